@@ -1,0 +1,54 @@
+// The local schema: every table of the app, in creation order. Each gets `id` first and
+// `d_date`, `d_time` last (added by `tables`). A column is its name, or name and type.
+
+export interface TableDef {
+  name: string;
+  columns: string[];
+}
+
+export const DB_NAME = 'appdbbrelvo1018';
+export const DB_META = { version: '1.0', displayName: 'Application DB', size: 2 * 1024 * 1024 };
+
+export const TABLES: readonly TableDef[] = [
+  {
+    name: 'auth_user',
+    columns: [
+      'code', 'email', 'name', 'address', 'contact_no', 'company_id', 'password', 'profile_image',
+      'user_id', 'parent_id', 'manager_code', 'username', 'verified', 'datetime', 'user_type',
+    ],
+  },
+  { name: 'user_post_image', columns: ['image_download_path', 'image_name', 'image_local_path', 'post_id'] },
+  {
+    name: 'user_post',
+    columns: ['post_title', 'post_body TEXT', 'post_type', 'post_date', 'post_time', 'post_id', 'status', 'user_id', 'event_image'],
+  },
+  {
+    name: 'post',
+    columns: [
+      'approved_by', 'count_image', 'status', 'post_type', 'title', 'body TEXT', 'user_id', 'date', 'time',
+      'approved_datetime', 'post_id INTEGER', 'event_image',
+    ],
+  },
+  { name: 'post_image', columns: ['date', 'image_id', 'image_name', 'post_id', 'time'] },
+  { name: 'post_user', columns: ['user_id', 'contact_no', 'email', 'name', 'profile_image'] },
+  { name: 'gcm_registration', columns: ['reg_id', 'uuid', 'model', 'manufacturer', 'user_id', 'server_id'] },
+  { name: 'filelocation', columns: ['filename', 'filepath', 'fullpath'] },
+  {
+    name: 'user_lead',
+    columns: [
+      'address TEXT', 'area', 'lead_code', 'company_id', 'competitive', 'contact_no', 'date', 'name', 'pincode',
+      'product', 'lead_id', 'user_id', 'caf_no', 'amount', 'tariff', 'lead_position',
+    ],
+  },
+  {
+    name: 'user_lead_followup',
+    columns: ['lead_code', 'lead_id', 'company_id', 'lead_position', 'feedback TEXT', 'next_followup_date', 'lead_followup_id', 'status'],
+  },
+  { name: 'target', columns: ['user_id', 'target_no', 'opt_date'] },
+  { name: 'company', columns: ['address', 'contact_no', 'logo', 'name', 'company_id'] },
+  { name: 'product', columns: ['title', 'description', 'company_id', 'product_id'] },
+  { name: 'notification', columns: ['title', 'message TEXT', 'read_status INTEGER', 'no_datetime'] },
+];
+
+/** Columns stored encrypted: `code` and `password` of `auth_user` (no other table has them). */
+export const PROTECTED_COLUMNS: Readonly<Record<string, readonly string[]>> = { auth_user: ['code', 'password'] };

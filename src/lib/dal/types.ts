@@ -1,0 +1,24 @@
+// The data access layer's contract. Every operation only queues its request and returns;
+// requests run one at a time in the order made. A callback runs once, later, and never
+// when its request failed (the failure is logged).
+import type { Row, SqlValue, Statement } from '../../platform/db/types';
+import type { TableDef } from './schema';
+
+export type { Row, SqlValue, Statement };
+
+export interface Dal {
+  dbopen(name: string): void;
+  tables(list: readonly TableDef[]): void;
+  executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void): void;
+  /** Insert; the callback gets the empty list once the row is stored. */
+  create(table: string, record: Row, cb?: (rows: Row[]) => void): void;
+  /** The statement pair `create` would run, stamps taken now; runs nothing. */
+  createRaw(table: string, record: Row): Statement;
+  /** All pairs in one transaction, whole or not at all; the callback gets the count. */
+  bulkentry(pairs: Statement[], cb: (count: number) => void): void;
+  /** Sets columns on the row with that local id; numbers go as decimal text, null as SQL NULL. */
+  update(id: number | string, table: string, changes: Row): void;
+  delete(id: number | string, table: string): void;
+  /** Local calendar date as YYYY-MM-DD. */
+  convertDate(at: Date): string;
+}

@@ -1,0 +1,40 @@
+// The embedded SQL engine. One request at a time, in the order made; each runs in a
+// transaction of its own. Browser: a dedicated worker over OPFS. Node: in memory.
+
+export type SqlValue = null | number | string;
+/** A record: named fields in the order they were set (result rows: the result's column order). */
+export type Row = Record<string, SqlValue>;
+
+/** A statement text with `?` placeholders and its values in placeholder order. */
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+export interface DbMeta {
+  version: string;
+  displayName: string;
+  size: number;
+}
+
+export type EngineReply =
+  | { ok: true; rows: Row[] }
+  /** `done` counts the statements of a batch that had succeeded before the failure. */
+  | { ok: false; error: string; done: number };
+
+export interface SqlEngine {
+  /**
+   * Opens the named database, creating it on first use. Rejects with a StoreUnavailable
+   * when no lasting store can be had (no OPFS, or another tab of the app holds it).
+   */
+  open(name: string, meta: DbMeta): Promise<void>;
+  /** Runs one statement in its own transaction; rolled back on failure. */
+  run(stmt: Statement): Promise<EngineReply>;
+  /** Runs the list in one transaction, stopping at the first failure and rolling back all. */
+  batch(stmts: Statement[]): Promise<EngineReply>;
+}
+
+/** The store can't be had; `message` is shown to the person as it is. */
+export class StoreUnavailable extends Error {
+  override name = 'StoreUnavailable';
+}

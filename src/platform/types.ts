@@ -1,0 +1,40 @@
+// Everything the app uses of the phone, handed down from the composition root.
+import type { SqlEngine } from './db/types';
+import type { CredentialStore } from './credentials/types';
+import type { Clock } from './clock/types';
+import type { Timers } from './timers/types';
+import type { Http } from './http/types';
+import type { PositionService } from './position/types';
+import type { DeviceInfo } from './device/types';
+import type { NetworkEvents } from './network/types';
+import type { PushService } from './push/types';
+import type { ImagePicker, FileUploader } from './images/types';
+import type { StatusBar } from './statusbar/types';
+import type { Keyboard } from './keyboard/types';
+import type { PlatformReady } from './ready/types';
+import type { UiPort } from './ui/types';
+
+export interface Platform {
+  db: SqlEngine;
+  credentials: CredentialStore;
+  clock: Clock;
+  timers: Timers;
+  http: Http;
+  position: PositionService;
+  device: DeviceInfo;
+  network: NetworkEvents;
+  push: PushService;
+  imagePicker: ImagePicker;
+  fileUploader: FileUploader;
+  statusBar: StatusBar;
+  keyboard: Keyboard;
+  ready: PlatformReady;
+  ui: UiPort;
+  /** Console for logging: statement texts, error messages, positions; never values. */
+  log: Logger;
+}
+
+export interface Logger {
+  log(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}

@@ -1,0 +1,117 @@
+// The company server's endpoints: each request built exactly as the server expects it
+// (body kind, field names and order). Shared by the cycle, the screens and the tests.
+import type { Fields, Http, HttpReply } from '../platform/http/types';
+import type { Row, SqlValue } from '../platform/db/types';
+
+/** Reply body read as JSON; undefined when it is not JSON. */
+export function parseJson(reply: HttpReply | string): unknown {
+  const text = typeof reply === 'string' ? reply : reply.text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A JSON object (not a list, not null), or undefined. */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** A field's text form on the wire: a missing value goes as an empty field. */
+export function fieldText(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Every column of a row, in column order, as form fields. */
+export function rowFields(row: Row): Fields {
+  return Object.entries(row).map(([k, v]) => [k, fieldText(v)]);
+}
+
+/** An identifier as one path segment, so it can never change the path. */
+const seg = (v: SqlValue | undefined): string => encodeURIComponent(fieldText(v));
+
+export class Api {
+  constructor(
+    private readonly http: Http,
+    private readonly serverurl: string,
+  ) {}
+
+  readonly paths = {
+    authentication: 'api/authentication',
+    gcmRegistration: 'api/gcmRegistration',
+    updateUser: 'api/update_user',
+    imageHandler: 'imageHandler.php',
+    leadInsert: 'api/lead_insert',
+    leadFollowup: 'api/lead_followup',
+    leadUpdate: 'api/lead_update',
+  } as const;
+
+  url(path: string): string {
+    return this.serverurl + path;
+  }
+
+  /** Registration: multipart `mobile_no`, `loginButtonEnable`, `manager_code`. */
+  authentication(fields: Fields): Promise<HttpReply> {
+    return this.postMultipart(this.paths.authentication, fields);
+  }
+
+  /** Device binding at registration: user id first, then device id. */
+  bindDevice(userId: SqlValue, deviceId: string): Promise<HttpReply> {
+    return this.get(`api/gcmRegistration/${seg(userId)}/${seg(deviceId)}`);
+  }
+
+  /** Push registration: multipart `reg_id`, `uuid`, `model`, `manufacturer`. */
+  registerPush(fields: Fields): Promise<HttpReply> {
+    return this.postMultipart(this.paths.gcmRegistration, fields);
+  }
+
+  /** Push binding by the cycle: device id first, then user id. */
+  bindRegistration(deviceId: SqlValue, userId: SqlValue): Promise<HttpReply> {
+    return this.get(`api/gcmRegistration/${seg(deviceId)}/${seg(userId)}`);
+  }
+
+  companyProducts(companyId: SqlValue, newestProductId: SqlValue): Promise<HttpReply> {
+    return this.get(`api/company_product/${seg(companyId)}/${seg(newestProductId)}`);
+  }
+
+  updateUser(fields: Fields): Promise<HttpReply> {
+    return this.postMultipart(this.paths.updateUser, fields);
+  }
+
+  /** The three lead uploads: a whole row URL-encoded, in the sequential mode. */
+  leadInsert(row: Row): Promise<HttpReply> {
+    return this.postRow(this.paths.leadInsert, row);
+  }
+
+  leadFollowup(row: Row): Promise<HttpReply> {
+    return this.postRow(this.paths.leadFollowup, row);
+  }
+
+  leadUpdate(row: Row): Promise<HttpReply> {
+    return this.postRow(this.paths.leadUpdate, row);
+  }
+
+  postsByLastId(newestPostId: SqlValue): Promise<HttpReply> {
+    return this.get(`getPost/ByLastId/${seg(newestPostId)}`);
+  }
+
+  private get(path: string): Promise<HttpReply> {
+    return this.http.request({ method: 'GET', url: this.url(path) });
+  }
+
+  private postMultipart(path: string, fields: Fields): Promise<HttpReply> {
+    return this.http.request({ method: 'POST', url: this.url(path), body: { kind: 'multipart', fields } });
+  }
+
+  private postRow(path: string, row: Row): Promise<HttpReply> {
+    return this.http.request({
+      method: 'POST',
+      url: this.url(path),
+      body: { kind: 'urlencoded', fields: rowFields(row) },
+      sequential: true,
+    });
+  }
+}

@@ -1,0 +1,41 @@
+// Contracts of the services that screens and the shell call. Store and network work
+// completes later and reports once.
+import type { Row } from '../platform/db/types';
+
+/** `user` failed: the store holds no user. Carries the query's empty result. */
+export class NoUser extends Error {
+  override name = 'NoUser';
+  constructor(readonly rows: Row[] = []) {
+    super('no user');
+  }
+}
+
+export interface GlobleData {
+  /** The newest auth_user row (code and password in clear); rejects with NoUser when there is none; never settles when the query fails. */
+  user(): Promise<Row>;
+}
+
+export interface GloblePost {
+  /** Writes the lead and its first follow-up; settles once after both rows are issued; never rejects. */
+  createPost(lead: Row): Promise<void>;
+  /** One upload pass each; nobody waits for them. */
+  uploadUserLead(): void;
+  uploadUserLeadFollowup(): void;
+  uploadUserLeadUpdate(): void;
+  /** Binds the push registration to the current user (the cycle's fourth step). */
+  bindPushRegistration(): void;
+  /** One run of the post mirror; 1 as soon as the reply arrived; rejects when the request fails. */
+  downloadPost(): Promise<1>;
+  /** Leads dated date1..date2 (both included) with their newest follow-up, newest lead first. */
+  userLeadList(date1: string, date2: string): Promise<Row[]>;
+}
+
+export interface GetPost {
+  /** Agenda rows of the day: newest follow-up due that day with status NF, newest lead first. */
+  leadListByDate(date: string): Promise<Row[]>;
+}
+
+export interface Upload {
+  /** Uploads the picture at the local path for the current user; the reply body as text. */
+  do(path: string): Promise<string>;
+}
