@@ -1,0 +1,6 @@
+// Indexes that keep the agenda and the month list fast on a large store. Created at
+// start-up after the tables; no table's columns change.
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_lead ON user_lead_followup (lead_id, id)',
+  'CREATE INDEX IF NOT EXISTS idx_user_lead_date ON user_lead (date)',
+];
