@@ -27,6 +27,8 @@ export function accountState(user: Row): AccountState {
 }
 
 export interface Navigation {
+  /** True when the current screen has a back step (the side menu is then disabled). */
+  readonly canGoBack: boolean;
   /** Opens a screen as a new start of the history (no back step), without animation. */
   root(path: string): void;
   /** Opens a screen on top of the current one (a back step shows). */
@@ -48,4 +50,6 @@ export interface Shell {
   /** Rebuilds productType from the store; settles when replaced. */
   buildProductType(): Promise<void>;
   closeMenu(): void;
+  /** Opens or closes the side menu; it stays closed while a back step exists. */
+  toggleMenu(): void;
 }

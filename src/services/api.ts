@@ -20,6 +20,14 @@ export function asRecord(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/** A JSON value as a value to bind: a boolean as 1 or 0, a list or object as its JSON text. */
+export function sqlValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value) ?? null;
+}
+
 /** A field's text form on the wire: a missing value goes as an empty field. */
 export function fieldText(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);

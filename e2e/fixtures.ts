@@ -1,0 +1,113 @@
+// Shared pieces of the browser journeys: the local company server's address and test
+// endpoints, the store hook of the e2e build, and a page model of the shell.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+export { expect };
+
+/** Base address of the local company server, ending in "/". */
+export const serverUrl = `http://127.0.0.1:${Number(process.env['E2E_SERVER_PORT'] || 8797)}/`;
+
+const artifacts = join(process.cwd(), 'e2e', 'artifacts');
+
+async function getJson<T>(path: string): Promise<T> {
+  const res = await fetch(serverUrl + path);
+  if (!res.ok) throw new Error(`GET ${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** What the local server recorded: e-mails sent, requests seen, its stored state. */
+export const devserver = {
+  mailbox: <T = unknown>() => getJson<T>('__test/mailbox'),
+  log: <T = unknown>() => getJson<T>('__test/log'),
+  state: <T = unknown>() => getJson<T>('__test/state'),
+  /** Sets the server's fault modes (slow replies, error statuses, broken JSON, ...). */
+  async setFaults(faults: Record<string, unknown>): Promise<void> {
+    const res = await fetch(serverUrl + '__test/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(faults),
+    });
+    if (!res.ok) throw new Error(`POST __test/faults: ${res.status}`);
+  },
+};
+
+/** A unique token for this test's data, so parallel journeys never meet on the shared server. */
+export function unique(prefix = 't'): string {
+  return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+type SqlValue = string | number | null;
+type Row = Record<string, SqlValue>;
+
+/** Runs a statement through the app's own dal (e2e builds only) and gives its rows. */
+export async function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Row[]> {
+  await page.waitForFunction(() => '__e2e' in window);
+  return page.evaluate(
+    ([t, p]) => (window as unknown as { __e2e: { sql(s: string, v: SqlValue[]): Promise<Row[]> } }).__e2e.sql(t, p),
+    [text, params] as const,
+  );
+}
+
+/** Saves a phone-size screenshot under e2e/artifacts/. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
+
+/** Page model of the shell: title bar and side menu. */
+export class ShellPage {
+  constructor(readonly page: Page) {}
+
+  /** Opens the app at an in-app address ("" for a plain launch). */
+  async goto(address = ''): Promise<void> {
+    await this.page.goto(address ? `./#${address}` : './');
+    await expect(this.title).toBeVisible();
+  }
+
+  /** Title of the current screen. */
+  get title(): Locator {
+    return this.page.locator('.title-bar .van-nav-bar__title');
+  }
+
+  get menuButton(): Locator {
+    return this.page.locator('[data-test="menu-button"]');
+  }
+
+  get backButton(): Locator {
+    return this.page.locator('[data-test="back"]');
+  }
+
+  get menu(): Locator {
+    return this.page.locator('[data-test="side-menu"]');
+  }
+
+  get menuItems(): Locator {
+    return this.menu.locator('[data-test="menu-item"]');
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menuButton.click();
+    await expect(this.menu).toBeVisible();
+  }
+
+  /** Labels of the side menu's items, in order (opens the menu). */
+  async menuLabels(): Promise<string[]> {
+    if (!(await this.menu.isVisible())) await this.openMenu();
+    return (await this.menuItems.allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** Opens the menu and taps the item with this label. */
+  async tap(label: string): Promise<void> {
+    if (!(await this.menu.isVisible())) await this.openMenu();
+    await this.menuItems.filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+    await expect(this.menu).toBeHidden();
+  }
+}
+
+export const test = base.extend<{ shell: ShellPage }>({
+  shell: async ({ page }, use) => {
+    await use(new ShellPage(page));
+  },
+});

@@ -1,0 +1,41 @@
+// The app's addresses. Every screen but the shell itself shows inside the shell's content area.
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import MenuLayout from '../templates/menu.vue';
+import HomeScreen from '../templates/home.vue';
+import SupportScreen from '../templates/created.vue';
+import ProfileScreen from '../templates/authentication/profile.vue';
+import UserPostScreen from '../templates/post/userpost.vue';
+import TargetScreen from '../templates/post/target.vue';
+import SalesReportScreen from '../templates/post/sales_report.vue';
+import LeadDetailScreen from '../templates/post/leaddetail.vue';
+import NotificationsScreen from '../templates/notification/notifications.vue';
+import NotificationDetailScreen from '../templates/notification/notification_detail.vue';
+
+export const HOME = '/app/home';
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/app',
+    name: 'app',
+    component: MenuLayout,
+    // The shell never shows without a content screen.
+    redirect: HOME,
+    children: [
+      { path: 'home', name: 'app.home', component: HomeScreen },
+      { path: 'contact', name: 'app.contact', component: SupportScreen },
+      { path: 'profile', name: 'app.profile', component: ProfileScreen },
+      { path: 'userpost', name: 'app.userpost', component: UserPostScreen },
+      { path: 'target', name: 'app.target', component: TargetScreen },
+      { path: 'sales_report', name: 'app.sales_report', component: SalesReportScreen },
+      // Route parameters are local row ids, decimal digits only; anything else falls back home.
+      { path: 'leaddetail/:lead_id(\\d+)', name: 'app.LeadDetail', component: LeadDetailScreen },
+      { path: 'notifications', name: 'app.notifications', component: NotificationsScreen },
+      { path: 'notificationDetail/:notificationId(\\d+)', name: 'app.notificationDetail', component: NotificationDetailScreen },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: HOME },
+];
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes });
+}

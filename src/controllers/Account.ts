@@ -1,0 +1,207 @@
+// Registration under a manager's code and verification with the e-mailed code. The code
+// is a secret: it reaches the store only through the dal, which encrypts it, and is never
+// logged or shown.
+import { reactive } from 'vue';
+import type { Settings } from '../conf/settings';
+import type { Platform } from '../platform/types';
+import type { Row, SqlValue } from '../platform/db/types';
+import type { Dal } from '../lib/dal/types';
+import { TABLES } from '../lib/dal/schema';
+import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
+import { NoUser, type GlobleData } from '../services/types';
+import type { ShellState } from './shell';
+
+export interface AccountParts {
+  dal: Dal;
+  api: Api;
+  platform: Platform;
+  settings: Settings;
+  globleData: GlobleData;
+  state: ShellState;
+  getUser: () => void;
+  getCompanyData: () => void;
+}
+
+export interface LoginData {
+  /** The e-mail entry; the server's field bears this name. */
+  mobile_no: string;
+  /** True while Register is disabled. */
+  loginButtonEnable: boolean;
+  /** Exists from the first time the entry is typed in. */
+  manager_code?: string;
+}
+
+export interface VerificationCode {
+  code: string;
+  /** True while Verify Now is disabled. */
+  verificationEnable: boolean;
+}
+
+export const DEFAULT_PROFILE_IMAGE = './img/icon.png';
+
+/** Column names of auth_user without their declared types. */
+const USER_COLUMNS: readonly string[] = (TABLES.find((t) => t.name === 'auth_user')?.columns ?? []).map(
+  (c) => c.split(' ')[0] ?? c,
+);
+
+/** Empty, null, missing, 0 and false are stored as the empty text. */
+export function isEmptyValue(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === false;
+}
+
+/** The auth_user row for a registration reply's user record; a column it lacks gets "". */
+export function userRow(userData: Record<string, unknown>): Row {
+  const rec: Record<string, unknown> = { ...userData };
+  const serverId = rec['id'];
+  delete rec['id'];
+  rec['password'] = rec['code'];
+  rec['user_id'] = serverId;
+  rec['verified'] = '0';
+  if (isEmptyValue(rec['profile_image'])) rec['profile_image'] = DEFAULT_PROFILE_IMAGE;
+  for (const col of USER_COLUMNS) if (!Object.hasOwn(rec, col)) rec[col] = '';
+  const row: Row = {};
+  for (const [k, v] of Object.entries(rec)) row[k] = isEmptyValue(v) ? '' : sqlValue(v);
+  return row;
+}
+
+/** The company row for a registration reply's company record. */
+export function companyRow(companyData: Record<string, unknown>): Row {
+  return {
+    address: sqlValue(companyData['address']),
+    contact_no: sqlValue(companyData['contact_no']),
+    logo: sqlValue(companyData['logo']),
+    name: sqlValue(companyData['name']),
+    company_id: sqlValue(companyData['id']),
+  };
+}
+
+const isStatus = (v: unknown, want: number): boolean =>
+  (typeof v === 'number' || typeof v === 'string') && String(v) === String(want);
+
+export class Account {
+  readonly dialogs = reactive({ login: false, verify: false });
+  readonly loginData = reactive<LoginData>({ mobile_no: '', loginButtonEnable: true });
+  readonly verification_code = reactive<VerificationCode>({ code: '', verificationEnable: true });
+
+  constructor(private readonly parts: AccountParts) {}
+
+  login(): void {
+    this.dialogs.login = true;
+  }
+
+  closeLogin(): void {
+    this.dialogs.login = false;
+  }
+
+  verification(): void {
+    this.dialogs.verify = true;
+  }
+
+  closeVerification(): void {
+    this.dialogs.verify = false;
+  }
+
+  /** Register is enabled once the e-mail entry holds an "@". */
+  onEmailInput(): void {
+    this.loginData.loginButtonEnable = !String(this.loginData.mobile_no ?? '').includes('@');
+  }
+
+  /** Verify Now is enabled while the entry, read as a number, is above 0. */
+  onCodeInput(): void {
+    this.verification_code.verificationEnable = !(Number(this.verification_code.code) > 0);
+  }
+
+  /** Sends the registration; settles once its reply has been handled (pop-ups still open). */
+  async doLogin(): Promise<void> {
+    const { api, platform } = this.parts;
+    const ui = platform.ui;
+    ui.showLoading();
+    let body: unknown;
+    try {
+      body = parseJson(
+        await api.authentication([
+          ['mobile_no', String(this.loginData.mobile_no ?? '')],
+          ['loginButtonEnable', 'false'],
+          ['manager_code', String(this.loginData.manager_code ?? '')],
+        ]),
+      );
+    } catch {
+      ui.hideLoading();
+      void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect server.' });
+      return;
+    }
+    ui.hideLoading();
+    const reply = asRecord(body);
+    const status = reply?.['status'];
+    if (reply && isStatus(status, 100)) this.register(reply);
+    else if (isStatus(status, 402)) void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Invalid Manager Code.' });
+    else void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect your manager.' });
+  }
+
+  private register(reply: Record<string, unknown>): void {
+    const { dal, api, platform, getUser, getCompanyData } = this.parts;
+    const userData = asRecord(reply['user_data']);
+    const companyData = asRecord(reply['company_data']);
+    // Without the server's user id and the code the row would be unusable: keep nothing.
+    if (!userData || !companyData || isEmptyValue(userData['id']) || isEmptyValue(userData['code'])) return;
+
+    const serverId: SqlValue = sqlValue(userData['id']);
+    // The binding's reply and failure are of no interest.
+    api.bindDevice(serverId, platform.device.uuid).catch(() => undefined);
+    dal.create('company', companyRow(companyData));
+    dal.create('auth_user', userRow(userData), () => {
+      getCompanyData();
+      platform.ui
+        .alert({ title: 'Successful', icon: 'happy', text: 'Registration successful. Check your email' })
+        .then(() => {
+          this.closeLogin();
+          getUser();
+        });
+    });
+  }
+
+  /** Checks the entry against the stored code; settles once the pop-up has been shown. */
+  async doVerify(): Promise<void> {
+    const { dal, platform, state, getUser } = this.parts;
+    const user = state.userMain;
+    const stored = user['password'];
+    const entry = String(this.verification_code.code ?? '');
+    if (stored === null || stored === undefined || stored === '' || String(stored) !== entry) {
+      await platform.ui.alert({ title: 'Faild', icon: 'sad', text: 'You have enterd invalid code.' });
+      return;
+    }
+    await platform.ui.alert({ title: 'Successful', icon: 'happy', text: 'Varified successfully.' });
+    dal.executesql('UPDATE auth_user SET verified = ? WHERE user_id = ?', [1, user['user_id'] ?? null], () => {
+      this.closeVerification();
+      getUser();
+    });
+  }
+
+  /** Asks, then removes the registration from the phone (user rows only). */
+  async cancelVerification(): Promise<void> {
+    const { dal, platform, globleData, state } = this.parts;
+    const ui = platform.ui;
+    const sure = await ui.confirm({
+      title: 'Do Not Want',
+      icon: 'question',
+      text: "Are you sure you don't want to varify now?",
+    });
+    if (!sure) return;
+    ui.showLoading();
+    dal.executesql('DELETE FROM auth_user', [], () => {
+      globleData.user().then(
+        (row) => {
+          // Someone registered meanwhile: that user stays, and so does the dialog.
+          ui.hideLoading();
+          state.userMain = row;
+        },
+        (err: unknown) => {
+          ui.hideLoading();
+          if (!(err instanceof NoUser)) return;
+          state.userMain = {};
+          this.closeVerification();
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,81 @@
+// The company's product catalogue: a local copy in `product`, only ever added to, and the
+// product choice list built from it.
+import type { Row, SqlValue } from '../platform/db/types';
+import type { Dal } from '../lib/dal/types';
+import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
+import type { ShellState } from './shell';
+
+export interface CatalogueParts {
+  dal: Dal;
+  api: Api;
+  state: ShellState;
+}
+
+/** The choice list's last entry, for a product the catalogue lacks. */
+export const OTHER_PRODUCT: Readonly<Row> = { product_id: '0', title: 'Other' };
+
+export class Catalogue {
+  constructor(private readonly parts: CatalogueParts) {}
+
+  /** Shows the stored company and downloads the products newer than the newest one stored. */
+  getCompanyData(): void {
+    const { dal, state } = this.parts;
+    dal.executesql('SELECT * FROM company ORDER BY id', [], (companies) => {
+      const company = companies[0];
+      if (!company) return;
+      state.company = company;
+      dal.executesql('SELECT product_id FROM product ORDER BY product_id DESC', [], (ids) => {
+        this.download(company['company_id'] ?? null, ids[0]?.['product_id'] ?? 0);
+      });
+    });
+  }
+
+  /** Replaces the shared choice list: every product, highest product_id first, then "Other". */
+  buildProductType(): Promise<void> {
+    const { dal, state } = this.parts;
+    return new Promise((resolve) => {
+      dal.executesql('SELECT * FROM product ORDER BY product_id DESC', [], (rows) => {
+        state.productType = [...rows, { ...OTHER_PRODUCT }];
+        resolve();
+      });
+    });
+  }
+
+  private download(companyId: SqlValue, newest: SqlValue): void {
+    const { dal, api } = this.parts;
+    api.companyProducts(companyId, newest).then(
+      (reply) => {
+        const records = productRecords(parseJson(reply));
+        if (!records) return;
+        // One transaction: a single bad record leaves the whole batch unstored.
+        dal.bulkentry(
+          records.map((r) => dal.createRaw('product', r)),
+          () => undefined,
+        );
+      },
+      // A failed download stays quiet; the next start asks again.
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * The reply's products as records to insert (a list item by item, an object value by
+ * value), the server's `id` moved to `product_id`. Undefined when there is nothing to store
+ * or an entry is not a record at all.
+ */
+export function productRecords(reply: unknown): Row[] | undefined {
+  const entries = Array.isArray(reply) ? reply : asRecord(reply) ? Object.values(reply as object) : [];
+  if (entries.length === 0) return undefined;
+  const out: Row[] = [];
+  for (const entry of entries) {
+    const rec = asRecord(entry);
+    if (!rec) return undefined;
+    const row: Row = {};
+    for (const [k, v] of Object.entries(rec)) row[k] = sqlValue(v);
+    row['product_id'] = sqlValue(rec['id']);
+    delete row['id'];
+    out.push(row);
+  }
+  return out;
+}

@@ -1,0 +1,243 @@
+// The shell: the frame around every screen and the values all screens share.
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+import type { Settings } from '../conf/settings';
+import type { Platform, Logger } from '../platform/types';
+import type { Row } from '../platform/db/types';
+import type { Dal } from '../lib/dal/types';
+import type { Api } from '../services/api';
+import type { GlobleData, GloblePost, GetPost, Upload } from '../services/types';
+import { statusType, statusTypeColor } from '../services/status';
+import { accountState, type Navigation, type Shell, type ShellState } from './shell';
+import { Account } from './Account';
+import { Catalogue } from './Catalogue';
+
+export const HOME_PATH = '/app/home';
+/** Period of the synchronisation cycle. */
+export const CYCLE_MS = 15000;
+
+export interface ShellParts {
+  settings: Settings;
+  platform: Platform;
+  dal: Dal;
+  api: Api;
+  globleData: GlobleData;
+  globlePost: GloblePost;
+  getPost: GetPost;
+  upload: Upload;
+}
+
+export type MenuAction = { kind: 'route'; path: string } | { kind: 'call'; op: 'login' | 'verification' };
+
+export interface MenuItem {
+  label: string;
+  /** Vant icon name. */
+  icon: string;
+  action: MenuAction;
+}
+
+const item = {
+  home: { label: 'Home', icon: 'home-o', action: { kind: 'route', path: HOME_PATH } },
+  login: { label: 'Login', icon: 'lock', action: { kind: 'call', op: 'login' } },
+  verify: { label: 'Verify Now', icon: 'passed', action: { kind: 'call', op: 'verification' } },
+  lead: { label: 'Lead', icon: 'description-o', action: { kind: 'route', path: '/app/userpost' } },
+  report: { label: 'Sales Report', icon: 'todo-list-o', action: { kind: 'route', path: '/app/sales_report' } },
+  target: { label: 'Target', icon: 'aim', action: { kind: 'route', path: '/app/target' } },
+  messages: { label: 'Messages', icon: 'envelop-o', action: { kind: 'route', path: '/app/notifications' } },
+  profile: { label: 'Profile', icon: 'user-circle-o', action: { kind: 'route', path: '/app/profile' } },
+  support: { label: 'Support', icon: 'phone-o', action: { kind: 'route', path: '/app/contact' } },
+} satisfies Record<string, MenuItem>;
+
+/** The side menu's items for the account state of this user row. */
+export function menuItems(user: Row): MenuItem[] {
+  switch (accountState(user)) {
+    case 'none':
+      return [item.home, item.login, item.support];
+    case 'unverified':
+      return [item.home, item.verify, item.support];
+    case 'verified':
+      return [item.home, item.lead, item.report, item.target, item.messages, item.profile, item.support];
+    case 'other':
+      return [item.home, item.support];
+  }
+}
+
+/**
+ * Navigation over vue-router. Each history entry records in its state whether it has a back
+ * step, so the browser's own back and forward buttons and reloads keep the title bar right.
+ */
+export class RouterNavigation implements Navigation {
+  private readonly s = reactive({ canGoBack: false, path: '' });
+  private router: Router | null = null;
+
+  constructor(private readonly log: Logger) {}
+
+  /** True when the current screen was opened on top of another one. */
+  get canGoBack(): boolean {
+    return this.s.canGoBack;
+  }
+
+  /** Path of the current screen ("" before the first navigation). */
+  get path(): string {
+    return this.s.path;
+  }
+
+  attach(router: Router, onEnter: () => void): void {
+    this.router = router;
+    router.afterEach((to, _from, failure) => {
+      if (failure) return;
+      this.s.path = to.path;
+      this.s.canGoBack = router.options.history.state['navBack'] === true;
+      onEnter();
+    });
+  }
+
+  root(path: string): void {
+    this.go(path, false);
+  }
+
+  open(path: string): void {
+    this.go(path, true);
+  }
+
+  back(): void {
+    if (this.router && this.s.canGoBack) this.router.back();
+  }
+
+  private go(path: string, navBack: boolean): void {
+    const router = this.router;
+    if (!router) return;
+    // A fresh start replaces the current entry, so no back step leads out of it.
+    const to = { path, state: { navBack } };
+    const done = navBack ? router.push(to) : router.replace(to);
+    done.catch((err: unknown) => this.log.error('navigation failed:', err instanceof Error ? err.message : String(err)));
+  }
+}
+
+export class MainPage implements Shell {
+  readonly state: ShellState;
+  readonly nav: RouterNavigation;
+  /** The side menu's own state. */
+  readonly menu = reactive({ open: false });
+  readonly account: Account;
+  readonly catalogue: Catalogue;
+  private started = false;
+
+  // Building the shell touches nothing outside it: the composition root builds it before
+  // start-up has queued the store's opening, and `start` runs the creation steps after.
+  constructor(private readonly parts: ShellParts) {
+    this.state = reactive<ShellState>({
+      userMain: {},
+      statusType,
+      statusTypeColor,
+      constatus: false,
+      productType: [],
+      company: null,
+      change: '',
+    });
+    this.nav = new RouterNavigation(parts.platform.log);
+    const { dal, api, platform, settings, globleData } = parts;
+    this.catalogue = new Catalogue({ dal, api, state: this.state });
+    this.account = new Account({
+      dal,
+      api,
+      platform,
+      settings,
+      globleData,
+      state: this.state,
+      getUser: () => this.getUser(),
+      getCompanyData: () => this.getCompanyData(),
+    });
+  }
+
+  /** The shell's creation steps; runs once. `router` brings screen entries to `getUser`. */
+  start(router?: Router): void {
+    if (this.started) return;
+    this.started = true;
+    const state = this.state;
+    state.userMain = {};
+    state.company = null;
+    this.getCompanyData();
+    this.uploadLead();
+    void this.buildProductType();
+    state.statusType = statusType;
+    state.statusTypeColor = statusTypeColor;
+    state.constatus = false;
+    this.parts.platform.network.subscribe((online) => {
+      state.constatus = online;
+    });
+    if (router) this.nav.attach(router, () => this.getUser());
+  }
+
+  getUser(): void {
+    this.parts.globleData.user().then(
+      (row) => {
+        this.state.userMain = row;
+        if (row['verified'] === '') this.verification();
+      },
+      // No user in the store: userMain keeps what it held.
+      () => undefined,
+    );
+  }
+
+  login(): void {
+    this.account.login();
+  }
+
+  closeLogin(): void {
+    this.account.closeLogin();
+  }
+
+  verification(): void {
+    this.account.verification();
+  }
+
+  closeVerification(): void {
+    this.account.closeVerification();
+  }
+
+  getCompanyData(): void {
+    this.catalogue.getCompanyData();
+  }
+
+  buildProductType(): Promise<void> {
+    return this.catalogue.buildProductType();
+  }
+
+  /** The synchronisation cycle; its timer is never stopped. */
+  uploadLead(): void {
+    const post = this.parts.globlePost;
+    this.parts.platform.timers.every(CYCLE_MS, () => {
+      post.uploadUserLead();
+      post.uploadUserLeadFollowup();
+      post.uploadUserLeadUpdate();
+      post.bindPushRegistration();
+    });
+  }
+
+  get menuItems(): MenuItem[] {
+    return menuItems(this.state.userMain);
+  }
+
+  toggleMenu(): void {
+    // While a back step exists the side menu is disabled.
+    if (this.nav.canGoBack) this.menu.open = false;
+    else this.menu.open = !this.menu.open;
+  }
+
+  closeMenu(): void {
+    this.menu.open = false;
+  }
+
+  /** A tap on a side-menu item. */
+  choose(entry: MenuItem): void {
+    this.closeMenu();
+    const action = entry.action;
+    if (action.kind === 'call') {
+      this[action.op]();
+      return;
+    }
+    if (action.path === this.nav.path) return;
+    this.nav.root(action.path);
+  }
+}

@@ -1,0 +1,68 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { createApp, h, ref } from 'vue';
+import Vant, { Locale } from 'vant';
+import enUS from 'vant/es/locale/lang/en-US';
+import 'vant/lib/index.css';
+import '@vant/touch-emulator';
+import { registerSW } from 'virtual:pwa-register';
+import { settings } from './conf/settings';
+import { createWebPlatform } from './platform/web';
+import { StoreUnavailable } from './platform/db/types';
+import { composeApp } from './app/compose';
+import { AppKey } from './app/context';
+import { init } from './app/init';
+import { whenReady } from './app/ready';
+import { createAppRouter } from './app/router';
+import { MainPage } from './controllers/MainPage';
+import App from './App.vue';
+
+const storeProblem = ref('');
+const web = createWebPlatform(settings);
+// The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
+const engine = web.db;
+const platform = {
+  ...web,
+  db: {
+    open: (name: string, meta: Parameters<typeof engine.open>[1]) =>
+      engine.open(name, meta).catch((err: unknown) => {
+        if (err instanceof StoreUnavailable) storeProblem.value = err.message;
+        throw err;
+      }),
+    run: engine.run.bind(engine),
+    batch: engine.batch.bind(engine),
+  },
+};
+const ctx = composeApp(platform, settings);
+
+// Before the screen framework starts: requests run in order, so every screen finds the tables.
+init(ctx.dal);
+
+// Unsent rows must not be evicted under storage pressure.
+void navigator.storage?.persist?.().catch(() => false);
+
+Locale.use('en-US', enUS);
+const router = createAppRouter();
+if (!(ctx.shell instanceof MainPage)) throw new Error('the app needs the MainPage shell');
+ctx.shell.start(router);
+
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  // Browser journeys only: reach the store as the app does. Never compiled into a normal build.
+  Object.assign(window, {
+    __e2e: {
+      sql: (sql: string, params: (string | number | null)[] = []) =>
+        new Promise((resolve) => ctx.dal.executesql(sql, params, resolve)),
+    },
+  });
+}
+
+const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
+app.use(Vant);
+app.provide(AppKey, ctx);
+app.use(router);
+app.mount('#app');
+
+whenReady(ctx.platform, () => {
+  // PUSH SET-UP: `setupPush(ctx)` from src/app/push.ts goes here once it exists.
+});
+
+registerSW({ immediate: true });

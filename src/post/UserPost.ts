@@ -1,0 +1,340 @@
+// Screen controller shared by the Lead screen and the Sales Report: the new-lead dialog
+// (form half) and the month's leads with their counts (month half). Each screen has its own.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { Row, SqlValue } from '../lib/dal/types';
+import { askPosition, NO_POSITION } from '../services/position';
+import { textOf } from '../services/leads';
+
+export type UserPostParts = Pick<AppContext, 'dal' | 'platform' | 'globleData' | 'globlePost' | 'shell'>;
+
+export const MONTH_NAMES = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+] as const;
+
+export interface MonthEntry {
+  title: string;
+  /** Date text of the month's first day. */
+  date1: string;
+  /** Date text of the month's last day. */
+  date2: string;
+}
+
+/** Month index (0 January .. 11 December) to its entry. */
+export type MonthMap = Record<number, MonthEntry>;
+
+/** The current month and the five before it, each in the year it falls in. */
+export function buildMonths(now: Date, convertDate: (at: Date) => string): { months: MonthMap; current: number } {
+  const year = now.getFullYear();
+  const current = now.getMonth();
+  const months: MonthMap = {};
+  for (let i = 0; i <= 5; i++) {
+    let m = current - i;
+    let y = year;
+    if (m < 0) {
+      m += 12;
+      y -= 1;
+    }
+    months[m] = {
+      title: MONTH_NAMES[m] ?? '',
+      date1: convertDate(new Date(y, m, 1)),
+      // Day 0 of the next month is this month's last day.
+      date2: convertDate(new Date(y, m + 1, 0)),
+    };
+  }
+  return { months, current };
+}
+
+/**
+ * The search rule: a row matches when one of its fields, written as text, contains the text,
+ * case ignored; an empty field matches nothing; an empty text matches every row; a leading
+ * "!" matches the rows that the rest does not.
+ */
+export function matchesSearch(row: Row, search: string): boolean {
+  if (search === '') return true;
+  if (search.startsWith('!')) return !matchesSearch(row, search.slice(1));
+  const needle = search.toLowerCase();
+  return Object.values(row).some((v) => {
+    if (v === null || v === undefined) return false;
+    const text = String(v);
+    return text !== '' && text.toLowerCase().includes(needle);
+  });
+}
+
+export interface LeadCounts {
+  total: number;
+  closed: number;
+  prospect: number;
+  dropped: number;
+  achievement: number;
+}
+
+export function leadCounts(rows: readonly Row[]): LeadCounts {
+  const count = (code: string) => rows.filter((r) => r['status'] === code).length;
+  const closed = count('CL');
+  return { total: rows.length, closed, prospect: count('NF'), dropped: count('ND'), achievement: closed };
+}
+
+/**
+ * Fields of the new-lead form. The dates are calendar dates until the save turns them into
+ * date text; a date input that was cleared holds null.
+ */
+export interface LeadFormRecord {
+  product: string;
+  product_other?: string;
+  date: Date | null;
+  area: string;
+  pincode: string;
+  name: string;
+  address: string;
+  contact_no: string;
+  competitive: string;
+  status: string;
+  next_followup_date: Date | null;
+  caf_no: string;
+  amount: string;
+  tariff: string;
+  feedback: string;
+  lead_position: string;
+}
+
+/** What `reset` copies back: every field but the typed product name and the position. */
+export type LeadFormDefaults = Omit<LeadFormRecord, 'product_other' | 'lead_position'>;
+
+const OTHER = 'Other';
+
+export interface UserPostState {
+  // Form half.
+  formInput: LeadFormRecord;
+  resetFormInput: LeadFormDefaults;
+  postModal: boolean;
+  /** The screen's position text, asked once when the screen is created. */
+  position: string;
+  // Month half.
+  months: MonthMap;
+  selected_month: { month: number };
+  cmonth: MonthEntry;
+  postlist: Row[];
+  /** target_no of the user's first target row of the month, or 0. */
+  target: SqlValue;
+  /** 1 until the first list arrived, then 2 with rows and 0 without. */
+  loaderstate: 0 | 1 | 2;
+  newfilter: string;
+  search: string;
+}
+
+export class UserPost {
+  readonly state: UserPostState;
+  /** The screen's own copy of the current user ({} when there is none). */
+  private user: Promise<Row>;
+
+  constructor(private readonly parts: UserPostParts) {
+    const now = parts.platform.clock.now();
+    const defaults = this.defaults(now);
+    this.state = reactive<UserPostState>({
+      formInput: { ...defaults, lead_position: NO_POSITION },
+      resetFormInput: defaults,
+      postModal: false,
+      position: NO_POSITION,
+      months: {},
+      selected_month: { month: now.getMonth() },
+      cmonth: { title: '', date1: '', date2: '' },
+      postlist: [],
+      target: 0,
+      loaderstate: 1,
+      newfilter: '',
+      search: '',
+    });
+    this.user = this.loadUser();
+    this.MonthTest();
+    void askPosition(parts.platform.position).then((text) => {
+      this.state.position = text;
+      this.state.formInput.lead_position = text;
+    });
+  }
+
+  // ---- entry ----
+
+  /** Each entry of the screen (the shell reloads the shared user itself). */
+  enter(): void {
+    // A screen outlives account changes, so its copy of the user is read again at each entry.
+    this.user = this.loadUser();
+    this.month_change();
+    void this.parts.shell.buildProductType().then(() => this.freshForm());
+  }
+
+  private loadUser(): Promise<Row> {
+    return this.parts.globleData.user().catch((): Row => ({}));
+  }
+
+  private defaults(now: Date): LeadFormDefaults {
+    const first = this.parts.shell.state.productType[0];
+    return {
+      product: first ? String(first['title'] ?? '') : OTHER,
+      date: now,
+      area: '',
+      pincode: '',
+      name: '',
+      address: '',
+      contact_no: '',
+      competitive: '',
+      status: 'NF',
+      next_followup_date: now,
+      caf_no: '',
+      amount: '',
+      tariff: '',
+      feedback: '',
+    };
+  }
+
+  /** Fresh form records with the defaults; only the position text carries over. */
+  private freshForm(): void {
+    const defaults = this.defaults(this.parts.platform.clock.now());
+    this.state.resetFormInput = defaults;
+    this.state.formInput = { ...defaults, lead_position: this.state.position };
+  }
+
+  // ---- form half ----
+
+  postModalOpen(): void {
+    this.state.postModal = true;
+  }
+
+  postModalClose(): void {
+    this.state.postModal = false;
+  }
+
+  /** Defaults back and the dialog closed; status 1 after a save, with the success pop-up. */
+  reset(status: 0 | 1): void {
+    const s = this.state;
+    Object.assign(s.formInput, s.resetFormInput);
+    s.postModal = false;
+    if (status === 1) {
+      void this.parts.platform.ui
+        .alert({ title: 'Submitted Successfully', icon: 'thumbsup', text: 'Your lead has submitted, Now you can reviwe it.' })
+        .then(() => {
+          s.postModal = false;
+        });
+    }
+  }
+
+  /** Saves the form: the lead and its first follow-up, then the board reloads. */
+  postNow(): Promise<void> {
+    const { dal, globlePost, platform, shell } = this.parts;
+    const f = this.state.formInput;
+    const dateText = (d: Date | null) => (d ? dal.convertDate(d) : '');
+    // A copy taken now; later edits of the form do not reach this save.
+    const lead: Row = {
+      product: f.product === OTHER ? (f.product_other ?? '') : f.product,
+      date: dateText(f.date),
+      area: f.area,
+      pincode: f.pincode,
+      name: f.name,
+      address: f.address,
+      contact_no: f.contact_no,
+      competitive: f.competitive,
+      status: f.status,
+      next_followup_date: dateText(f.next_followup_date),
+      caf_no: f.caf_no,
+      amount: f.amount,
+      tariff: f.tariff,
+      feedback: f.feedback,
+      lead_position: f.lead_position,
+    };
+    return this.user.then((user) => {
+      lead['user_id'] = user['user_id'] ?? null;
+      lead['lead_id'] = '';
+      return globlePost.createPost(lead).then(() => {
+        this.reset(1);
+        this.month_change();
+        if (shell.state.constatus) {
+          platform.timers.after(500, () => {
+            this.month_change();
+            this.uploadLead();
+          });
+        }
+      });
+    });
+  }
+
+  uploadLead(): void {
+    this.parts.globlePost.uploadUserLead();
+  }
+
+  // ---- month half ----
+
+  /** Builds the six months and selects the current one. */
+  MonthTest(): void {
+    const { months, current } = buildMonths(this.parts.platform.clock.now(), (d) => this.parts.dal.convertDate(d));
+    this.state.months = months;
+    this.state.selected_month.month = current;
+    this.state.cmonth = months[current] ?? this.state.cmonth;
+  }
+
+  /** Months in ascending month index, for the month select. */
+  get monthOptions(): Array<{ month: number; entry: MonthEntry }> {
+    return Object.keys(this.state.months)
+      .map(Number)
+      .sort((a, b) => a - b)
+      .map((month) => ({ month, entry: this.state.months[month] as MonthEntry }));
+  }
+
+  selectMonth(month: number): void {
+    this.state.selected_month.month = month;
+    this.month_change();
+  }
+
+  /** Loads the selected month's target figure and lead list; the two reads do not wait for each other. */
+  month_change(): void {
+    const s = this.state;
+    const entry = s.months[s.selected_month.month];
+    if (!entry) return;
+    s.cmonth = entry;
+    const { date1, date2 } = entry;
+    const { dal, globlePost } = this.parts;
+    void this.user.then((user) => {
+      dal.executesql(
+        'SELECT * FROM target WHERE user_id = ? AND opt_date BETWEEN ? AND ? ORDER BY id',
+        [user['user_id'] ?? null, date1, date2],
+        (rows) => {
+          s.target = rows[0]?.['target_no'] ?? 0;
+        },
+      );
+      void globlePost.userLeadList(date1, date2).then((rows) => {
+        s.postlist = rows;
+        s.loaderstate = rows.length > 0 ? 2 : 0;
+      });
+    });
+  }
+
+  filterData(code: string): void {
+    this.state.newfilter = code;
+  }
+
+  get counts(): LeadCounts {
+    return leadCounts(this.state.postlist);
+  }
+
+  /** Rows shown on the Lead screen: the search narrows, the counts stay. */
+  get searchedRows(): Row[] {
+    const search = this.state.search;
+    return this.state.postlist.filter((r) => matchesSearch(r, search));
+  }
+
+  /** Rows shown on the Sales Report: the status filter and the search together. */
+  get reportRows(): Row[] {
+    const { newfilter, search } = this.state;
+    return this.state.postlist.filter((r) => (newfilter === '' || r['status'] === newfilter) && matchesSearch(r, search));
+  }
+
+  /** "All Type" without a filter, else the filter's label. */
+  get filterLabel(): string {
+    const code = this.state.newfilter;
+    return code === '' ? 'All Type' : (this.parts.shell.state.statusType[code] ?? code);
+  }
+
+  openLead(row: Row): void {
+    this.parts.shell.nav.open('/app/leaddetail/' + textOf(row['id']));
+  }
+}
