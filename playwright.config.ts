@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { settingsEnv } from './e2e/settings';
 
 const serverPort = Number(process.env['E2E_SERVER_PORT'] || 8797);
 const appPort = Number(process.env['E2E_APP_PORT'] || 4173);
@@ -28,7 +29,7 @@ function appServer(port: number, env: Record<string, string>) {
   return {
     command: `npx vite build --logLevel warn && npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}/`,
-    env: { APP_OUT_DIR: outDir, VITE_SERVERURL: serverUrl, VITE_E2E_HOOKS: '1', ...env },
+    env: { ...settingsEnv(), APP_OUT_DIR: outDir, VITE_SERVERURL: serverUrl, VITE_E2E_HOOKS: '1', ...env },
     reuseExistingServer: false,
     timeout: 240_000,
     stdout: 'ignore' as const,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
+export { e2eSettings } from './settings';
 
 /** Base address of the local company server, ending in "/". */
 export const serverUrl = `http://127.0.0.1:${Number(process.env['E2E_SERVER_PORT'] || 8797)}/`;

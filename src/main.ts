@@ -51,6 +51,7 @@ if (import.meta.env.VITE_E2E_HOOKS === '1') {
     __e2e: {
       sql: (sql: string, params: (string | number | null)[] = []) =>
         new Promise((resolve) => ctx.dal.executesql(sql, params, resolve)),
+      open: (path: string) => ctx.shell.nav.open(path),
     },
   });
 }

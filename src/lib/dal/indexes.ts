@@ -3,4 +3,6 @@
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_lead ON user_lead_followup (lead_id, id)',
   'CREATE INDEX IF NOT EXISTS idx_user_lead_date ON user_lead (date)',
+  // The agenda starts from the follow-ups due on its day.
+  'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_due ON user_lead_followup (next_followup_date, status)',
 ];

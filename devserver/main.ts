@@ -1,0 +1,41 @@
+// Starts the local company server: npx tsx devserver/main.ts [--port 8787] [--host 127.0.0.1] [--data [file]]
+import { resolve } from 'node:path';
+import { startDevServer } from './server';
+
+const DEFAULT_DATA = 'devserver/data/state.json';
+
+function parseArgs(argv: string[]): { port: number; host: string; dataFile?: string; quiet: boolean } {
+  let port = Number(process.env['PORT'] || 8787);
+  let host = '127.0.0.1';
+  let dataFile: string | undefined;
+  let quiet = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.split('=', 2) as [string, string | undefined];
+    const value = () => inline ?? (argv[i + 1] && !argv[i + 1]!.startsWith('--') ? argv[++i]! : undefined);
+    if (name === '--port') port = Number(value());
+    else if (name === '--host') host = value() ?? host;
+    else if (name === '--data') dataFile = value() ?? DEFAULT_DATA;
+    else if (name === '--quiet') quiet = true;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port takes a port number');
+  return { port, host, dataFile: dataFile && resolve(dataFile), quiet };
+}
+
+const opts = parseArgs(process.argv.slice(2));
+const server = await startDevServer(opts);
+const demo = server.state.companies[0];
+console.log(`Local company server (development and tests only) at ${server.url}`);
+if (demo) console.log(`Demo manager code: ${demo.manager_code} (${demo.name})`);
+console.log(`E-mailed codes show up in the console at ${server.url} and at ${server.url}__test/mailbox`);
+console.log(opts.dataFile ? `State kept in ${opts.dataFile}` : 'State kept in memory only (--data FILE keeps it)');
+
+const stop = () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

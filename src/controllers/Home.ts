@@ -1,0 +1,138 @@
+// The home screen: the header row by account state and the day's follow-up agenda.
+import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Row } from '../platform/db/types';
+import type { Dal } from '../lib/dal/types';
+import type { GetPost, GloblePost } from '../services/types';
+import { accountState, type AccountState, type Shell } from './shell';
+import { randomColor } from './display';
+
+export interface HomeParts {
+  dal: Pick<Dal, 'convertDate'>;
+  getPost: GetPost;
+  globlePost: Pick<GloblePost, 'downloadPost'>;
+  platform: Pick<Platform, 'clock' | 'timers'>;
+  shell: Shell;
+}
+
+/** Days offered by the date buttons, today first. */
+export const AGENDA_DAYS = 31;
+/** The list settles this long after its rows arrive. */
+export const SETTLE_MS = 500;
+
+export const LOOKING = 'Looking for data ...';
+export const NOTHING = 'No data found.';
+
+export interface HomeState {
+  selectedDate: string;
+  backdates: string[];
+  /** One badge colour per date button, drawn once. */
+  badges: string[];
+  date_post: Row[];
+  postmessage: string;
+  /** 1 while a day loads, 0 when it turned out empty. */
+  postcheck: number;
+}
+
+/** The date texts of `days` consecutive calendar days from the local day of `from`. */
+export function calendarDays(from: Date, days: number, convertDate: (at: Date) => string): string[] {
+  const out: string[] = [];
+  // Noon of each day: clear of any daylight-saving change, which happens at night.
+  for (let i = 0; i < days; i++) out.push(convertDate(new Date(from.getFullYear(), from.getMonth(), from.getDate() + i, 12)));
+  return out;
+}
+
+export class Home {
+  readonly state: HomeState;
+  /** The day on which the screen was created; the change marker brings the screen back to it. */
+  readonly today: string;
+  private readonly scope: EffectScope;
+  /** Only the latest day's rows may land on screen. */
+  private loads = 0;
+
+  constructor(
+    private readonly parts: HomeParts,
+    private readonly scrollTop: () => void = () => undefined,
+  ) {
+    const { dal, platform, shell } = parts;
+    const now = platform.clock.now();
+    this.today = dal.convertDate(now);
+    const backdates = calendarDays(now, AGENDA_DAYS, (at) => dal.convertDate(at));
+    this.state = reactive<HomeState>({
+      selectedDate: this.today,
+      backdates,
+      badges: backdates.map(() => randomColor(() => platform.clock.random())),
+      date_post: [],
+      postmessage: '',
+      postcheck: 0,
+    });
+    this.scope = effectScope();
+    this.scope.run(() => {
+      // Vue calls back only when the title differs from the one before.
+      watch(
+        () => shell.state.change,
+        (title) => {
+          if (title !== '') this.getHomePost(this.today);
+        },
+        { flush: 'sync' },
+      );
+    });
+    this.getHomePost(this.today);
+  }
+
+  get account(): AccountState {
+    return accountState(this.parts.shell.state.userMain);
+  }
+
+  /** The verified user's name, or the prompt to set one. */
+  get userName(): string {
+    const name = this.parts.shell.state.userMain['name'];
+    return name === null || name === undefined || name === '' ? 'Please update name' : String(name);
+  }
+
+  get userUsername(): string {
+    return String(this.parts.shell.state.userMain['username'] ?? '');
+  }
+
+  getHomePost(day: string): void {
+    const state = this.state;
+    const load = ++this.loads;
+    state.date_post = [];
+    state.selectedDate = day;
+    state.postmessage = LOOKING;
+    state.postcheck = 1;
+    this.scrollTop();
+    const { getPost, globlePost, platform } = this.parts;
+    void getPost.leadListByDate(day).then((rows) => {
+      platform.timers.after(SETTLE_MS, () => {
+        if (load !== this.loads) return;
+        state.date_post = rows;
+        if (rows.length === 0) {
+          state.postcheck = 0;
+          state.postmessage = NOTHING;
+        }
+      });
+    });
+    // The post mirror runs alongside; its outcome is not this screen's.
+    globlePost.downloadPost().catch(() => undefined);
+  }
+
+  verifyNow(): void {
+    this.parts.shell.closeMenu();
+    this.parts.shell.verification();
+  }
+
+  loginNow(): void {
+    this.parts.shell.closeMenu();
+    this.parts.shell.login();
+  }
+
+  openProfile(): void {
+    this.parts.shell.nav.open('/app/profile');
+  }
+
+  /** Ends the change-marker watch. */
+  stop(): void {
+    this.scope.stop();
+  }
+}

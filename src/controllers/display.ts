@@ -1,0 +1,48 @@
+// Display rules shared by the lead screens.
+
+/** Badge colours; the first is never drawn (the draw starts at index 1). */
+export const BADGE_COLORS: readonly string[] = [
+  '#9C27B0', '#E91E63', '#3F51B5', '#2196F3', '#009688', '#5fc9f8', '#fecb2e', '#fd9426',
+  '#EF6C00', '#795548', '#FF5722', '#607D8B', '#fc3158', '#147efb', '#53d769', '#fc3d39',
+];
+
+/** One of the colours 2 to 16, each equally likely, from a uniform draw 0 <= r < 1. */
+export function randomColor(random: () => number): string {
+  const slot = Math.min(Math.max(Math.floor(random() * 15), 0), 14);
+  return BADGE_COLORS[slot + 1] as string;
+}
+
+export const MONTH_NAMES: readonly string[] = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** Year, month (1-12) and day of a date text, or null when it names no date. */
+function parts(text: string): { y: number; m: number; d: number } | null {
+  const hit = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!hit) return null;
+  const y = Number(hit[1]);
+  const m = Number(hit[2]);
+  const d = Number(hit[3]);
+  // Computed in UTC so the weekday is the text's own in every time zone.
+  const at = new Date(Date.UTC(y, m - 1, d));
+  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== m - 1 || at.getUTCDate() !== d) return null;
+  return { y, m, d };
+}
+
+/** "2018-03-05" -> "Mon Mar 05 2018". A text that names no date comes back as it is. */
+export function dateToString(text: string): string {
+  const p = parts(text);
+  if (!p) return text;
+  const weekday = WEEKDAYS[new Date(Date.UTC(p.y, p.m - 1, p.d)).getUTCDay()] ?? '';
+  const month = (MONTH_NAMES[p.m - 1] ?? '').slice(0, 3);
+  return `${weekday} ${month} ${String(p.d).padStart(2, '0')} ${String(p.y).padStart(4, '0')}`;
+}
+
+/** "2018-03-05" -> "March, 2018". A text that names no date comes back as it is. */
+export function dateToMonthString(text: string): string {
+  const p = parts(text);
+  if (!p) return text;
+  return `${MONTH_NAMES[p.m - 1] ?? ''}, ${String(p.y).padStart(4, '0')}`;
+}

@@ -1,0 +1,189 @@
+// One lead: its data, its status from the newest follow-up, the history, and the
+// "Add Followup" dialog that records the next follow-up or the closing.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Row, SqlValue } from '../platform/db/types';
+import type { Dal } from '../lib/dal/types';
+import { askPosition, NO_POSITION } from '../services/position';
+
+export interface LeadDetailParts {
+  dal: Dal;
+  platform: Pick<Platform, 'clock' | 'position' | 'ui'>;
+}
+
+export interface FollowupForm {
+  lead_id: string;
+  status: string;
+  next_followup_date: Date | null;
+  feedback?: string;
+  lead_followup_id?: string;
+  lead_position: string;
+}
+
+export interface FollowupReset {
+  lead_id: string;
+  status: string;
+  next_followup_date: Date;
+  feedback: string;
+  lead_followup_id: string;
+}
+
+export interface ClosingForm {
+  caf_no: string;
+  amount: string;
+  tariff: string;
+}
+
+export interface LeadDetailState {
+  post: Row;
+  post_followup: Row[];
+  formInput: FollowupForm;
+  closingForm: ClosingForm;
+  /** The "Add Followup" dialog is open. */
+  followupModal: boolean;
+}
+
+export const SAVED_TITLE = 'Submitted Successfully';
+export const SAVED_TEXT = 'Your followup has submitted, Now you can reviwe it.';
+
+const blank = (v: unknown): boolean => v === undefined || v === null || v === '';
+
+export class LeadDetail {
+  readonly state: LeadDetailState;
+  readonly resetFormInput: Readonly<FollowupReset>;
+  readonly closingFormReset: Readonly<ClosingForm> = { caf_no: '', amount: '', tariff: '' };
+  /** The screen's position text, "0,0" until the service answers. */
+  position = NO_POSITION;
+
+  constructor(
+    private readonly parts: LeadDetailParts,
+    /** The route parameter: the lead's local id in decimal digits. */
+    readonly leadId: string,
+  ) {
+    const opened = parts.platform.clock.now();
+    this.resetFormInput = { lead_id: leadId, status: 'NF', next_followup_date: opened, feedback: '', lead_followup_id: '' };
+    this.state = reactive<LeadDetailState>({
+      post: {},
+      post_followup: [],
+      formInput: { lead_id: leadId, status: 'NF', next_followup_date: new Date(opened.getTime()), lead_position: NO_POSITION },
+      closingForm: { ...this.closingFormReset },
+      followupModal: false,
+    });
+    this.getData();
+    this.getFollowup();
+    void askPosition(parts.platform.position).then((text) => {
+      this.position = text;
+      this.state.formInput.lead_position = text;
+    });
+  }
+
+  /** Entering the screen again: the lead and its follow-ups are read afresh. */
+  enter(): void {
+    this.getData();
+    this.getFollowup();
+  }
+
+  /** The lead's current follow-up, or null when it has none. */
+  get current(): Row | null {
+    return this.state.post_followup[0] ?? null;
+  }
+
+  /** Shown-while rules of the dialog's inputs. */
+  get shows(): { next_followup_date: boolean; closing: boolean } {
+    const status = this.state.formInput.status;
+    return { next_followup_date: status === 'NF', closing: status === 'CL' };
+  }
+
+  /** Names of the shown required inputs that hold no value. */
+  missingRequired(): string[] {
+    const { formInput, closingForm } = this.state;
+    const shows = this.shows;
+    const missing: string[] = [];
+    if (shows.next_followup_date && !(formInput.next_followup_date instanceof Date && !Number.isNaN(formInput.next_followup_date.getTime())))
+      missing.push('next_followup_date');
+    if (shows.closing) for (const k of ['caf_no', 'amount', 'tariff'] as const) if (blank(closingForm[k])) missing.push(k);
+    if (blank(formInput.feedback)) missing.push('feedback');
+    return missing;
+  }
+
+  /** "Submit Now": saves only when every shown required input holds a value. */
+  submit(): boolean {
+    if (this.missingRequired().length > 0) return false;
+    this.followupNow();
+    return true;
+  }
+
+  getData(): void {
+    this.parts.dal.executesql('SELECT * FROM user_lead WHERE id = ?', [Number(this.leadId)], (rows) => {
+      this.state.post = rows[0] ?? {};
+    });
+  }
+
+  getFollowup(): void {
+    // lead_id holds the lead's local id as text: bind it as text to match.
+    this.parts.dal.executesql('SELECT * FROM user_lead_followup WHERE lead_id = ? ORDER BY id DESC', [this.leadId], (rows) => {
+      this.state.post_followup = rows;
+    });
+  }
+
+  followupNow(): void {
+    const { dal } = this.parts;
+    const form = this.state.formInput;
+    const date = form.next_followup_date instanceof Date && !Number.isNaN(form.next_followup_date.getTime())
+      ? form.next_followup_date
+      : this.resetFormInput.next_followup_date;
+    const leadCode: SqlValue = this.state.post['lead_code'] ?? null;
+    // No company id: follow-ups added here carry none.
+    const row: Row = {
+      lead_id: form.lead_id,
+      lead_code: leadCode,
+      status: form.status,
+      next_followup_date: dal.convertDate(date),
+      feedback: form.feedback ?? '',
+      lead_position: form.lead_position,
+      lead_followup_id: '',
+    };
+    dal.create('user_lead_followup', row, () => {
+      this.getFollowup();
+      this.reset(1);
+    });
+    if (row['status'] === 'CL') {
+      const { tariff, amount, caf_no } = this.state.closingForm;
+      dal.update(Number(this.leadId), 'user_lead', { tariff, amount, caf_no });
+    }
+    this.getData();
+  }
+
+  reset(status: 0 | 1): void {
+    const { formInput, closingForm } = this.state;
+    const r = this.resetFormInput;
+    formInput.feedback = r.feedback;
+    formInput.next_followup_date = new Date(r.next_followup_date.getTime());
+    formInput.status = r.status;
+    formInput.lead_id = r.lead_id;
+    formInput.lead_followup_id = r.lead_followup_id;
+    Object.assign(closingForm, this.closingFormReset);
+    this.state.followupModal = false;
+    if (status === 1) {
+      void this.parts.platform.ui.alert({ title: SAVED_TITLE, icon: 'thumbsup', text: SAVED_TEXT }).then(() => {
+        this.state.followupModal = false;
+      });
+    }
+  }
+
+  /** Deletes a follow-up, locally only; the history loses the entry at once. */
+  deleteStatus(index: number, id: number): void {
+    this.parts.dal.delete(id, 'user_lead_followup');
+    const list = this.state.post_followup;
+    const at = list[index]?.['id'] === id ? index : list.findIndex((r) => r['id'] === id);
+    if (at >= 0) list.splice(at, 1);
+  }
+
+  followupModalOpen(): void {
+    this.state.followupModal = true;
+  }
+
+  followupModalClose(): void {
+    this.state.followupModal = false;
+  }
+}

@@ -1,0 +1,80 @@
+// Monthly targets: one row per submission, listed for the current user.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Row } from '../platform/db/types';
+import type { Dal } from '../lib/dal/types';
+import type { GlobleData } from '../services/types';
+import { MONTH_NAMES } from '../controllers/display';
+
+export interface UserTargetParts {
+  dal: Dal;
+  globleData: GlobleData;
+  platform: Pick<Platform, 'clock'>;
+}
+
+export interface UserTargetState {
+  currentMonth: string;
+  /** The local date of the screen's creation; a target counts for its month. */
+  current_date: string;
+  data: { target_no: string };
+  listTarget: Row[];
+}
+
+export class UserTarget {
+  readonly state: UserTargetState;
+  /** The screen's own copy of the current user; null until loaded or when there is none. */
+  private user: Row | null = null;
+  private userLoad: Promise<Row | null>;
+
+  constructor(private readonly parts: UserTargetParts) {
+    const now = parts.platform.clock.now();
+    this.state = reactive<UserTargetState>({
+      currentMonth: MONTH_NAMES[now.getMonth()] ?? '',
+      // The local date, as convertDate gives it, so the month shown and the month counted agree.
+      current_date: parts.dal.convertDate(now),
+      data: { target_no: '' },
+      listTarget: [],
+    });
+    this.userLoad = this.loadUser();
+  }
+
+  /** Entering the screen again: the account may have changed meanwhile. */
+  enter(): void {
+    this.userLoad = this.loadUser();
+  }
+
+  addTarget(): void {
+    const entry = this.state.data.target_no;
+    this.state.data.target_no = '';
+    void this.userLoad.then((user) => {
+      // A target belongs to a user; without one there is nothing to store it under.
+      if (!user) return;
+      const row: Row = { target_no: entry, user_id: user['user_id'] ?? null, opt_date: this.state.current_date };
+      this.parts.dal.create('target', row);
+      this.getTarget();
+    });
+  }
+
+  getTarget(): void {
+    const user = this.user;
+    if (!user) return;
+    this.parts.dal.executesql('SELECT * FROM target WHERE user_id = ? ORDER BY id ASC', [user['user_id'] ?? null], (rows) => {
+      this.state.listTarget = rows;
+    });
+  }
+
+  private loadUser(): Promise<Row | null> {
+    return this.parts.globleData.user().then(
+      (row) => {
+        this.user = row;
+        this.getTarget();
+        return row;
+      },
+      () => {
+        this.user = null;
+        this.state.listTarget = [];
+        return null;
+      },
+    );
+  }
+}
