@@ -23,8 +23,18 @@ function parseArgs(argv: string[]): { port: number; host: string; dataFile?: str
   return { port, host, dataFile: dataFile && resolve(dataFile), quiet };
 }
 
-const opts = parseArgs(process.argv.slice(2));
-const server = await startDevServer(opts);
+async function start() {
+  try {
+    const opts = parseArgs(process.argv.slice(2));
+    return { opts, server: await startDevServer(opts) };
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    console.error(code === 'EADDRINUSE' ? `The port is in use: ${(e as Error).message}` : (e as Error).message);
+    process.exit(1);
+  }
+}
+
+const { opts, server } = await start();
 const demo = server.state.companies[0];
 console.log(`Local company server (development and tests only) at ${server.url}`);
 if (demo) console.log(`Demo manager code: ${demo.manager_code} (${demo.name})`);

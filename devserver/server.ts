@@ -384,9 +384,9 @@ export function createApp(store: Store, faults: Faults, log: RequestLog, push: P
       query: url.search.replace(/^\?/, ''),
       time: stamp(),
     };
-    if (!sms.numbers || !sms.message) return c.json({ status: 'failure', errors: [{ message: 'numbers and message are required' }] });
     state.sms.push(sms);
     store.save();
+    if (!sms.numbers || !sms.message) return c.json({ status: 'failure', errors: [{ message: 'numbers and message are required' }] });
     say(`SMS to ${sms.numbers} from ${sms.sendername}: ${sms.message}`);
     return c.json({ status: 'success', message: 'Message sent', batch_id: sms.id, num_messages: 1 });
   });

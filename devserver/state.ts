@@ -1,7 +1,8 @@
 // What the stand-in server knows: companies, users, products, posts, the leads it received,
 // the mailbox and the SMS log. Plain JSON, so it can be written to a file and read back.
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 /** Form fields as received, in order; names are column names, so key order is kept. */
@@ -304,6 +305,7 @@ export class Store {
   readonly state: ServerState;
 
   constructor(private readonly dataFile?: string) {
+    if (dataFile) mkdirSync(dirname(dataFile), { recursive: true });
     this.state = dataFile && existsSync(dataFile) ? Store.read(dataFile) : demoState();
     this.save();
   }

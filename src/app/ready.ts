@@ -3,7 +3,7 @@ import type { Platform } from '../platform/types';
 
 export const STATUS_BAR_COLOR = '#fb6f01';
 
-export function whenReady(platform: Platform, pushSetup: () => void): void {
+export function whenReady(platform: Pick<Platform, 'ready' | 'keyboard' | 'statusBar'>, pushSetup: () => void): void {
   platform.ready.onReady(() => {
     const { keyboard, statusBar } = platform;
     // Absent services (the browser has neither) only skip their step.

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+vi.mock('../services/Upload', () => ({ UploadService: class {} })); // TEMP
+import { createTestApp, type TestApp } from '../app/testing';
+import type { Row, SqlValue } from '../platform/db/types';
+
+async function setup(): Promise<TestApp> {
+  return createTestApp({ start: false });
+}
+
+async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  const out = new Promise<Row[]>((resolve) => t.ctx.dal.executesql(sql, params, resolve));
+  await t.fake.flush();
+  return out;
+}
+
+function addCompany(t: TestApp): void {
+  t.ctx.dal.create('company', { address: 'MG Road, Pune', contact_no: '020-1234', logo: '', name: 'Brelvo Demo', company_id: 7 });
+}
+
+function addProducts(t: TestApp, ids: SqlValue[]): void {
+  for (const id of ids) t.ctx.dal.create('product', { title: `P${String(id)}`, description: '', company_id: 7, product_id: id });
+}
+
+const product = (id: number, title = `P${id}`): Record<string, unknown> => ({ id, title, description: `about ${title}`, company_id: 7 });
+
+describe('catalogue download', () => {
+  it('makes no request while no company is stored', async () => {
+    const t = await setup();
+    t.fake.http.on('api/company_product', { text: JSON.stringify([product(1)]) });
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    expect(t.fake.http.requests).toEqual([]);
+    expect(t.shell.state.company).toBeNull();
+  });
+
+  it.each([
+    ['an empty product table asks with 0', [], 'api/company_product/7/0'],
+    ['stored products ask with the highest id', [3, 12, 5], 'api/company_product/7/12'],
+  ])('%s', async (_name, stored, path) => {
+    const t = await setup();
+    addCompany(t);
+    addProducts(t, stored);
+    t.fake.http.on('api/company_product', { text: '[]' });
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    expect(t.fake.http.requests.map((r) => [r.method, r.path])).toEqual([['GET', path]]);
+    expect(t.shell.state.company).toMatchObject({ name: 'Brelvo Demo', address: 'MG Road, Pune', company_id: 7 });
+  });
+
+  it('shows the first stored company even when a later one exists', async () => {
+    const t = await setup();
+    addCompany(t);
+    t.ctx.dal.create('company', { address: 'Elsewhere', contact_no: '', logo: '', name: 'Second Co', company_id: 9 });
+    t.fake.http.on('api/company_product', { text: '[]' });
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    expect(t.shell.state.company?.['name']).toBe('Brelvo Demo');
+    expect(t.fake.http.requests[0]?.path).toBe('api/company_product/7/0');
+  });
+
+  it.each([
+    ['a list, item by item', JSON.stringify([product(21, 'Fibre'), product(20, 'Broadband')])],
+    ['an object, value by value', JSON.stringify({ a: product(21, 'Fibre'), b: product(20, 'Broadband') })],
+  ])('stores the records of %s with the server id as product_id', async (_name, text) => {
+    const t = await setup();
+    addCompany(t);
+    t.fake.http.on('api/company_product', { text });
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    const stored = await rows(t, 'SELECT title, description, company_id, product_id FROM product ORDER BY id');
+    expect(stored).toEqual([
+      { title: 'Fibre', description: 'about Fibre', company_id: 7, product_id: 21 },
+      { title: 'Broadband', description: 'about Broadband', company_id: 7, product_id: 20 },
+    ]);
+  });
+
+  it.each([
+    ['one record has a field that is no column', JSON.stringify([product(1), { ...product(2), colour: 'red' }, product(3)]), true],
+    ['one entry is not a record', JSON.stringify([product(1), 'junk']), false],
+    ['an empty list', '[]', false],
+    ['a reply that is not JSON', '<html>busy</html>', false],
+    ['the request fails', null, false],
+  ])('stores nothing when %s', async (_name, text, logged) => {
+    const t = await setup();
+    addCompany(t);
+    addProducts(t, [4]);
+    if (text === null) t.fake.http.on('api/company_product', { fail: 'network' });
+    else t.fake.http.on('api/company_product', { text });
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    expect(await rows(t, 'SELECT product_id FROM product')).toEqual([{ product_id: 4 }]);
+    expect(t.fake.ui.shown).toEqual([]);
+    expect(t.fake.errors.some((l) => l.includes('colour'))).toBe(logged);
+    // The company shows whether or not the download worked.
+    expect(t.shell.state.company?.['name']).toBe('Brelvo Demo');
+  });
+});
+
+describe('product choice list', () => {
+  it('is only "Other" while the table is empty', async () => {
+    const t = await setup();
+    const built = t.shell.catalogue.buildProductType();
+    await t.fake.flush();
+    await built;
+    expect(t.shell.state.productType).toEqual([{ product_id: '0', title: 'Other' }]);
+  });
+
+  it('lists products highest product_id first and "Other" last, whatever the server order', async () => {
+    const t = await setup();
+    addCompany(t);
+    t.fake.http.on('api/company_product', { text: JSON.stringify([product(5), product(12), product(3), product(40)]) });
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    // A finished download leaves the list as it was.
+    expect(t.shell.state.productType).toEqual([]);
+
+    const built = t.shell.catalogue.buildProductType();
+    await t.fake.flush();
+    await built;
+    const list = t.shell.state.productType;
+    expect(list.map((p) => p['title'])).toEqual(['P40', 'P12', 'P5', 'P3', 'Other']);
+    // Product entries carry every column of their row.
+    expect(Object.keys(list[0] ?? {})).toEqual(['id', 'title', 'description', 'company_id', 'product_id', 'd_date', 'd_time']);
+  });
+});

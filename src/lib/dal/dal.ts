@@ -1,0 +1,342 @@
+// The one way into the local database. Every operation queues its request and returns; the
+// requests run one at a time in the order made, each in a transaction of its own. A callback
+// runs once, later, and never when its request failed: the failure is logged instead.
+//
+// Store unavailable: when `dbopen` finds no lasting store (no OPFS, or another tab holds it),
+// `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
+// one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
+import type { Dal as DalContract, Row, SqlValue, Statement } from './types';
+import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
+import { StoreUnavailable, type EngineReply, type SqlEngine } from '../../platform/db/types';
+import type { CredentialStore } from '../../platform/credentials/types';
+import type { Clock } from '../../platform/clock/types';
+import type { Logger } from '../../platform/types';
+
+export interface DalParts {
+  engine: SqlEngine;
+  credentials: CredentialStore;
+  clock: Clock;
+  log: Logger;
+}
+
+type Callback<T> = (value: T) => void;
+
+/** An insert or update whose names passed the check; `sealed` are positions of protected values. */
+interface Shape {
+  sql: string;
+  sealed: number[];
+}
+
+/** What a failed name check leaves: the reason, logged when the request's turn comes. */
+interface Rejection {
+  reason: string;
+}
+
+// Run in place of a pair whose names failed the check, should a copy of it reach `bulkentry`:
+// it always fails, and it carries no outside text.
+const REJECTED_SQL = 'INSERT rejected';
+
+export class Dal implements DalContract {
+  private readonly engine: SqlEngine;
+  private readonly credentials: CredentialStore;
+  private readonly clock: Clock;
+  private readonly log: Logger;
+
+  private tail: Promise<void> = Promise.resolve();
+  /** Columns of each table of the list handed to `tables`, `id` and the stamps included. */
+  private columns = new Map<string, Set<string>>();
+  private insertShapes = new Map<string, Shape>();
+  /** Protected positions of the inserts built so far, by statement text, for `bulkentry`. */
+  private readonly sealedBySql = new Map<string, number[]>();
+  private readonly rejectedPairs = new WeakMap<Statement, string>();
+  private unavailable: string | null = null;
+  private readonly unavailableListeners: Callback<string>[] = [];
+
+  constructor({ engine, credentials, clock, log }: DalParts) {
+    this.engine = engine;
+    this.credentials = credentials;
+    this.clock = clock;
+    this.log = log;
+  }
+
+  dbopen(name: string): void {
+    this.enqueue(async () => {
+      try {
+        await this.engine.open(name, DB_META);
+      } catch (err) {
+        this.log.error(errorText(err));
+        if (err instanceof StoreUnavailable) {
+          this.unavailable = err.message;
+          for (const fn of this.unavailableListeners.splice(0)) deliver(fn, err.message);
+        }
+      }
+    });
+  }
+
+  onUnavailable(fn: Callback<string>): void {
+    const message = this.unavailable;
+    if (message === null) this.unavailableListeners.push(fn);
+    else queueMicrotask(() => deliver(fn, message));
+  }
+
+  tables(list: readonly TableDef[]): void {
+    this.columns = new Map(list.map((t) => [t.name, new Set(['id', ...t.columns.map(columnName), 'd_date', 'd_time'])]));
+    this.insertShapes = new Map();
+    for (const t of list) {
+      const defs = t.columns.map((c) => {
+        const [name, ...type] = c.trim().split(/\s+/);
+        return [quote(name!), ...type].join(' ');
+      });
+      const sql = `CREATE TABLE IF NOT EXISTS ${quote(t.name)} (id INTEGER PRIMARY KEY AUTOINCREMENT, ${[...defs, 'd_date', 'd_time'].join(', ')})`;
+      this.enqueue(() => this.runLogged({ sql, params: [] }));
+    }
+  }
+
+  executesql(sql: string, values: SqlValue[] = [], cb?: Callback<Row[]>): void {
+    const stmt = { sql, params: values.slice() };
+    this.enqueue(() => this.runLogged(stmt, cb));
+  }
+
+  create(table: string, record: Row, cb?: Callback<Row[]>): void {
+    const built = this.buildInsert(table, record);
+    this.enqueue(async () => {
+      if ('reason' in built) {
+        this.log.error(built.reason);
+        return;
+      }
+      const stmt = await this.sealAt(built.stmt, built.sealed);
+      if (!stmt) return;
+      const reply = await this.engine.run(stmt);
+      if (!reply.ok) {
+        this.log.error(reply.error);
+        return;
+      }
+      if (cb) deliver(cb, []);
+    });
+  }
+
+  createRaw(table: string, record: Row): Statement {
+    const built = this.buildInsert(table, record);
+    if ('stmt' in built) return built.stmt;
+    const pair = { sql: REJECTED_SQL, params: [] };
+    this.rejectedPairs.set(pair, built.reason);
+    return pair;
+  }
+
+  bulkentry(pairs: Statement[], cb: Callback<number>): void {
+    const list = pairs.map((p) => ({ sql: p.sql, params: p.params.slice() }));
+    const rejected = pairs.map((p) => this.rejectedPairs.get(p)).find((r) => r !== undefined);
+    this.enqueue(async () => {
+      if (rejected !== undefined) {
+        // The batch would stop at this pair and be undone whole; running the rest changes nothing.
+        this.log.error(rejected);
+        return;
+      }
+      if (list.length === 0) {
+        deliver(cb, 0);
+        return;
+      }
+      const stmts: Statement[] = [];
+      for (const p of list) {
+        const sealed = this.sealedBySql.get(p.sql);
+        const stmt = sealed ? await this.sealAt(p, sealed) : p;
+        if (!stmt) return;
+        stmts.push(stmt);
+      }
+      const reply = await this.engine.batch(stmts);
+      const done = reply.ok ? stmts.length : reply.done;
+      for (let i = 0; i < done; i++) this.log.log(i);
+      if (!reply.ok) {
+        this.log.error(reply.error);
+        return;
+      }
+      deliver(cb, stmts.length);
+    });
+  }
+
+  update(id: number | string, table: string, changes: Row): void {
+    const fields = Object.keys(changes);
+    const text = `UPDATE ${quote(table)} SET ${fields.map((f) => `${quote(f)} = ?`).join(', ')} WHERE id = ?`;
+    const problem = this.checkNames(table, fields);
+    // A number goes as its decimal text, a null stays NULL: the word "null" was never the user's.
+    const params: SqlValue[] = fields.map((f) => {
+      const v = changes[f];
+      return v === null || v === undefined ? null : String(v);
+    });
+    params.push(id);
+    const sealed = problem ? [] : this.protectedPositions(table, fields);
+    this.enqueue(async () => {
+      this.log.log(text);
+      if (problem) {
+        this.log.error(text);
+        this.log.error(problem);
+        return;
+      }
+      const stmt = await this.sealAt({ sql: text, params }, sealed);
+      if (stmt) await this.runLogged(stmt);
+    });
+  }
+
+  delete(id: number | string, table: string): void {
+    const text = `DELETE FROM ${quote(table)} WHERE id = ?`;
+    const problem = this.checkNames(table, ['id']);
+    this.enqueue(async () => {
+      if (problem) {
+        this.log.error(text);
+        this.log.error(problem);
+        return;
+      }
+      await this.runLogged({ sql: text, params: [id] });
+    });
+  }
+
+  convertDate(at: Date): string {
+    const y = String(at.getFullYear()).padStart(4, '0');
+    const m = String(at.getMonth() + 1).padStart(2, '0');
+    const d = String(at.getDate()).padStart(2, '0');
+    return `${y}-${m}-${d}`;
+  }
+
+  // Each job starts when the one before it has settled; a job never rejects the chain.
+  private enqueue(job: () => Promise<void>): void {
+    this.tail = this.tail.then(job).catch((err: unknown) => this.log.error(errorText(err)));
+  }
+
+  /** Runs as `executesql`: on failure the statement text, then the error message. */
+  private async runLogged(stmt: Statement, cb?: Callback<Row[]>): Promise<void> {
+    const reply: EngineReply = await this.engine.run(stmt);
+    if (!reply.ok) {
+      this.log.error(stmt.sql);
+      this.log.error(reply.error);
+      return;
+    }
+    const rows = await this.openRows(reply.rows);
+    if (rows && cb) deliver(cb, rows);
+  }
+
+  private buildInsert(table: string, record: Row): { stmt: Statement; sealed: number[] } | Rejection {
+    const fields = Object.keys(record);
+    const key = `${table}\u0000${fields.join('\u0000')}`;
+    let shape = this.insertShapes.get(key);
+    if (!shape) {
+      const problem = this.checkNames(table, fields);
+      if (problem) return { reason: problem };
+      // The record's own stamps, if it has them, are kept; the missing ones come from the clock.
+      const cols = [...fields];
+      if (!('d_date' in record)) cols.push('d_date');
+      if (!('d_time' in record)) cols.push('d_time');
+      const sql = `INSERT INTO ${quote(table)} (${cols.map(quote).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+      shape = { sql, sealed: this.protectedPositions(table, fields) };
+      this.insertShapes.set(key, shape);
+      if (shape.sealed.length > 0) this.sealedBySql.set(sql, shape.sealed);
+    }
+    const params: SqlValue[] = fields.map((f) => record[f] as SqlValue);
+    if (!('d_date' in record) || !('d_time' in record)) {
+      const now = this.clock.now();
+      if (!('d_date' in record)) params.push(this.convertDate(now));
+      if (!('d_time' in record)) params.push(this.clock.timeText(now));
+    }
+    return { stmt: { sql: shape.sql, params }, sealed: shape.sealed };
+  }
+
+  /** The reason a statement with these names must fail, in the database's own words; or null. */
+  private checkNames(table: string, fields: string[]): string | null {
+    const cols = this.columns.get(table);
+    if (!cols) return `no such table: ${table}`;
+    if (fields.length === 0) return `no fields to write in ${table}`;
+    const bad = fields.find((f) => !cols.has(f));
+    return bad === undefined ? null : `table ${table} has no column named ${bad}`;
+  }
+
+  private protectedPositions(table: string, fields: string[]): number[] {
+    const guarded = PROTECTED_COLUMNS[table];
+    if (!guarded) return [];
+    const out: number[] = [];
+    fields.forEach((f, i) => {
+      if (guarded.includes(f)) out.push(i);
+    });
+    return out;
+  }
+
+  /** A copy of the statement with the protected values sealed; null (logged) if sealing failed. */
+  private async sealAt(stmt: Statement, positions: number[]): Promise<Statement | null> {
+    if (positions.length === 0) return stmt;
+    const params = stmt.params.slice();
+    try {
+      await Promise.all(
+        positions.map(async (i) => {
+          const v = params[i];
+          if (v === null || v === undefined) return;
+          params[i] = await this.credentials.seal(tagKind(v));
+        }),
+      );
+    } catch (err) {
+      this.log.error(`a protected column could not be sealed: ${errorText(err)}`);
+      return null;
+    }
+    return { sql: stmt.sql, params };
+  }
+
+  /** The rows with every `code` and `password` in clear; null (logged) if one can't be opened. */
+  private async openRows(rows: Row[]): Promise<Row[] | null> {
+    const first = rows[0];
+    if (!first || !('code' in first || 'password' in first)) return rows;
+    const jobs: Promise<void>[] = [];
+    for (const row of rows) {
+      for (const f of PROTECTED_FIELDS) {
+        const v = row[f];
+        if (typeof v !== 'string') continue;
+        jobs.push(
+          this.credentials.open(v).then((plain) => {
+            // A value that comes back as it went in was never sealed: it stays as stored.
+            if (plain !== v) row[f] = untagKind(plain);
+          }),
+        );
+      }
+    }
+    try {
+      await Promise.all(jobs);
+    } catch (err) {
+      this.log.error(`a protected column could not be read: ${errorText(err)}`);
+      return null;
+    }
+    return rows;
+  }
+}
+
+const PROTECTED_FIELDS = ['code', 'password'] as const;
+
+// The kind of a protected value goes into the sealed text, so a code given as a number comes
+// back as a number.
+function tagKind(v: string | number): string {
+  return (typeof v === 'number' ? 'n:' : 's:') + String(v);
+}
+
+function untagKind(plain: string): SqlValue {
+  if (plain.startsWith('n:')) return Number(plain.slice(2));
+  if (plain.startsWith('s:')) return plain.slice(2);
+  return plain;
+}
+
+function columnName(def: string): string {
+  return def.trim().split(/\s+/)[0]!;
+}
+
+function quote(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A callback's own fault must not stop the queue; it surfaces as an uncaught error instead. */
+function deliver<T>(cb: Callback<T>, value: T): void {
+  try {
+    cb(value);
+  } catch (err) {
+    queueMicrotask(() => {
+      throw err;
+    });
+  }
+}

@@ -1,0 +1,32 @@
+// The engine in memory for Node (tests, benchmarks): the same SQLite and the same executor as
+// the browser's worker, without a lasting file.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlCore, quietStepWarnings } from './core';
+import type { DbMeta, EngineReply, SqlEngine, Statement } from './types';
+
+let module: Promise<Sqlite3Static> | undefined;
+
+function loadModule(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule().then((sqlite3) => {
+    quietStepWarnings(sqlite3);
+    return sqlite3;
+  });
+  return module;
+}
+
+const NOT_OPEN: EngineReply = { ok: false, error: 'the database is not open', done: 0 };
+
+export function createMemoryEngine(): SqlEngine {
+  let core: Promise<SqlCore> | undefined;
+  const served = (fn: (c: SqlCore) => EngineReply): Promise<EngineReply> =>
+    core ? core.then(fn, () => NOT_OPEN) : Promise.resolve(NOT_OPEN);
+  return {
+    open(_name: string, _meta: DbMeta): Promise<void> {
+      if (core) return Promise.reject(new Error('the database is open already'));
+      core = loadModule().then((sqlite3) => new SqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
+      return core.then(() => undefined);
+    },
+    run: (stmt: Statement) => served((c) => c.run(stmt)),
+    batch: (stmts: Statement[]) => served((c) => c.batch(stmts)),
+  };
+}

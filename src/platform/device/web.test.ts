@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createWebDevice, describeUserAgent, DEVICE_ID_KEY } from './web';
+
+function memoryStorage(fail = false): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    key: (i) => [...m.keys()][i] ?? null,
+    getItem: (k) => {
+      if (fail) throw new Error('denied');
+      return m.get(k) ?? null;
+    },
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('web device', () => {
+  it('makes the id once and finds it again in the same storage', () => {
+    const storage = memoryStorage();
+    const first = createWebDevice({ storage });
+    expect(first.uuid).toMatch(UUID);
+    expect(storage.getItem(DEVICE_ID_KEY)).toBe(first.uuid);
+    expect(createWebDevice({ storage }).uuid).toBe(first.uuid);
+    expect(createWebDevice({ storage: memoryStorage() }).uuid).not.toBe(first.uuid);
+    expect(createWebDevice({ storage: memoryStorage(true) }).uuid).toMatch(UUID);
+  });
+
+  it.each([
+    [false, 'browser'],
+    [true, 'Android'],
+  ])('reportAndroid %s names the platform %s', (reportAndroid, platform) => {
+    expect(createWebDevice({ reportAndroid, storage: memoryStorage() }).platform).toBe(platform);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'K', 'unknown'],
+    ['Mozilla/5.0 (Linux; Android 13; SM-A515F Build/TP1A.220624.014; wv) AppleWebKit/537.36', 'SM-A515F', 'samsung'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36', 'Pixel 7', 'Google'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'iPhone', 'Apple'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/140', 'Linux', 'unknown'],
+  ])('reads %s', (ua, model, manufacturer) => {
+    expect(describeUserAgent(ua)).toEqual({ model, manufacturer });
+  });
+});

@@ -1,0 +1,85 @@
+// Pop-ups and the loading overlay with Vant. Each pop-up is its own dialog, so one shown
+// while another is open stacks on it and both promises settle.
+import { createApp, h, ref } from 'vue';
+import { Dialog, Icon, closeToast, showLoadingToast } from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+import type { PopupIcon, PopupOptions, UiPort } from './types';
+
+// Vant's icon set has no sad face; this one is drawn in the style of its "smile-o".
+const SAD_FACE =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#ee0a24" stroke-width="1.6" stroke-linecap="round">' +
+      '<circle cx="12" cy="12" r="10"/><circle cx="8.5" cy="9.5" r=".6" fill="#ee0a24"/><circle cx="15.5" cy="9.5" r=".6" fill="#ee0a24"/>' +
+      '<path d="M7.5 17c1.2-1.6 2.7-2.4 4.5-2.4s3.3.8 4.5 2.4"/></svg>',
+  );
+
+export const POPUP_ICONS: Record<PopupIcon, { name: string; color?: string }> = {
+  happy: { name: 'smile-o', color: '#07c160' },
+  sad: { name: SAD_FACE },
+  question: { name: 'question-o', color: '#1989fa' },
+  alert: { name: 'warning-o', color: '#ff976a' },
+  thumbsup: { name: 'good-job-o', color: '#07c160' },
+};
+
+function popup(opts: PopupOptions, withCancel: boolean): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const show = ref(true);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const icon = POPUP_ICONS[opts.icon];
+    const app = createApp({
+      render: () =>
+        h(
+          Dialog,
+          {
+            show: show.value,
+            'onUpdate:show': (v: boolean) => (show.value = v),
+            messageAlign: 'center',
+            message: opts.text,
+            showCancelButton: withCancel,
+            confirmButtonText: 'OK',
+            cancelButtonText: 'Cancel',
+            className: 'app-popup',
+            onConfirm: () => resolve(true),
+            onCancel: () => resolve(false),
+            // Closed by other means (a back step closes it): an alert is done, a confirm declined.
+            onClosed: () => {
+              resolve(false);
+              app.unmount();
+              host.remove();
+            },
+          },
+          {
+            title: () => [
+              h(Icon, { name: icon.name, color: icon.color, class: 'app-popup__icon', style: 'margin-right:6px;vertical-align:-2px' }),
+              opts.title,
+            ],
+          },
+        ),
+    });
+    app.mount(host);
+  });
+}
+
+export function createWebUi(): UiPort {
+  return {
+    alert: async (opts) => {
+      await popup(opts, false);
+    },
+    confirm: (opts) => popup(opts, true),
+    // Deferred, as a phone's alert is: the caller's own code runs on first.
+    systemAlert: (text) =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          window.alert(text);
+          resolve();
+        }, 0),
+      ),
+    showLoading: (text) => {
+      showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+    },
+    hideLoading: () => closeToast(),
+  };
+}

@@ -1,0 +1,46 @@
+// Every platform service as the browser provides it.
+import type { Settings } from '../conf/settings';
+import type { Platform } from './types';
+import { createWorkerEngine } from './db/web';
+import { createWebCredentialStore } from './credentials/web';
+import { createWebClock } from './clock/web';
+import { createWebTimers } from './timers/web';
+import { createWebHttp } from './http/web';
+import { createWebPosition } from './position/web';
+import { createWebDevice } from './device/web';
+import { createWebNetwork } from './network/web';
+import { createWebImages } from './images/web';
+import { webStatusBar } from './statusbar/web';
+import { webKeyboard } from './keyboard/web';
+import { createWebReady } from './ready/web';
+import { createWebUi } from './ui/web';
+import { absentPush } from './push/absent';
+import { createDevserverPush } from './push/devserver';
+import { consoleLogger } from './log';
+
+export function createWebPlatform(settings: Settings): Platform {
+  const clock = createWebClock();
+  const http = createWebHttp();
+  // The push channel build reports Android, so the push path registers as on a phone.
+  const devserverPush = settings.pushchannel === 'devserver';
+  const device = createWebDevice({ reportAndroid: devserverPush });
+  const images = createWebImages(http, clock);
+  return {
+    db: createWorkerEngine(),
+    credentials: createWebCredentialStore(),
+    clock,
+    timers: createWebTimers(),
+    http,
+    position: createWebPosition(),
+    device,
+    network: createWebNetwork(),
+    push: devserverPush ? createDevserverPush(settings.serverurl, device) : absentPush,
+    imagePicker: images.picker,
+    fileUploader: images.uploader,
+    statusBar: webStatusBar,
+    keyboard: webKeyboard,
+    ready: createWebReady(),
+    ui: createWebUi(),
+    log: consoleLogger,
+  };
+}

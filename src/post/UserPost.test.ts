@@ -1,0 +1,287 @@
+// The Lead and Sales Report screens' controller against the real store and fake phone services.
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { composeApp } from '../app/compose';
+import { init } from '../app/init';
+import { readSettings } from '../conf/settings';
+import type { Row } from '../lib/dal/types';
+import type { Position } from '../platform/position/types';
+import { UserPost } from './UserPost';
+
+interface SetupOptions {
+  now?: Date;
+  position?: Position | 'fail' | 'hang';
+  online?: boolean;
+}
+
+async function setup(opts: SetupOptions = {}) {
+  const fake = createFakePlatform({ now: opts.now ?? new Date(2017, 2, 5, 10, 30) });
+  const pos = opts.position ?? { latitude: 12.9716, longitude: 77.5946 };
+  if (pos === 'fail') fake.position.fail();
+  else if (pos === 'hang') fake.position.hang();
+  else fake.position.set(pos);
+  fake.http.otherwise({ fail: 'network' });
+  const app = composeApp(fake.platform, { ...readSettings({}), appstate: 0 });
+  init(app.dal);
+  const { dal } = app;
+  dal.create('company', { name: 'Brelvo', company_id: 501 });
+  dal.create('auth_user', { name: 'Asha', user_id: 17, verified: 1, code: '4321', password: '4321' });
+  dal.create('product', { title: 'Fibre 50', product_id: 4 });
+  dal.create('product', { title: 'Fibre 100', product_id: 9 });
+  app.shell.state.constatus = opts.online ?? false;
+  const query = (sql: string, values: Array<string | number> = []) =>
+    new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+  const screen = () => {
+    const ctrl = new UserPost(app);
+    ctrl.enter();
+    return ctrl;
+  };
+  return { fake, app, dal, query, screen };
+}
+
+/** Fills the dialog's required inputs the way a person would. */
+function fill(ctrl: UserPost, over: Partial<UserPost['state']['formInput']> = {}): void {
+  Object.assign(ctrl.state.formInput, {
+    area: 'Indiranagar',
+    name: 'Metro Stores',
+    address: '12 MG Road',
+    contact_no: '9845012345',
+    feedback: 'Call back',
+    next_followup_date: new Date(2017, 2, 20, 9),
+    ...over,
+  });
+}
+
+describe('the new-lead form', () => {
+  it('entry builds the defaults from the product list, and the position text joins the form', async () => {
+    const { fake, screen } = await setup();
+    const ctrl = screen();
+    await fake.flush();
+    const f = ctrl.state.formInput;
+    expect(f.product).toBe('Fibre 100');
+    expect(f.status).toBe('NF');
+    expect([f.area, f.name, f.caf_no, f.feedback]).toEqual(['', '', '', '']);
+    expect(f.date?.getTime()).toBe(new Date(2017, 2, 5, 10, 30).getTime());
+    expect(f.lead_position).toBe('12.9716,77.5946');
+    expect(fake.position.calls).toEqual([{ timeoutMs: 5000, enableHighAccuracy: false }]);
+  });
+
+  it.each([
+    { position: { latitude: -33.8688, longitude: 151.2093 } as Position, text: '-33.8688,151.2093' },
+    { position: { latitude: 0.1 + 0.2, longitude: -0.00000015 } as Position, text: '0.30000000000000004,-1.5e-7' },
+    { position: { latitude: 28, longitude: 77.000001 } as Position, text: '28,77.000001' },
+    { position: 'fail' as const, text: '0,0' },
+  ])('position text $text', async ({ position, text }) => {
+    const { fake, screen, query } = await setup({ position });
+    const ctrl = screen();
+    await fake.flush();
+    expect(ctrl.state.formInput.lead_position).toBe(text);
+    fill(ctrl);
+    await ctrl.postNow();
+    await fake.flush();
+    expect(await query('SELECT lead_position FROM user_lead')).toEqual([{ lead_position: text }]);
+    expect(await query('SELECT lead_position FROM user_lead_followup')).toEqual([{ lead_position: text }]);
+  });
+
+  it('a position that never comes stays "0,0" past its time-out, and later entries ask no more', async () => {
+    const { fake, screen } = await setup({ position: 'hang' });
+    const ctrl = screen();
+    await fake.time.advance(6000);
+    expect(ctrl.state.formInput.lead_position).toBe('0,0');
+    ctrl.enter();
+    await fake.flush();
+    expect(fake.position.calls).toHaveLength(1);
+  });
+
+  it('saves a copy of the form: dates as date text, "Other" as the typed name, then resets with the pop-up', async () => {
+    const { fake, screen, query } = await setup();
+    const ctrl = screen();
+    await fake.flush();
+    ctrl.postModalOpen();
+    fill(ctrl, { product: 'Other', product_other: 'Fibre Plus', date: new Date(2017, 1, 27, 23, 45) });
+    await ctrl.postNow();
+    await fake.flush();
+
+    const [lead] = await query('SELECT product, date, user_id, lead_id, company_id FROM user_lead');
+    expect(lead).toEqual({ product: 'Fibre Plus', date: '2017-02-27', user_id: 17, lead_id: '', company_id: 501 });
+    expect(await query('SELECT next_followup_date, status FROM user_lead_followup')).toEqual([
+      { next_followup_date: '2017-03-20', status: 'NF' },
+    ]);
+    expect(fake.ui.shown).toEqual([
+      { kind: 'alert', title: 'Submitted Successfully', icon: 'thumbsup', text: 'Your lead has submitted, Now you can reviwe it.' },
+    ]);
+    const f = ctrl.state.formInput;
+    expect(ctrl.state.postModal).toBe(false);
+    expect([f.product, f.name, f.area, f.date?.getTime()]).toEqual(['Fibre 100', '', '', new Date(2017, 2, 5, 10, 30).getTime()]);
+    // Not part of the defaults: they hold on to their values.
+    expect([f.product_other, f.lead_position]).toEqual(['Fibre Plus', '12.9716,77.5946']);
+    // The lead is dated February, so the March board does not list it.
+    expect(ctrl.state.postlist).toEqual([]);
+    expect(ctrl.state.loaderstate).toBe(0);
+  });
+
+  it('Clear puts the defaults back without a pop-up; a new entry drops everything but the position', async () => {
+    const { fake, screen } = await setup();
+    const ctrl = screen();
+    await fake.flush();
+    ctrl.postModalOpen();
+    fill(ctrl, { product: 'Other', product_other: 'Fibre Plus', status: 'CL', caf_no: 'CAF-1' });
+    ctrl.postModalClose();
+    ctrl.postModalOpen();
+    expect(ctrl.state.formInput.caf_no).toBe('CAF-1');
+    ctrl.reset(0);
+    expect(ctrl.state.postModal).toBe(false);
+    expect(fake.ui.shown).toEqual([]);
+    expect(ctrl.state.formInput).toMatchObject({ product: 'Fibre 100', status: 'NF', caf_no: '', product_other: 'Fibre Plus' });
+
+    await fake.time.advance(60_000);
+    ctrl.enter();
+    await fake.flush();
+    expect(ctrl.state.formInput.product_other).toBeUndefined();
+    expect(ctrl.state.formInput.lead_position).toBe('12.9716,77.5946');
+    expect(ctrl.state.resetFormInput.date?.getTime()).toBe(new Date(2017, 2, 5, 10, 31).getTime());
+  });
+
+  it('a value typed into an input that a later choice hides is saved', async () => {
+    const { fake, screen, query } = await setup();
+    const ctrl = screen();
+    await fake.flush();
+    fill(ctrl, { status: 'CL', caf_no: 'CAF-9' });
+    ctrl.state.formInput.status = 'NF';
+    await ctrl.postNow();
+    await fake.flush();
+    expect(await query('SELECT caf_no FROM user_lead')).toEqual([{ caf_no: 'CAF-9' }]);
+  });
+
+  it.each([
+    { online: true, uploads: 1 },
+    { online: false, uploads: 0 },
+  ])('online $online: $uploads immediate upload 500 ms after the save', async ({ online, uploads }) => {
+    const { fake, screen, query } = await setup({ online });
+    fake.http.on('api/lead_insert', { text: '{"lead_id":"7001"}' });
+    const ctrl = screen();
+    await fake.flush();
+    fill(ctrl);
+    await ctrl.postNow();
+    await fake.time.advance(499);
+    expect(fake.http.to('api/lead_insert')).toHaveLength(0);
+    await fake.time.advance(1);
+    await fake.flush();
+    expect(fake.http.to('api/lead_insert')).toHaveLength(uploads);
+    // Only leads go at once; the follow-up waits for the cycle.
+    expect(fake.http.to('api/lead_followup')).toHaveLength(0);
+    expect(await query('SELECT lead_id FROM user_lead')).toEqual([{ lead_id: online ? '7001' : '' }]);
+  });
+});
+
+describe('the month board', () => {
+  async function seeded(opts: SetupOptions = {}) {
+    const ctx = await setup(opts);
+    const { dal, query } = ctx;
+    const lead = async (name: string, date: string, status: string) => {
+      dal.create('user_lead', { name, date, user_id: 17, lead_code: name, lead_id: '' });
+      const [row] = await query('SELECT id FROM user_lead ORDER BY id DESC LIMIT 1');
+      dal.create('user_lead_followup', { lead_id: String(row?.['id']), status, next_followup_date: date });
+    };
+    await lead('Infotech', '2017-03-02', 'CL');
+    await lead('Metro Stores', '2017-03-03', 'NF');
+    await lead('Blue Dart', '2017-03-04', 'ND');
+    await lead('Sun Traders', '2017-03-05', 'NF');
+    await lead('Old Mill', '2017-02-10', 'CL');
+    dal.create('target', { user_id: 99, target_no: '50', opt_date: '2017-03-01' });
+    dal.create('target', { user_id: 17, target_no: '12', opt_date: '2017-03-04' });
+    dal.create('target', { user_id: 17, target_no: '20', opt_date: '2017-03-05' });
+    return ctx;
+  }
+
+  it('loads the month: list newest first, counts over the whole list, the user\'s first target', async () => {
+    const { fake, screen } = await seeded();
+    const ctrl = screen();
+    expect(ctrl.state.loaderstate).toBe(1);
+    await fake.flush();
+    expect(ctrl.state.cmonth).toEqual({ title: 'March', date1: '2017-03-01', date2: '2017-03-31' });
+    expect(ctrl.state.postlist.map((r) => r['name'])).toEqual(['Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech']);
+    expect(ctrl.counts).toEqual({ total: 4, closed: 1, prospect: 2, dropped: 1, achievement: 1 });
+    expect(ctrl.state.target).toBe('12');
+    expect(ctrl.state.loaderstate).toBe(2);
+  });
+
+  it('the search narrows the rows, never the counts; the filter and the search together', async () => {
+    const { fake, screen } = await seeded();
+    const ctrl = screen();
+    await fake.flush();
+    const names = (rows: Row[]) => rows.map((r) => r['name']);
+    ctrl.state.search = 'nf';
+    expect(names(ctrl.searchedRows)).toEqual(['Sun Traders', 'Metro Stores', 'Infotech']);
+    ctrl.state.search = '!nf';
+    expect(names(ctrl.searchedRows)).toEqual(['Blue Dart']);
+    expect(ctrl.counts.total).toBe(4);
+
+    ctrl.state.search = 'nf';
+    ctrl.filterData('CL');
+    expect(names(ctrl.reportRows)).toEqual(['Infotech']);
+    expect(ctrl.filterLabel).toBe('Closed');
+    ctrl.filterData('NF');
+    ctrl.state.search = 'sun';
+    expect(names(ctrl.reportRows)).toEqual(['Sun Traders']);
+    ctrl.filterData('');
+    expect(ctrl.filterLabel).toBe('All Type');
+    expect(ctrl.counts).toEqual({ total: 4, closed: 1, prospect: 2, dropped: 1, achievement: 1 });
+  });
+
+  it('switching to a month without a target shows 0, and its own leads', async () => {
+    const { fake, screen } = await seeded();
+    const ctrl = screen();
+    await fake.flush();
+    ctrl.selectMonth(1);
+    await fake.flush();
+    expect(ctrl.state.cmonth.title).toBe('February');
+    expect(ctrl.state.target).toBe(0);
+    expect(ctrl.state.postlist.map((r) => r['name'])).toEqual(['Old Mill']);
+    ctrl.selectMonth(0);
+    await fake.flush();
+    expect(ctrl.state.postlist).toEqual([]);
+    expect(ctrl.state.loaderstate).toBe(0);
+  });
+
+  it('offers the six months in month order, across New Year', async () => {
+    const { screen } = await setup({ now: new Date(2018, 0, 3, 8) });
+    const ctrl = screen();
+    expect(ctrl.monthOptions.map((o) => [o.month, o.entry.title, o.entry.date1])).toEqual([
+      [0, 'January', '2018-01-01'],
+      [7, 'August', '2017-08-01'],
+      [8, 'September', '2017-09-01'],
+      [9, 'October', '2017-10-01'],
+      [10, 'November', '2017-11-01'],
+      [11, 'December', '2017-12-01'],
+    ]);
+    expect(ctrl.state.cmonth.title).toBe('January');
+  });
+
+  it('a saved lead shows on the board with its counts at once', async () => {
+    const { fake, screen } = await setup();
+    const ctrl = screen();
+    await fake.flush();
+    expect(ctrl.state.loaderstate).toBe(0);
+    fill(ctrl);
+    await ctrl.postNow();
+    await fake.flush();
+    expect(ctrl.state.postlist.map((r) => [r['name'], r['status'], r['next_followup_date']])).toEqual([
+      ['Metro Stores', 'NF', '2017-03-20'],
+    ]);
+    expect(ctrl.counts).toMatchObject({ total: 1, prospect: 1 });
+    expect(ctrl.state.loaderstate).toBe(2);
+  });
+
+  it('a row opens the lead detail by the lead\'s local id', async () => {
+    const { fake, app, screen } = await seeded();
+    const opened: string[] = [];
+    app.shell.nav.open = (path: string) => void opened.push(path);
+    const ctrl = screen();
+    await fake.flush();
+    const row = ctrl.state.postlist[0];
+    if (!row) throw new Error('no row');
+    ctrl.openLead(row);
+    expect(opened).toEqual([`/app/leaddetail/${String(row['id'])}`]);
+  });
+});

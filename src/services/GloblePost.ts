@@ -1,0 +1,104 @@
+// Creating and uploading leads, the monthly lead list, the push binding and the post mirror.
+import type { Settings } from '../conf/settings';
+import type { Dal, Row } from '../lib/dal/types';
+import type { Platform } from '../platform/types';
+import type { Api } from './api';
+import type { GlobleData, GloblePost } from './types';
+import { createPost, userLeadList } from './leads';
+import { PostMirror } from './sync/mirror';
+import { UploadPass, replyId } from './sync/uploads';
+
+export interface GloblePostDeps {
+  dal: Dal;
+  api: Api;
+  platform: Platform;
+  settings: Settings;
+  globleData: GlobleData;
+}
+
+// A NULL matches neither test: such a row is neither pending nor closed.
+export const PENDING_LEADS_SQL = "SELECT * FROM user_lead WHERE lead_id = ''";
+export const PENDING_FOLLOWUPS_SQL = "SELECT * FROM user_lead_followup WHERE lead_followup_id = ''";
+export const CLOSED_LEADS_SQL = "SELECT * FROM user_lead WHERE caf_no != ''";
+export const UNBOUND_REGISTRATIONS_SQL = "SELECT * FROM gcm_registration WHERE user_id = ''";
+export const BIND_REGISTRATIONS_SQL = "UPDATE gcm_registration SET user_id = ? WHERE user_id = ''";
+
+export class GloblePostService implements GloblePost {
+  private readonly leads: UploadPass;
+  private readonly followups: UploadPass;
+  private readonly updates: UploadPass;
+  private readonly mirror: PostMirror;
+
+  constructor(private readonly deps: GloblePostDeps) {
+    const { dal, api, platform } = deps;
+    this.leads = new UploadPass(
+      { table: 'user_lead', sql: PENDING_LEADS_SQL, path: api.paths.leadInsert, send: (r) => api.leadInsert(r), field: 'lead_id' },
+      dal,
+      platform.log,
+    );
+    this.followups = new UploadPass(
+      {
+        table: 'user_lead_followup',
+        sql: PENDING_FOLLOWUPS_SQL,
+        path: api.paths.leadFollowup,
+        send: (r) => api.leadFollowup(r),
+        field: 'lead_followup_id',
+      },
+      dal,
+      platform.log,
+    );
+    this.updates = new UploadPass(
+      { table: 'user_lead', sql: CLOSED_LEADS_SQL, path: api.paths.leadUpdate, send: (r) => api.leadUpdate(r), field: 'lead_id' },
+      dal,
+      platform.log,
+    );
+    this.mirror = new PostMirror(dal, api);
+  }
+
+  createPost(lead: Row): Promise<void> {
+    const { dal, platform, settings } = this.deps;
+    return createPost({ dal, platform, settings }, lead);
+  }
+
+  uploadUserLead(): void {
+    this.leads.run();
+  }
+
+  uploadUserLeadFollowup(): void {
+    this.followups.run();
+  }
+
+  uploadUserLeadUpdate(): void {
+    this.updates.run();
+  }
+
+  bindPushRegistration(): void {
+    const { dal, api, globleData } = this.deps;
+    dal.executesql(UNBOUND_REGISTRATIONS_SQL, [], (rows) => {
+      const row = rows[0];
+      if (!row) return;
+      globleData.user().then(
+        (user) =>
+          api.bindRegistration(row['uuid'] ?? null, user['user_id'] ?? null).then(
+            (reply) => {
+              const userId = replyId(reply, 'user_id');
+              if (userId !== undefined) dal.executesql(BIND_REGISTRATIONS_SQL, [userId]);
+            },
+            // The next tick tries again.
+            () => undefined,
+          ),
+        // NoUser: nobody to bind to yet.
+        () => undefined,
+      );
+    });
+  }
+
+  /** Rejects with MirrorBusy, sending nothing, while an earlier run is still under way. */
+  downloadPost(): Promise<1> {
+    return this.mirror.run();
+  }
+
+  userLeadList(date1: string, date2: string): Promise<Row[]> {
+    return userLeadList(this.deps.dal, date1, date2);
+  }
+}

@@ -1,0 +1,217 @@
+// createPost and userLeadList against the real store.
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { Dal } from '../lib/dal/dal';
+import { init } from '../app/init';
+import { readSettings, type Settings } from '../conf/settings';
+import type { Row } from '../lib/dal/types';
+import { createPost, leadCode, userLeadList } from './leads';
+
+const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
+
+function setup(opts: { appstate?: number } = {}) {
+  const fake = createFakePlatform({ now: new Date(2017, 2, 5, 10, 30) });
+  const { platform } = fake;
+  const dal = new Dal({ engine: platform.db, credentials: platform.credentials, clock: platform.clock, log: platform.log });
+  init(dal);
+  fake.http.otherwise({ text: 'ok' });
+  const deps = { dal, platform, settings: { ...settings, appstate: opts.appstate ?? settings.appstate } };
+  const query = (sql: string, values: Array<string | number> = []) =>
+    new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+  return { fake, dal, deps, query };
+}
+
+const form = (over: Row = {}): Row => ({
+  product: 'Fibre 100',
+  date: '2017-03-05',
+  area: 'Indiranagar',
+  pincode: '560038',
+  name: 'Metro Stores',
+  address: '12 MG Road',
+  contact_no: '9845012345',
+  competitive: 'Jio',
+  status: 'NF',
+  next_followup_date: '2017-03-20',
+  caf_no: '',
+  amount: '',
+  tariff: '',
+  feedback: 'Call back',
+  lead_position: '12.9716,77.5946',
+  user_id: 17,
+  lead_id: '',
+  ...over,
+});
+
+describe('createPost', () => {
+  it('writes the lead and its first follow-up, pointing at the lead by its local id as text', async () => {
+    const { fake, dal, deps, query } = setup();
+    dal.create('company', { name: 'First Co', company_id: 501 });
+    dal.create('company', { name: 'Second Co', company_id: 502 });
+    // Two older leads, so the new lead's local id (3) differs from anything else in the row.
+    dal.create('user_lead', { lead_code: 'old1', date: '2016-01-01', lead_id: '900' });
+    dal.create('user_lead', { lead_code: 'old2', date: '2016-01-01', lead_id: '901' });
+    fake.clock.setRandom([0.1234567]);
+
+    let done = false;
+    void createPost(deps, form()).then(() => (done = true));
+    await fake.flush();
+    expect(done).toBe(true);
+
+    const [lead] = await query('SELECT * FROM user_lead WHERE id = 3');
+    expect(lead).toEqual({
+      id: 3,
+      address: '12 MG Road',
+      area: 'Indiranagar',
+      lead_code: '20170305123417',
+      company_id: 501,
+      competitive: 'Jio',
+      contact_no: '9845012345',
+      date: '2017-03-05',
+      name: 'Metro Stores',
+      pincode: '560038',
+      product: 'Fibre 100',
+      lead_id: '',
+      user_id: 17,
+      caf_no: '',
+      amount: '',
+      tariff: '',
+      lead_position: '12.9716,77.5946',
+      d_date: '2017-03-05',
+      d_time: expect.any(String),
+    });
+    expect(await query('SELECT * FROM user_lead_followup')).toEqual([
+      {
+        id: 1,
+        lead_code: '20170305123417',
+        lead_id: '3',
+        company_id: 501,
+        lead_position: '12.9716,77.5946',
+        feedback: 'Call back',
+        next_followup_date: '2017-03-20',
+        lead_followup_id: '',
+        status: 'NF',
+        d_date: '2017-03-05',
+        d_time: expect.any(String),
+      },
+    ]);
+    // The reminder goes to the customer of the stored lead, with the follow-up's date.
+    const sms = fake.http.to('sendSMS');
+    expect(sms).toHaveLength(1);
+    const q = new URL(sms[0]?.url ?? '').searchParams;
+    expect([q.get('numbers'), q.get('message')]).toEqual([
+      '9845012345',
+      'Hi Metro Stores , your next followup date is 2017-03-20. Thanks',
+    ]);
+  });
+
+  it.each([
+    { status: 'NF', appstate: 1, sms: 1 },
+    { status: 'CL', appstate: 1, sms: 0 },
+    { status: 'ND', appstate: 1, sms: 0 },
+    { status: 'NF', appstate: 0, sms: 0 },
+  ])('status $status in appstate $appstate sends $sms reminders; closing data kept as typed', async ({ status, appstate, sms }) => {
+    const { fake, dal, deps, query } = setup({ appstate });
+    dal.create('company', { company_id: 501 });
+    const closing = { caf_no: 'CAF-77', amount: '4999', tariff: 'Gold 499' };
+    void createPost(deps, form({ status, ...closing, next_followup_date: '2017-03-05' }));
+    await fake.flush();
+    const [lead] = await query('SELECT caf_no, amount, tariff FROM user_lead');
+    expect(lead).toEqual(closing);
+    const [followup] = await query('SELECT status, next_followup_date FROM user_lead_followup');
+    expect(followup).toEqual({ status, next_followup_date: '2017-03-05' });
+    expect(fake.http.to('sendSMS')).toHaveLength(sms);
+  });
+
+  it('draws the four characters again while a stored lead holds the code', async () => {
+    const { fake, dal, deps, query } = setup();
+    dal.create('company', { company_id: 501 });
+    const taken = [leadCode('2017-03-05', 0.1234567, 17), leadCode('2017-03-05', 0.045678, 17)];
+    for (const code of taken) dal.create('user_lead', { lead_code: code, date: '2017-03-05' });
+    fake.clock.setRandom([0.1234567, 0.045678, 0.007891]);
+    void createPost(deps, form());
+    await fake.flush();
+    const rows = await query('SELECT lead_code FROM user_lead ORDER BY id');
+    expect(rows.map((r) => r['lead_code'])).toEqual([...taken, '20170305789117']);
+    const [f] = await query('SELECT lead_code FROM user_lead_followup');
+    expect(f?.['lead_code']).toBe('20170305789117');
+  });
+
+  it('keeps a code that only another date holds', async () => {
+    const { fake, dal, deps, query } = setup();
+    dal.create('company', { company_id: 501 });
+    dal.create('user_lead', { lead_code: leadCode('2017-03-05', 0.1234567, 17), date: '2017-03-04' });
+    fake.clock.setRandom([0.1234567]);
+    void createPost(deps, form());
+    await fake.flush();
+    const [lead] = await query('SELECT lead_code FROM user_lead ORDER BY id DESC LIMIT 1');
+    expect(lead?.['lead_code']).toBe('20170305123417');
+  });
+
+  it('without a company writes nothing and never completes', async () => {
+    const { fake, deps, query } = setup();
+    let done = false;
+    void createPost(deps, form()).then(() => (done = true));
+    await fake.flush();
+    expect(done).toBe(false);
+    expect(await query('SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 0 }]);
+    expect(await query('SELECT COUNT(*) AS n FROM user_lead_followup')).toEqual([{ n: 0 }]);
+    expect(fake.http.requests).toHaveLength(0);
+  });
+});
+
+describe('userLeadList', () => {
+  /** A lead dated `date` with follow-ups given as [status, next date]; returns its local id. */
+  async function seed(ctx: ReturnType<typeof setup>) {
+    const { dal, query } = ctx;
+    let n = 0;
+    const lead = async (name: string, date: string, user_id: number, followups: Array<[string, string]>) => {
+      n++;
+      dal.create('user_lead', { name, date, user_id, lead_code: `code${n}`, lead_id: '' });
+      const [row] = await query('SELECT id FROM user_lead ORDER BY id DESC LIMIT 1');
+      const id = String(row?.['id']);
+      for (const [status, next] of followups) {
+        dal.create('user_lead_followup', { lead_id: id, status, next_followup_date: next, feedback: `${name} ${status}` });
+      }
+      return id;
+    };
+    await lead('before', '2017-02-28', 17, [['NF', '2017-03-01']]);
+    await lead('first day', '2017-03-01', 17, [['NF', '2017-03-02'], ['CL', '2017-03-03']]);
+    await lead('no follow-ups', '2017-03-10', 17, []);
+    await lead('other user', '2017-03-15', 99, [['ND', '2017-03-16']]);
+    await lead('last day', '2017-03-31', 17, [['CL', '2017-03-31'], ['NF', '2017-04-05'], ['NF', '2017-04-09']]);
+    await lead('after', '2017-04-01', 17, [['NF', '2017-04-02']]);
+    // A follow-up of the first-day lead added after the others: the newest by id wins.
+    dal.create('user_lead_followup', { lead_id: '2', status: 'ND', next_followup_date: '2017-03-20', feedback: 'late' });
+  }
+
+  it('lists the month with each lead\'s newest follow-up, newest lead first, bounds included', async () => {
+    const ctx = setup();
+    await seed(ctx);
+    const rows = await userLeadList(ctx.dal, '2017-03-01', '2017-03-31');
+    expect(rows.map((r) => [r['name'], r['status'], r['next_followup_date'], r['feedback']])).toEqual([
+      ['last day', 'NF', '2017-04-09', 'last day NF'],
+      ['other user', 'ND', '2017-03-16', 'other user ND'],
+      ['first day', 'ND', '2017-03-20', 'late'],
+    ]);
+    // Every lead column, then the three follow-up columns.
+    expect(Object.keys(rows[0] ?? {})).toEqual([
+      'id', 'address', 'area', 'lead_code', 'company_id', 'competitive', 'contact_no', 'date', 'name', 'pincode',
+      'product', 'lead_id', 'user_id', 'caf_no', 'amount', 'tariff', 'lead_position', 'd_date', 'd_time',
+      'next_followup_date', 'status', 'feedback',
+    ]);
+  });
+
+  it('a lead whose follow-ups were all deleted drops out; deleting the newest falls back to the one before', async () => {
+    const ctx = setup();
+    await seed(ctx);
+    const { dal, query } = ctx;
+    const [late] = await query("SELECT id FROM user_lead_followup WHERE feedback = 'late'");
+    dal.delete(Number(late?.['id']), 'user_lead_followup');
+    for (const f of await query("SELECT id FROM user_lead_followup WHERE lead_id = '5'")) dal.delete(Number(f['id']), 'user_lead_followup');
+    const rows = await userLeadList(dal, '2017-03-01', '2017-03-31');
+    expect(rows.map((r) => [r['name'], r['status']])).toEqual([
+      ['other user', 'ND'],
+      ['first day', 'CL'],
+    ]);
+  });
+});

@@ -1,0 +1,110 @@
+// The post mirror: copies the server's new posts, their images and their authors into the store.
+import type { Dal, Row } from '../../lib/dal/types';
+import type { Api } from '../api';
+import { asRecord, parseJson, sqlValue } from '../api';
+import { afterQueued } from './uploads';
+
+/** downloadPost was asked while a run was still under way; nothing was requested. */
+export class MirrorBusy extends Error {
+  override name = 'MirrorBusy';
+  constructor() {
+    super('the post mirror is already running');
+  }
+}
+
+/** A reply record as a store record: same fields in the same order, values made bindable. */
+function toRow(record: Record<string, unknown>): Row {
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, sqlValue(v)]));
+}
+
+function listOf(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item) => {
+    const rec = asRecord(item);
+    return rec ? [rec] : [];
+  });
+}
+
+/** The server's post record with its `id` moved into `post_id`. */
+export function postRow(post: Record<string, unknown>): Row {
+  const row = toRow(post);
+  if ('id' in row) {
+    const id = row['id'] ?? null;
+    delete row['id'];
+    row['post_id'] = id;
+  }
+  return row;
+}
+
+export const NEWEST_POST_SQL = 'SELECT MAX(post_id) AS newest FROM post';
+// Compared as text: an insert keeps the server's number, an update leaves text behind, and
+// the same author must be found either way.
+export const POST_USER_SQL = 'SELECT * FROM post_user WHERE CAST(user_id AS TEXT) = CAST(? AS TEXT)';
+
+/**
+ * One run at a time: a run lasts until every statement it issued has been served, so the
+ * next run asks after the posts already stored. A call meanwhile is dropped: it rejects
+ * with MirrorBusy and sends nothing (the agenda asks again on its next load).
+ */
+export class PostMirror {
+  private running = false;
+
+  constructor(
+    private readonly dal: Dal,
+    private readonly api: Api,
+  ) {}
+
+  run(): Promise<1> {
+    if (this.running) return Promise.reject(new MirrorBusy());
+    this.running = true;
+    const done = (): void => {
+      this.running = false;
+    };
+    return new Promise<1>((resolve, reject) => {
+      let read = false;
+      this.dal.executesql(NEWEST_POST_SQL, [], (rows) => {
+        read = true;
+        const newest = rows[0]?.['newest'] ?? 0;
+        this.api.postsByLastId(newest).then(
+          (reply) => {
+            resolve(1);
+            this.store(asRecord(parseJson(reply)));
+            // Twice: the first wait lets the inserts and reads call back, which issue the
+            // image inserts and the author writes; the second waits for those.
+            afterQueued(this.dal, () => afterQueued(this.dal, done));
+          },
+          (err: unknown) => {
+            done();
+            reject(err);
+          },
+        );
+      });
+      afterQueued(this.dal, () => {
+        if (read) return;
+        done();
+        reject(new Error('the newest post id could not be read'));
+      });
+    });
+  }
+
+  private store(body: Record<string, unknown> | undefined): void {
+    for (const item of listOf(body?.['posts'])) {
+      const post = asRecord(item['post']);
+      if (!post) continue;
+      const images = listOf(item['image']);
+      // A post whose insert fails loses its images too.
+      this.dal.create('post', postRow(post), () => {
+        for (const image of images) this.dal.create('post_image', toRow(image));
+      });
+    }
+    for (const user of listOf(body?.['users'])) {
+      const row = toRow(user);
+      this.dal.executesql(POST_USER_SQL, [row['user_id'] ?? null], (found) => {
+        const first = found[0];
+        const id = first?.['id'];
+        if (first === undefined || id === null || id === undefined) this.dal.create('post_user', row);
+        else this.dal.update(id, 'post_user', row);
+      });
+    }
+  }
+}

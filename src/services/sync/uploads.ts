@@ -1,0 +1,112 @@
+// The cycle's upload passes: read the rows the server has not acknowledged, send each as a
+// whole row, write the server's identifier back.
+import type { Dal, Row } from '../../lib/dal/types';
+import type { HttpReply } from '../../platform/http/types';
+import type { Logger } from '../../platform/types';
+import { asRecord, parseJson } from '../api';
+
+/**
+ * The identifier a success reply carries in `field`, as text. A reply that is not a JSON
+ * object, or whose field is missing, null, empty or no number or text, gives none: the row
+ * then stays pending rather than be marked with something that is no identifier.
+ */
+export function replyId(reply: HttpReply, field: string): string | undefined {
+  const value = asRecord(parseJson(reply))?.[field];
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
+/**
+ * Calls `cb` once every request issued so far has been served, whether it failed or not
+ * (a failed request never calls back, so its own callback cannot say so).
+ */
+export function afterQueued(dal: Dal, cb: () => void): void {
+  dal.executesql('SELECT 1', [], () => cb());
+}
+
+export interface PassSpec {
+  table: 'user_lead' | 'user_lead_followup';
+  /** Reads the pass's rows, all columns, in stored order. */
+  sql: string;
+  /** Where the rows go, for the log. */
+  path: string;
+  send(row: Row): Promise<HttpReply>;
+  /** Reply field, and the column it is written into. */
+  field: 'lead_id' | 'lead_followup_id';
+}
+
+/**
+ * One kind of pass. Passes of a kind never overlap: a request that comes while one is under
+ * way (the next tick, or lead capture's own upload) runs once after it, on fresh rows, so no
+ * row is read by two passes before its write-back is stored.
+ */
+export class UploadPass {
+  private running = false;
+  private again = false;
+
+  constructor(
+    private readonly spec: PassSpec,
+    private readonly dal: Dal,
+    private readonly log: Logger,
+  ) {}
+
+  run(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    let read = false;
+    this.dal.executesql(this.spec.sql, [], (rows) => {
+      read = true;
+      this.sendAll(rows);
+    });
+    // A failed read never calls back; without this the pass would stay taken for good.
+    afterQueued(this.dal, () => {
+      if (!read) this.end();
+    });
+  }
+
+  private sendAll(rows: Row[]): void {
+    const { table, field, path } = this.spec;
+    if (rows.length === 0) return this.end();
+    let left = rows.length;
+    let failed = 0;
+    let unusable = 0;
+    // Every send joins the sequential queue right here, inside the read's completion, so a
+    // tick's leads go before its follow-ups and those before its closed leads.
+    for (const row of rows) {
+      this.spec
+        .send(row)
+        .then(
+          (reply) => {
+            const value = replyId(reply, field);
+            const id = row['id'];
+            // Issued behind everything already issued, so after the reads of the same tick.
+            if (value !== undefined && id !== null && id !== undefined) this.dal.update(id, table, { [field]: value });
+            else unusable++;
+          },
+          () => {
+            failed++;
+          },
+        )
+        .finally(() => {
+          if (--left > 0) return;
+          if (failed || unusable) {
+            this.log.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without ${field}`);
+          }
+          this.end();
+        });
+    }
+  }
+
+  private end(): void {
+    this.running = false;
+    if (this.again) {
+      this.again = false;
+      // Its read is queued behind every write-back of the pass that just ended.
+      this.run();
+    }
+  }
+}
