@@ -3,6 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type { Fault, FaultSpec, LogEntry } from '../devserver/faults';
+import type { Mail } from '../devserver/state';
 
 export { expect };
 export { e2eSettings } from './settings';
@@ -12,26 +14,36 @@ export const serverUrl = `http://127.0.0.1:${Number(process.env['E2E_SERVER_PORT
 
 const artifacts = join(process.cwd(), 'e2e', 'artifacts');
 
-async function getJson<T>(path: string): Promise<T> {
-  const res = await fetch(serverUrl + path);
-  if (!res.ok) throw new Error(`GET ${path}: ${res.status}`);
+async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(serverUrl + path, {
+    method,
+    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
 
-/** What the local server recorded: e-mails sent, requests seen, its stored state. */
+function query(params: Record<string, string | number | undefined>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) q.set(k, String(v));
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
+
+/** The local company server's test endpoints: what it recorded, its state and its fault modes. */
 export const devserver = {
-  mailbox: <T = unknown>() => getJson<T>('__test/mailbox'),
-  log: <T = unknown>() => getJson<T>('__test/log'),
-  state: <T = unknown>() => getJson<T>('__test/state'),
-  /** Sets the server's fault modes (slow replies, error statuses, broken JSON, ...). */
-  async setFaults(faults: Record<string, unknown>): Promise<void> {
-    const res = await fetch(serverUrl + '__test/faults', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(faults),
-    });
-    if (!res.ok) throw new Error(`POST __test/faults: ${res.status}`);
-  },
+  /** E-mails sent, optionally only those to one address. */
+  mailbox: <T = Mail[]>(to?: string) => call<T>('GET', `__test/mailbox${query({ to })}`),
+  /** Requests received, filtered by path, method, and sequence number after `since`. */
+  log: <T = LogEntry[]>(filter: { path?: string; method?: string; since?: number } = {}) =>
+    call<T>('GET', `__test/log${query(filter)}`),
+  state: <T = Record<string, unknown>>() => call<T>('GET', '__test/state'),
+  /**
+   * Switches faults on (slow replies, error statuses, broken JSON, dropped connections).
+   * The server is shared by parallel journeys: narrow each fault with `match` or `count`.
+   */
+  setFaults: (faults: FaultSpec | FaultSpec[]) => call<{ faults: Fault[] }>('POST', '__test/faults', faults).then((r) => r.faults),
+  clearFaults: (which: { id?: number; path?: string }) => call<{ faults: Fault[] }>('DELETE', `__test/faults${query(which)}`),
 };
 
 /** A unique token for this test's data, so parallel journeys never meet on the shared server. */

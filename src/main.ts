@@ -7,7 +7,7 @@ import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
-import { StoreUnavailable } from './platform/db/types';
+import { Dal } from './lib/dal/dal';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
@@ -17,28 +17,13 @@ import { MainPage } from './controllers/MainPage';
 import App from './App.vue';
 
 const storeProblem = ref('');
-const web = createWebPlatform(settings);
-// The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
-const engine = web.db;
-const platform = {
-  ...web,
-  db: {
-    open: (name: string, meta: Parameters<typeof engine.open>[1]) =>
-      engine.open(name, meta).catch((err: unknown) => {
-        if (err instanceof StoreUnavailable) storeProblem.value = err.message;
-        throw err;
-      }),
-    run: engine.run.bind(engine),
-    batch: engine.batch.bind(engine),
-  },
-};
+const platform = createWebPlatform(settings);
 const ctx = composeApp(platform, settings);
+// The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
+if (ctx.dal instanceof Dal) ctx.dal.onUnavailable((message) => (storeProblem.value = message));
 
 // Before the screen framework starts: requests run in order, so every screen finds the tables.
 init(ctx.dal);
-
-// Unsent rows must not be evicted under storage pressure.
-void navigator.storage?.persist?.().catch(() => false);
 
 Locale.use('en-US', enUS);
 const router = createAppRouter();

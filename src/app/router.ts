@@ -37,5 +37,10 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
-  return createRouter({ history, routes });
+  return createRouter({
+    history,
+    routes,
+    // Screens share the window's scroll: back and forward return to where the screen was left.
+    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  });
 }

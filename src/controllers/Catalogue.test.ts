@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { vi } from 'vitest';
-vi.mock('../services/Upload', () => ({ UploadService: class {} })); // TEMP
 import { createTestApp, type TestApp } from '../app/testing';
 import type { Row, SqlValue } from '../platform/db/types';
 

@@ -47,4 +47,25 @@ describe('createFakePlatform', () => {
     await fake.time.advance(2001);
     expect([states, position, reply]).toEqual([[false, true], 'timed out', 'late']);
   });
+
+  it('uploads a picked image through the fake Http with no time-out', async () => {
+    const fake = createFakePlatform();
+    fake.http.on('imageHandler.php', { text: '{"image_name":"a.jpg"}' });
+    fake.imagePicker.choose([new Blob(['one']), new Blob(['two'])]);
+    const paths = await fake.platform.imagePicker.pick({ maximumImagesCount: 1, width: 800, quality: 80 });
+    expect(await fake.platform.imagePicker.pick({ maximumImagesCount: 1, width: 800, quality: 80 })).toEqual([]);
+    expect(paths).toHaveLength(1);
+    const text = await fake.platform.fileUploader.upload(paths[0]!, 'http://127.0.0.1:8787/imageHandler.php', {
+      fileKey: 'file',
+      fileName: 'x.jpg',
+      mimeType: 'image/jpg',
+      params: { user_id: '9' },
+    });
+    expect(text).toBe('{"image_name":"a.jpg"}');
+    const [req] = fake.http.to('imageHandler.php');
+    expect(req).toMatchObject({ kind: 'multipart', timeoutMs: null });
+    const file = req?.fields[1]?.[1];
+    expect(req?.fields[0]).toEqual(['user_id', '9']);
+    expect(typeof file === 'object' && [file.filename, file.blob.type, await file.blob.text()]).toEqual(['x.jpg', 'image/jpg', 'one']);
+  });
 });

@@ -65,9 +65,10 @@ export class Dal implements DalContract {
         await this.engine.open(name, DB_META);
       } catch (err) {
         this.log.error(errorText(err));
+        if (err instanceof Error && typeof err.cause === 'string') this.log.error(err.cause);
         if (err instanceof StoreUnavailable) {
           this.unavailable = err.message;
-          for (const fn of this.unavailableListeners.splice(0)) deliver(fn, err.message);
+          for (const fn of this.unavailableListeners.splice(0)) this.deliver(fn, err.message);
         }
       }
     });
@@ -76,7 +77,7 @@ export class Dal implements DalContract {
   onUnavailable(fn: Callback<string>): void {
     const message = this.unavailable;
     if (message === null) this.unavailableListeners.push(fn);
-    else queueMicrotask(() => deliver(fn, message));
+    else queueMicrotask(() => this.deliver(fn, message));
   }
 
   tables(list: readonly TableDef[]): void {
@@ -111,7 +112,7 @@ export class Dal implements DalContract {
         this.log.error(reply.error);
         return;
       }
-      if (cb) deliver(cb, []);
+      if (cb) this.deliver(cb, []);
     });
   }
 
@@ -133,7 +134,7 @@ export class Dal implements DalContract {
         return;
       }
       if (list.length === 0) {
-        deliver(cb, 0);
+        this.deliver(cb, 0);
         return;
       }
       const stmts: Statement[] = [];
@@ -150,7 +151,7 @@ export class Dal implements DalContract {
         this.log.error(reply.error);
         return;
       }
-      deliver(cb, stmts.length);
+      this.deliver(cb, stmts.length);
     });
   }
 
@@ -197,6 +198,15 @@ export class Dal implements DalContract {
     return `${y}-${m}-${d}`;
   }
 
+  /** A callback's own fault is logged and must not stop the requests behind it. */
+  private deliver<T>(cb: Callback<T>, value: T): void {
+    try {
+      cb(value);
+    } catch (err) {
+      this.log.error(err);
+    }
+  }
+
   // Each job starts when the one before it has settled; a job never rejects the chain.
   private enqueue(job: () => Promise<void>): void {
     this.tail = this.tail.then(job).catch((err: unknown) => this.log.error(errorText(err)));
@@ -211,7 +221,7 @@ export class Dal implements DalContract {
       return;
     }
     const rows = await this.openRows(reply.rows);
-    if (rows && cb) deliver(cb, rows);
+    if (rows && cb) this.deliver(cb, rows);
   }
 
   private buildInsert(table: string, record: Row): { stmt: Statement; sealed: number[] } | Rejection {
@@ -330,13 +340,3 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** A callback's own fault must not stop the queue; it surfaces as an uncaught error instead. */
-function deliver<T>(cb: Callback<T>, value: T): void {
-  try {
-    cb(value);
-  } catch (err) {
-    queueMicrotask(() => {
-      throw err;
-    });
-  }
-}

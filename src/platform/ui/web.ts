@@ -53,7 +53,7 @@ function popup(opts: PopupOptions, withCancel: boolean): Promise<boolean> {
           },
           {
             title: () => [
-              h(Icon, { name: icon.name, color: icon.color, class: 'app-popup__icon', style: 'margin-right:6px;vertical-align:-2px' }),
+              h(Icon, { name: icon.name, color: icon.color, size: 20, class: 'app-popup__icon', style: 'margin-right:6px;vertical-align:-4px' }),
               opts.title,
             ],
           },

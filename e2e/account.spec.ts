@@ -1,0 +1,180 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, sql, snap, unique, serverUrl, e2eSettings, type ShellPage } from './fixtures';
+
+const DEMO_MANAGER_CODE = '1001';
+
+interface Mail {
+  to: string;
+  body: string;
+}
+
+/** The code the local server e-mailed to this address last. */
+async function mailedCode(email: string): Promise<string> {
+  const res = await fetch(`${serverUrl}__test/mailbox?to=${encodeURIComponent(email)}`);
+  const mails = (await res.json()) as Mail[];
+  const code = /\b\d{6}\b/.exec(mails.at(-1)?.body ?? '')?.[0];
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
+
+/** Page model of the two account dialogs and the pop-ups they raise. */
+class AccountDialogs {
+  constructor(readonly page: Page) {}
+
+  get login(): Locator {
+    return this.page.locator('[data-test="login-dialog"]');
+  }
+
+  get verify(): Locator {
+    return this.page.locator('[data-test="verify-dialog"]');
+  }
+
+  managerCode = (): Locator => this.login.locator('[data-test="manager-code"] input');
+  email = (): Locator => this.login.locator('[data-test="email"] input');
+  register = (): Locator => this.login.locator('[data-test="register"]');
+  code = (): Locator => this.verify.locator('[data-test="verification-code"] input');
+  verifyNow = (): Locator => this.verify.locator('[data-test="verify-now"]');
+
+  /** The open pop-up with this title. */
+  popup(title: string): Locator {
+    return this.page.locator('.van-dialog').filter({ has: this.page.locator('.van-dialog__header', { hasText: title }) });
+  }
+
+  /** Waits for the pop-up, checks its text and dismisses it. */
+  async answer(title: string, text: string): Promise<void> {
+    const popup = this.popup(title);
+    await expect(popup).toBeVisible();
+    await expect(popup.locator('.van-dialog__message')).toHaveText(text);
+    await popup.locator('.van-dialog__confirm').click();
+    await expect(popup).toBeHidden();
+  }
+
+  async fillRegistration(managerCode: string, email: string): Promise<void> {
+    await this.managerCode().fill(managerCode);
+    await this.email().fill(email);
+    await expect(this.register()).toBeEnabled();
+  }
+}
+
+async function openLogin(shell: ShellPage, dialogs: AccountDialogs): Promise<void> {
+  await shell.goto();
+  await shell.tap('Login');
+  await expect(dialogs.login).toBeVisible();
+}
+
+/** Everything the page shows as text, pop-ups and dialogs included. */
+const screenText = (page: Page): Promise<string> => page.locator('body').innerText();
+
+test.describe('registration and verification', () => {
+  test('a new user registers with the demo manager code, verifies with the mailed code and gets the full menu', async ({
+    page,
+    shell,
+  }) => {
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    const dialogs = new AccountDialogs(page);
+    const email = `${unique('ravi')}@example.test`;
+
+    await openLogin(shell, dialogs);
+    const login = dialogs.login;
+    await expect(login.locator('.van-nav-bar__title')).toHaveText('Registration');
+    await expect(login.locator('.account-dialog__heading')).toHaveText('Register Now');
+    await expect(login.getByText('Email registration allows us to ensure that you are valid user.')).toBeVisible();
+    await expect(login.locator('[data-test="demo-manager-code"]')).toHaveText(`Manager Code: ${DEMO_MANAGER_CODE} (For Demo)`);
+    await expect(dialogs.managerCode()).toHaveAttribute('placeholder', 'Manager Code');
+    await expect(dialogs.managerCode()).toHaveAttribute('type', 'tel');
+    await expect(dialogs.email()).toHaveAttribute('placeholder', 'Email');
+    await expect(dialogs.email()).toHaveAttribute('type', 'email');
+    await expect(login.getByText('Register using email and get OTP and verify')).toBeVisible();
+    await expect(login.locator('[data-test="login-not-now"]')).toHaveText('Not Now');
+    await expect(login.locator('[data-test="free-demo"] > div')).toHaveText([
+      'Take Free Demo:-',
+      `URL: ${e2eSettings.portalurl}`,
+      `Username: ${e2eSettings.demousername}`,
+      `Password: ${e2eSettings.demopassword}`,
+    ]);
+    await expect(dialogs.register()).toBeDisabled();
+    await dialogs.email().fill('ravi');
+    await expect(dialogs.register()).toBeDisabled();
+    await dialogs.fillRegistration(DEMO_MANAGER_CODE, email);
+    await snap(page, 'account-registration-dialog');
+
+    await dialogs.register().click();
+    await dialogs.answer('Successful', 'Registration successful. Check your email');
+    await expect(dialogs.login).toBeHidden();
+    // Registered, not verified: the verification dialog does not open by itself.
+    await expect(dialogs.verify).toBeHidden();
+    expect(await shell.menuLabels()).toEqual(['Home', 'Verify Now', 'Support']);
+    await expect(shell.menu.locator('[data-test="company-name"]')).toHaveText('Demo Traders Pvt. Ltd.');
+    await expect(shell.menu.locator('[data-test="company-address"]')).not.toBeEmpty();
+
+    const code = await mailedCode(email);
+    // Stored encrypted: read past the dal's decryption by naming the columns otherwise.
+    const [raw] = await sql(page, 'SELECT code AS sealed_code, password AS sealed_password, verified FROM auth_user');
+    expect(raw?.['verified']).toBe('0');
+    for (const sealed of [raw?.['sealed_code'], raw?.['sealed_password']]) {
+      expect(typeof sealed).toBe('string');
+      expect(String(sealed)).not.toContain(code);
+    }
+    expect(await sql(page, 'SELECT code, password FROM auth_user')).toEqual([{ code, password: code }]);
+
+    await shell.tap('Verify Now');
+    const verify = dialogs.verify;
+    await expect(verify).toBeVisible();
+    await expect(verify.locator('.van-nav-bar__title')).toHaveText('Verification');
+    await expect(verify.locator('.account-dialog__heading')).toHaveText('Verify Now');
+    await expect(verify.locator('.account-dialog__note')).toHaveText('Enter OTP,  received by email.', { useInnerText: false });
+    await expect(dialogs.code()).toHaveAttribute('placeholder', 'Verification Code');
+    await expect(verify.getByText('If you did not received Verification Code then please contact your manager')).toBeVisible();
+    await expect(verify.locator('[data-test="verify-not-now"]')).toHaveText('Not Now');
+    await expect(dialogs.verifyNow()).toBeDisabled();
+    await dialogs.code().fill('0');
+    await expect(dialogs.verifyNow()).toBeDisabled();
+
+    const wrong = code === '111111' ? '222222' : '111111';
+    await dialogs.code().fill(wrong);
+    await snap(page, 'account-verification-dialog');
+    await dialogs.verifyNow().click();
+    await dialogs.answer('Faild', 'You have enterd invalid code.');
+    await expect(verify).toBeVisible();
+    await expect(dialogs.code()).toHaveValue(wrong);
+
+    await dialogs.code().fill(code);
+    await dialogs.verifyNow().click();
+    await dialogs.answer('Successful', 'Varified successfully.');
+    await expect(verify).toBeHidden();
+    expect(await shell.menuLabels()).toEqual(['Home', 'Lead', 'Sales Report', 'Target', 'Messages', 'Profile', 'Support']);
+    await expect(shell.menu.locator('[data-test="company-name"]')).toHaveText('Demo Traders Pvt. Ltd.');
+    await expect(shell.menu.locator('[data-test="company-address"]')).not.toBeEmpty();
+    await snap(page, 'account-verified-menu');
+
+    expect(await sql(page, 'SELECT verified FROM auth_user')).toEqual([{ verified: 1 }]);
+    expect(await screenText(page)).not.toContain(code);
+    expect(consoleLines.filter((l) => l.includes(code))).toEqual([]);
+  });
+
+  test('an unknown manager code shows "Invalid Manager Code." and keeps the entries', async ({ page, shell }) => {
+    const dialogs = new AccountDialogs(page);
+    const email = `${unique('nomgr')}@example.test`;
+    const managerCode = `9${String(Date.now()).slice(-8)}`;
+    await openLogin(shell, dialogs);
+    await dialogs.fillRegistration(managerCode, email);
+    await dialogs.register().click();
+    await dialogs.answer('Unsuccessful', 'Invalid Manager Code.');
+    await expect(dialogs.login).toBeVisible();
+    await expect(dialogs.managerCode()).toHaveValue(managerCode);
+    await expect(dialogs.email()).toHaveValue(email);
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM auth_user')).toEqual([{ n: 0 }]);
+  });
+
+  test('with the server unreachable, "Unable to connect server."', async ({ page, shell }) => {
+    const dialogs = new AccountDialogs(page);
+    await page.route(`${serverUrl}**`, (route) => route.abort('connectionrefused'));
+    await openLogin(shell, dialogs);
+    await dialogs.fillRegistration(DEMO_MANAGER_CODE, `${unique('offline')}@example.test`);
+    await dialogs.register().click();
+    await dialogs.answer('Unsuccessful', 'Unable to connect server.');
+    await expect(dialogs.login).toBeVisible();
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM auth_user')).toEqual([{ n: 0 }]);
+  });
+});

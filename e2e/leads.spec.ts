@@ -1,0 +1,302 @@
+// Lead capture, the month board and the sales report, as a newly registered salesperson uses them.
+import type { Page } from '@playwright/test';
+import { test, expect, devserver, sql, snap, unique, type ShellPage } from './fixtures';
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const today = () => new Date();
+const inDays = (n: number) => {
+  const d = today();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+};
+
+interface ServerLead {
+  lead_id: number;
+  lead_code: string;
+  row: Record<string, string>;
+}
+interface ServerFollowup {
+  lead_followup_id: number;
+  lead_code: string;
+  row: Record<string, string>;
+}
+interface ServerState {
+  leads: ServerLead[];
+  followups: ServerFollowup[];
+}
+interface Mail {
+  to: string;
+  body: string;
+}
+
+/** Taps the OK button of the pop-up that shows this title. */
+async function dismissPopup(page: Page, title: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: title });
+  await expect(dialog).toBeVisible();
+  await dialog.locator('.van-dialog__confirm').click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Registers a new user under the demo manager code and verifies the e-mailed code. */
+async function registerAndVerify(page: Page, shell: ShellPage): Promise<string> {
+  const email = `${unique('lead')}@example.com`;
+  await shell.goto();
+  await shell.tap('Login');
+  const login = page.locator('[data-test="login-dialog"]');
+  await login.locator('[data-test="manager-code"] input').fill('1001');
+  await login.locator('[data-test="email"] input').fill(email);
+  await login.locator('[data-test="register"]').click();
+  await dismissPopup(page, 'Successful');
+  await expect(login).toBeHidden();
+
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = await devserver.mailbox<Mail[]>();
+      const mail = mails.filter((m) => m.to === email).pop();
+      code = /verification code is (\S+)/.exec(mail?.body ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  await shell.tap('Verify Now');
+  const verify = page.locator('[data-test="verify-dialog"]');
+  await verify.locator('[data-test="verification-code"] input').fill(code);
+  await verify.locator('[data-test="verify-now"]').click();
+  await dismissPopup(page, 'Successful');
+  await expect.poll(() => shell.menuLabels()).toContain('Lead');
+  await page.keyboard.press('Escape');
+  return email;
+}
+
+/** Page model of the Lead screen and its "Add New Lead" dialog. */
+class LeadScreen {
+  constructor(
+    readonly page: Page,
+    readonly shell: ShellPage,
+  ) {}
+
+  get root() {
+    return this.page.locator('[data-test="lead-screen"]');
+  }
+  get form() {
+    return this.page.locator('[data-test="lead-form"]');
+  }
+  rows() {
+    return this.root.locator('[data-test="lead-row"]');
+  }
+  tile(name: string) {
+    return this.root.locator(`[data-test="tile-${name}"] .board__num`);
+  }
+
+  async open(): Promise<void> {
+    await this.shell.tap('Lead');
+    await expect(this.shell.title).toHaveText(MONTHS[today().getMonth()] ?? '');
+    await expect(this.root.locator('[data-test="looking"]')).toHaveCount(0);
+  }
+
+  field(label: string) {
+    return this.form.locator('.van-field').filter({ has: this.page.locator('.van-field__label', { hasText: new RegExp(`^${label.replace(/[.()]/g, '\\$&')}$`) }) });
+  }
+
+  async fill(label: string, value: string): Promise<void> {
+    await this.field(label).locator('input, textarea').fill(value);
+  }
+
+  /** Chooses an option of one of the dialog's select boxes. */
+  async choose(label: string, option: string): Promise<void> {
+    await this.form.locator(`[data-test="select"][data-label="${label}"]`).click();
+    const picker = this.page.locator('.van-popup').filter({ has: this.page.locator('.van-picker__title', { hasText: label }) });
+    await expect(picker).toBeVisible();
+    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click();
+    await picker.locator('.van-picker__confirm').click();
+    await expect(picker).toBeHidden();
+    await expect(this.form.locator(`[data-test="select"][data-label="${label}"] input`)).toHaveValue(option);
+  }
+
+  /** Fills and posts one lead; `status` is a label of the "Lead Status" select. */
+  async capture(lead: {
+    name: string;
+    contact?: string;
+    date?: Date;
+    status?: 'Next Followup' | 'Closed' | 'Not Intrested';
+    next?: Date;
+    product?: string;
+    other?: string;
+    snapAs?: string;
+  }): Promise<void> {
+    await this.root.locator('[data-test="add-lead"]').click();
+    await expect(this.form).toBeVisible();
+    await expect(this.form.getByText('Add New Lead')).toBeVisible();
+    if (lead.product) await this.choose('Product', lead.product);
+    if (lead.other !== undefined) await this.fill('Enter Product Name', lead.other);
+    if (lead.date) await this.fill('Date', ymd(lead.date));
+    await this.fill('Area', 'Indiranagar');
+    await this.fill('Pincode', '560038');
+    await this.fill('Customer Name', lead.name);
+    await this.fill('Address', '12 MG Road');
+    await this.fill('Contact No.', lead.contact ?? '9845012345');
+    await this.fill('Competition', 'Jio');
+    if (lead.status && lead.status !== 'Next Followup') await this.choose('Lead Status', lead.status);
+    if (lead.status === 'Closed') {
+      await this.fill('CAF No. (Customer Application Form No.)', 'CAF-1001');
+      await this.fill('Amount', '4999');
+      await this.fill('Offer/Plan Given', 'Gold 499');
+    }
+    if (lead.next) await this.fill('Next Followup Date', ymd(lead.next));
+    await this.fill('Feedback', `Talked to ${lead.name}`);
+    if (lead.snapAs) await snap(this.page, lead.snapAs);
+    await this.form.locator('[data-test="post-now"]').click();
+    await dismissPopup(this.page, 'Submitted Successfully');
+    await expect(this.form).toBeHidden();
+  }
+}
+
+test.describe('leads', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('an NF lead due tomorrow shows on the board and reaches the server, lead then follow-up', async ({ page, shell }) => {
+    await registerAndVerify(page, shell);
+    const board = new LeadScreen(page, shell);
+    await board.open();
+    await expect(board.root.locator('[data-test="no-data"]')).toContainText('No Data Found');
+    await expect(board.root.locator('[data-test="add-now"]')).toHaveText('Add Now');
+    await snap(page, 'leads-board-empty');
+
+    const name = `Metro ${unique('m')}`;
+    await board.capture({ name, next: inDays(1), snapAs: 'leads-add-new-lead' });
+
+    const row = board.rows().filter({ hasText: name });
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('[data-test="lead-status"]')).toHaveText(`Status Next Followup (${ymd(inDays(1))})`);
+    await expect(board.tile('total')).toHaveText('1');
+    await expect(board.tile('prospect')).toHaveText('1');
+    await expect(board.tile('closed')).toHaveText('0');
+    await expect(board.tile('target')).toHaveText('0');
+    const m = today();
+    const first = new Date(m.getFullYear(), m.getMonth(), 1);
+    const last = new Date(m.getFullYear(), m.getMonth() + 1, 0);
+    await expect(board.root.locator('[data-test="month-card"]')).toContainText(`${ymd(first)}, ${ymd(last)}`);
+    await snap(page, 'leads-board-one-lead');
+
+    const [local] = await sql(page, 'SELECT id, lead_code FROM user_lead WHERE name = ?', [name]);
+    const code = String(local?.['lead_code']);
+    expect(code).toMatch(new RegExp(`^${ymd(today()).replace(/-/g, '')}`));
+    // Online: the lead goes 500 ms after the save, its follow-up with the next tick.
+    await expect
+      .poll(async () => (await devserver.state<ServerState>()).leads.filter((l) => l.lead_code === code).length, { timeout: 5_000 })
+      .toBe(1);
+    await expect
+      .poll(async () => (await devserver.state<ServerState>()).followups.filter((f) => f.lead_code === code).length, { timeout: 25_000 })
+      .toBe(1);
+    const state = await devserver.state<ServerState>();
+    const serverLead = state.leads.find((l) => l.lead_code === code);
+    const serverFollowup = state.followups.find((f) => f.lead_code === code);
+    expect(serverFollowup?.row['lead_id']).toBe(String(local?.['id']));
+    expect(serverFollowup?.row['next_followup_date']).toBe(ymd(inDays(1)));
+    await expect
+      .poll(async () => (await sql(page, 'SELECT lead_id FROM user_lead WHERE name = ?', [name]))[0]?.['lead_id'])
+      .toBe(String(serverLead?.lead_id));
+  });
+
+  test('a lead for product "Other" shows the typed name', async ({ page, shell }) => {
+    await registerAndVerify(page, shell);
+    const board = new LeadScreen(page, shell);
+    await board.open();
+    const name = `Other ${unique('o')}`;
+    await board.capture({ name, product: 'Other', other: 'Fibre Plus', next: inDays(3), snapAs: 'leads-product-other' });
+    const row = board.rows().filter({ hasText: name });
+    await expect(row.locator('[data-test="lead-product"]')).toHaveText('Product: Fibre Plus');
+  });
+
+  test('the sales report switches months, filters by status and searches, its counts unchanged', async ({ page, shell }) => {
+    await registerAndVerify(page, shell);
+    const board = new LeadScreen(page, shell);
+    await board.open();
+    // The search below looks for "nf": keep the letters out of the names' unique part.
+    const tag = unique('r').replace(/[nf]/gi, 'x');
+    const thisMonth = today();
+    // A date of the month before, on a day every month has.
+    const lastMonth = new Date(thisMonth.getFullYear(), thisMonth.getMonth() - 1, 15);
+    await board.capture({ name: `Infotech ${tag}`, status: 'Closed' });
+    await board.capture({ name: `Metro Stores ${tag}`, next: inDays(2) });
+    await board.capture({ name: `Blue Dart ${tag}`, status: 'Not Intrested' });
+    await board.capture({ name: `Old Mill ${tag}`, date: lastMonth, next: inDays(4) });
+    await expect(board.rows()).toHaveCount(3);
+
+    await shell.tap('Sales Report');
+    await expect(shell.title).toHaveText('Sales Report');
+    const report = page.locator('[data-test="report-screen"]');
+    const rows = report.locator('[data-test="lead-row"] [data-test="lead-name"]');
+    const count = (word: string) => report.locator(`[data-test="filter-${word}"] .report__filter-count`);
+    const counts = async () => Promise.all(['total', 'closed', 'prospect', 'dropped'].map((w) => count(w).innerText()));
+    const names = (...n: string[]) => n.map((x) => `${x} ${tag}`);
+
+    await expect(rows).toHaveText(names('Blue Dart', 'Metro Stores', 'Infotech'));
+    expect(await counts()).toEqual(['3', '1', '1', '1']);
+    await expect(report.locator('[data-test="tile-achievement"] .board__num')).toHaveText('1');
+    await expect(report.locator('[data-test="report-status"]')).toHaveText('Status: All Type');
+    await snap(page, 'leads-report-all');
+
+    // The month select lists the six months in month order.
+    await report.locator('[data-test="select"][data-label="Select Month"]').click();
+    const picker = page.locator('.van-popup').filter({ has: page.locator('.van-picker__title', { hasText: 'Select Month' }) });
+    const expected = [0, 1, 2, 3, 4, 5].map((i) => new Date(thisMonth.getFullYear(), thisMonth.getMonth() - i, 1).getMonth()).sort((a, b) => a - b);
+    await expect(picker.locator('.van-picker-column__item')).toHaveText(expected.map((i) => MONTHS[i] ?? ''));
+    await snap(page, 'leads-report-month-select');
+    await picker.locator('.van-picker-column__item', { hasText: MONTHS[lastMonth.getMonth()] }).click();
+    await picker.locator('.van-picker__confirm').click();
+    await expect(rows).toHaveText(names('Old Mill'));
+    await expect(report.locator('[data-test="month-card"]')).toContainText(MONTHS[lastMonth.getMonth()] ?? '');
+    expect(await counts()).toEqual(['1', '0', '1', '0']);
+
+    await report.locator('[data-test="select"][data-label="Select Month"]').click();
+    await picker.locator('.van-picker-column__item', { hasText: MONTHS[thisMonth.getMonth()] }).click();
+    await picker.locator('.van-picker__confirm').click();
+    await expect(rows).toHaveText(names('Blue Dart', 'Metro Stores', 'Infotech'));
+
+    await report.locator('[data-test="filter-closed"]').click();
+    await expect(rows).toHaveText(names('Infotech'));
+    await expect(report.locator('[data-test="report-status"]')).toHaveText('Status: Closed');
+    await report.locator('[data-test="filter-total"]').click();
+
+    const search = report.locator('[data-test="search"] input');
+    await search.fill('nf');
+    // NF is Metro's status; Infotech carries the letters in its name.
+    await expect(rows).toHaveText(names('Metro Stores', 'Infotech'));
+    await snap(page, 'leads-report-search-nf');
+    await search.fill('!nf');
+    await expect(rows).toHaveText(names('Blue Dart'));
+    expect(await counts()).toEqual(['3', '1', '1', '1']);
+
+    await report.locator('[data-test="filter-dropped"]').click();
+    await expect(rows).toHaveText(names('Blue Dart'));
+    await report.locator('[data-test="filter-prospect"]').click();
+    await expect(rows).toHaveCount(0);
+    expect(await counts()).toEqual(['3', '1', '1', '1']);
+    await snap(page, 'leads-report-filter-search');
+  });
+
+  test('a lead captured with the network cut is stored at once and reaches the server once it returns', async ({ page, shell, context }) => {
+    await registerAndVerify(page, shell);
+    const board = new LeadScreen(page, shell);
+    await board.open();
+    await context.setOffline(true);
+    const name = `Offline ${unique('x')}`;
+    await board.capture({ name, next: inDays(1) });
+    await expect(board.rows().filter({ hasText: name })).toHaveCount(1);
+    await snap(page, 'leads-board-offline');
+    const [local] = await sql(page, 'SELECT lead_code, lead_id FROM user_lead WHERE name = ?', [name]);
+    expect(local?.['lead_id']).toBe('');
+    const code = String(local?.['lead_code']);
+    const onServer = async () => (await devserver.state<ServerState>()).leads.filter((l) => l.lead_code === code).length;
+    expect(await onServer()).toBe(0);
+
+    await context.setOffline(false);
+    await expect.poll(onServer, { timeout: 25_000 }).toBe(1);
+    await expect
+      .poll(async () => (await sql(page, 'SELECT lead_id FROM user_lead WHERE name = ?', [name]))[0]?.['lead_id'], { timeout: 10_000 })
+      .not.toBe('');
+  });
+});

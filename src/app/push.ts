@@ -1,0 +1,68 @@
+// Push set-up once the platform is ready: the phone registers once per installation, and
+// every message is stored, shown, and marks the change the agenda watches.
+import type { Row } from '../platform/db/types';
+import type { PushMessage } from '../platform/push/types';
+import { asRecord, parseJson, sqlValue } from '../services/api';
+import type { AppContext } from './context';
+
+export const REGISTERED_TEXT = 'You have successfully registerd for notifications.';
+export const REGISTRATION_FAILED_TEXT = 'Connection Error:110';
+
+export function setupPush(ctx: AppContext): void {
+  const { shell, platform, settings } = ctx;
+  shell.state.change = '';
+  if (platform.device.platform !== 'Android' || !platform.push.present) return;
+  platform.push.init(settings.pushsenderid, {
+    registration: (registrationId) => register(ctx, registrationId),
+    notification: (msg) => receive(ctx, msg),
+    error: (err) => void platform.ui.systemAlert(errorText(err)),
+  });
+}
+
+function register(ctx: AppContext, registrationId: string): void {
+  const { dal, api, platform } = ctx;
+  dal.executesql('SELECT * FROM gcm_registration', [], (rows) => {
+    // Registered once per installation; a new id is neither sent nor stored.
+    if (rows.length > 0) return;
+    const { device, ui } = platform;
+    const record: Row = { reg_id: registrationId, uuid: device.uuid, model: device.model, manufacturer: device.manufacturer };
+    api.registerPush(Object.entries(record).map(([k, v]) => [k, String(v ?? '')])).then(
+      (reply) => {
+        const serverId = asRecord(asRecord(parseJson(reply))?.['data'])?.['server_id'];
+        // A reply without the server's id did not register anything we could rely on: it is
+        // treated as a failure, and the next start tries again.
+        if (serverId === undefined || serverId === null || serverId === '') {
+          void ui.systemAlert(REGISTRATION_FAILED_TEXT);
+          return;
+        }
+        void ui.alert({ title: 'Successful', icon: 'alert', text: REGISTERED_TEXT });
+        dal.create('gcm_registration', { ...record, user_id: '', server_id: sqlValue(serverId) });
+      },
+      () => void ui.systemAlert(REGISTRATION_FAILED_TEXT),
+    );
+  });
+}
+
+function receive(ctx: AppContext, msg: PushMessage): void {
+  const { dal, platform, shell } = ctx;
+  shell.state.change = msg.title;
+  const sent = msg.additionalData['no_datetime'];
+  dal.create('notification', {
+    message: msg.message,
+    title: msg.title,
+    read_status: 0,
+    // Nothing reads it; a message without one keeps the empty text.
+    no_datetime: sent === undefined ? '' : sqlValue(sent),
+  });
+  void platform.ui.alert({ title: msg.title, icon: 'alert', text: msg.message });
+}
+
+/** The error as JSON text; an Error's own fields are not enumerable, so its name and message are taken. */
+function errorText(err: unknown): string {
+  const value = err instanceof Error ? { name: err.name, message: err.message } : err;
+  try {
+    return JSON.stringify(value) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Row } from '../platform/db/types';
+import { createTestApp } from '../app/testing';
+import { CYCLE_MS, menuItems } from './MainPage';
+
+const user = (fields: Row): Row => ({ email: 'a@b.test', name: 'Asha', user_id: '42', ...fields });
+
+describe('the shell', () => {
+  it('starts with no user, the status tables and offline, and follows the network events', async () => {
+    const t = await createTestApp({ start: false, platform: { online: true } });
+    const { state } = t.shell;
+    expect(state.userMain).toEqual({});
+    expect(state.company).toBeNull();
+    expect(state.constatus).toBe(false);
+    expect(state.statusType).toEqual({ NF: 'Next Followup', CL: 'Closed', ND: 'Not Intrested' });
+    expect(state.statusTypeColor).toEqual({ NF: '#ff7400', CL: '#00ca00', ND: 'red' });
+
+    t.shell.start(t.router);
+    expect(state.constatus).toBe(false);
+    await t.fake.flush();
+    // The browser reports the state it starts in once.
+    expect(state.constatus).toBe(true);
+    for (const online of [false, true, false]) {
+      t.fake.network.emit(online);
+      expect(state.constatus).toBe(online);
+    }
+  });
+
+  it('reloads the current user at every screen entry, the first one included', async () => {
+    const t = await createTestApp({ start: false });
+    t.ctx.dal.create('auth_user', user({ verified: '0', code: '5521', password: '5521' }));
+    t.shell.start(t.router);
+    await t.router.push('/app/home');
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toMatchObject({ user_id: '42', verified: '0', code: '5521' });
+    expect(menuItems(t.shell.state.userMain).map((i) => i.label)).toContain('Verify Now');
+
+    t.ctx.dal.executesql('UPDATE auth_user SET verified = ?', [1]);
+    await t.fake.flush();
+    expect(t.shell.state.userMain['verified']).toBe('0');
+    await t.router.push('/app/contact');
+    await t.fake.flush();
+    expect(String(t.shell.state.userMain['verified'])).toBe('1');
+
+    // The newest row is the current user.
+    t.ctx.dal.create('auth_user', user({ user_id: '43', verified: '0' }));
+    await t.router.push('/app/home');
+    await t.fake.flush();
+    expect(t.shell.state.userMain['user_id']).toBe('43');
+  });
+
+  it('keeps userMain when the store holds no user', async () => {
+    const t = await createTestApp();
+    const previous = user({ verified: 1 });
+    t.shell.state.userMain = previous;
+    t.shell.getUser();
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toEqual(previous);
+  });
+
+  it.each([
+    ['the empty text', '', true],
+    ['"0"', '0', false],
+    ['1', 1, false],
+    ['"1"', '1', false],
+    ['null', null, false],
+  ])('opens the verification dialog by itself only when verified is exactly the empty text (%s)', async (_n, verified, opens) => {
+    const t = await createTestApp();
+    t.ctx.dal.create('auth_user', user({ verified }));
+    t.shell.getUser();
+    await t.fake.flush();
+    expect(t.shell.account.dialogs.verify).toBe(opens);
+  });
+
+  it('runs the four upload steps in order every 15000 ms, without waiting', async () => {
+    const t = await createTestApp({ start: false });
+    const calls: string[] = [];
+    const post = t.ctx.globlePost;
+    for (const step of ['uploadUserLead', 'uploadUserLeadFollowup', 'uploadUserLeadUpdate', 'bindPushRegistration'] as const) {
+      vi.spyOn(post, step).mockImplementation(() => calls.push(step));
+    }
+    t.shell.start(t.router);
+    await t.fake.time.advance(CYCLE_MS - 1);
+    expect(calls).toEqual([]);
+    await t.fake.time.advance(1);
+    expect(calls).toEqual(['uploadUserLead', 'uploadUserLeadFollowup', 'uploadUserLeadUpdate', 'bindPushRegistration']);
+    await t.fake.time.advance(2 * CYCLE_MS);
+    expect(calls).toHaveLength(12);
+    expect(calls.slice(8)).toEqual(calls.slice(0, 4));
+  });
+
+  it('shows the stored company once created', async () => {
+    const t = await createTestApp({ start: false });
+    t.ctx.dal.create('company', { address: '12 Market Road', contact_no: '', logo: '', name: 'Brelvo Traders', company_id: '9' });
+    t.shell.start(t.router);
+    await t.fake.flush();
+    expect(t.shell.state.company).toMatchObject({ name: 'Brelvo Traders', address: '12 Market Road' });
+  });
+});
+
+describe('the side menu', () => {
+  it('Home on the home screen only closes the menu', async () => {
+    const t = await createTestApp();
+    const entries = vi.spyOn(t.ctx.globleData, 'user');
+    t.shell.toggleMenu();
+    expect(t.shell.menu.open).toBe(true);
+    t.shell.choose(menuItems({})[0]!);
+    await t.fake.flush();
+    expect(t.shell.menu.open).toBe(false);
+    expect(t.router.currentRoute.value.path).toBe('/app/home');
+    expect(entries).not.toHaveBeenCalled();
+  });
+
+  it('an item opens its screen as a fresh start and closes the menu; Login opens the registration dialog', async () => {
+    const t = await createTestApp();
+    const [, login, support] = menuItems({});
+    t.shell.nav.open('/app/leaddetail/5');
+    await t.fake.flush();
+    expect(t.shell.nav.canGoBack).toBe(true);
+
+    t.shell.choose(support!);
+    await t.fake.flush();
+    expect(t.router.currentRoute.value.path).toBe('/app/contact');
+    expect(t.shell.nav.canGoBack).toBe(false);
+
+    t.shell.toggleMenu();
+    t.shell.choose(login!);
+    expect(t.shell.menu.open).toBe(false);
+    expect(t.shell.account.dialogs.login).toBe(true);
+    expect(t.router.currentRoute.value.path).toBe('/app/contact');
+  });
+
+  it('cannot be opened while a back step exists', async () => {
+    const t = await createTestApp();
+    t.shell.nav.open('/app/leaddetail/5');
+    await t.fake.flush();
+    t.shell.toggleMenu();
+    expect(t.shell.menu.open).toBe(false);
+    t.shell.nav.back();
+    await t.fake.flush();
+    t.shell.toggleMenu();
+    expect(t.shell.menu.open).toBe(true);
+  });
+});

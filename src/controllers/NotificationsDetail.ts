@@ -1,0 +1,23 @@
+// One message, read by its local id from the address; opening it marks it read.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { Row } from '../platform/db/types';
+import { isUnread } from './NotificationsList';
+
+export type NotificationDetailParts = Pick<AppContext, 'dal'>;
+
+export class NotificationsDetail {
+  readonly state = reactive({ notificationDetail: null as Row | null });
+
+  constructor(
+    { dal }: NotificationDetailParts,
+    readonly notificationId: string,
+  ) {
+    dal.executesql('SELECT * FROM notification WHERE id = ?', [notificationId], (rows) => {
+      const row = rows[rows.length - 1];
+      if (!row) return;
+      this.state.notificationDetail = row;
+      if (isUnread(row)) dal.update(notificationId, 'notification', { read_status: 1 });
+    });
+  }
+}

@@ -1,0 +1,43 @@
+// The message inbox: the stored messages, newest first, read again on every entry.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { Row, SqlValue } from '../platform/db/types';
+
+export type NotificationsParts = Pick<AppContext, 'dal' | 'platform' | 'shell'>;
+
+export const NOTIFICATIONS_SQL = 'SELECT * FROM notification ORDER BY id DESC';
+
+/** A message counts as read once its detail screen has been opened. */
+export function isUnread(row: Row): boolean {
+  return String(row['read_status'] ?? '0') !== '1';
+}
+
+export class NotificationsList {
+  readonly state = reactive({ notifications: [] as Row[] });
+
+  constructor(private readonly parts: NotificationsParts) {}
+
+  loadNotification(): void {
+    const { dal, platform } = this.parts;
+    platform.ui.showLoading();
+    dal.executesql(NOTIFICATIONS_SQL, [], (rows) => {
+      this.state.notifications = rows;
+      platform.ui.hideLoading();
+    });
+  }
+
+  deleteNotification(id: SqlValue): void {
+    this.parts.dal.delete(id ?? '', 'notification');
+  }
+
+  /** Swipe "Delete": off the list at once, then out of the store, without a question. */
+  remove(row: Row): void {
+    const id = row['id'] ?? null;
+    this.state.notifications = this.state.notifications.filter((r) => r['id'] !== id);
+    this.deleteNotification(id);
+  }
+
+  open(row: Row): void {
+    this.parts.shell.nav.open(`/app/notificationDetail/${String(row['id'])}`);
+  }
+}

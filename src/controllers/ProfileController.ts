@@ -1,0 +1,140 @@
+// The profile: the server's copy of the user is changed first, and the local user row then
+// takes whatever the server answered. The form holds the user's code (`code`, `password`):
+// it goes to the server with the rest of the row, and is never shown or logged.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { Row } from '../platform/db/types';
+import type { Fields } from '../platform/http/types';
+import { HttpError } from '../platform/http/types';
+import { asRecord, parseJson, sqlValue } from '../services/api';
+import { NoUser } from '../services/types';
+import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
+import { HOME_PATH } from './MainPage';
+
+export type ProfileParts = Pick<AppContext, 'dal' | 'api' | 'globleData' | 'upload' | 'platform' | 'shell' | 'settings'>;
+
+export const PICK_OPTIONS = { maximumImagesCount: 1, width: 300, quality: 50 } as const;
+
+/** The form's first members, in this order, before the user's columns are added. */
+export function emptyProfileForm(): Row {
+  return { name: '', email: '', contact_no: '', mobile_no: '', address: '' };
+}
+
+/** The form as sent: every member in order, empty, null, 0 and false as the empty text. */
+export function profileFields(form: Row): Fields {
+  return Object.entries(form).map(([k, v]) => [k, isEmptyValue(v) ? '' : String(v)]);
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * Where the picture is loaded from. The app's own files ("./img/icon.png") and full
+ * addresses stay as they are; a name the server gave ("uploads/x.jpg", "x.jpg") is served
+ * under `serverurl`.
+ */
+export function pictureAddress(image: unknown, serverurl: string): string {
+  const name = isEmptyValue(image) ? DEFAULT_PROFILE_IMAGE : String(image);
+  if (SCHEME.test(name) || name.startsWith('./') || name.startsWith('/')) return name;
+  return serverurl + name;
+}
+
+const isUpdated = (status: unknown): boolean =>
+  (typeof status === 'number' || typeof status === 'string') && String(status) === '600';
+
+export class ProfileController {
+  readonly state = reactive({ userMainData: emptyProfileForm() });
+
+  constructor(private readonly parts: ProfileParts) {
+    this.reload();
+  }
+
+  get picture(): string {
+    return pictureAddress(this.state.userMainData['profile_image'], this.parts.settings.serverurl);
+  }
+
+  /** Loads the current user into the form; without one the form has its empty members. */
+  reload(): void {
+    this.parts.globleData.user().then(
+      (row) => {
+        this.state.userMainData = { ...emptyProfileForm(), ...row };
+      },
+      () => {
+        this.state.userMainData = emptyProfileForm();
+      },
+    );
+  }
+
+  /** Sends the form; settles once the answer has been applied and the alert shown. */
+  async changeProfile(): Promise<void> {
+    const { api, dal, platform } = this.parts;
+    const ui = platform.ui;
+    const form = { ...this.state.userMainData };
+    ui.showLoading();
+    let text: string;
+    try {
+      text = (await api.updateUser(profileFields(form))).text;
+    } catch (err) {
+      ui.hideLoading();
+      // Only the status: the request carries the user's code.
+      const failure = err instanceof HttpError ? { status: err.status, statusText: err.statusText } : { status: 0, statusText: '' };
+      await ui.systemAlert(JSON.stringify(failure));
+      return;
+    }
+    const reply = asRecord(parseJson(text));
+    const data = asRecord(reply?.['data']);
+    if (data) {
+      // The server's record, its own id aside, is applied whatever the status says.
+      const changes: Row = {};
+      for (const [k, v] of Object.entries(data)) if (k !== 'id') changes[k] = sqlValue(v);
+      if (Object.keys(changes).length > 0) dal.update(form['id'] ?? '', 'auth_user', changes);
+    }
+    this.reload();
+    ui.hideLoading();
+    await ui.systemAlert(isUpdated(reply?.['status']) ? 'Updated' : 'Invalid Manager Code');
+  }
+
+  /** Lets the person pick a picture and uploads it; any failure changes and shows nothing. */
+  async pickImages(): Promise<void> {
+    const { platform, upload, dal } = this.parts;
+    let paths: string[];
+    try {
+      paths = await platform.imagePicker.pick({ ...PICK_OPTIONS });
+    } catch (err) {
+      platform.log.error('image picker failed:', err instanceof Error ? err.message : String(err));
+      return;
+    }
+    const path = paths[0];
+    if (path === undefined) return;
+    let text: string;
+    try {
+      text = await upload.do(path);
+    } catch {
+      return;
+    }
+    const name = asRecord(parseJson(text))?.['image_name'];
+    if ((typeof name !== 'string' && typeof name !== 'number') || name === '') return;
+    dal.update(this.state.userMainData['id'] ?? '', 'auth_user', { profile_image: String(name) });
+    this.reload();
+  }
+
+  /** Asks, then removes every user row; the rest of the store stays. */
+  async deleteAccount(): Promise<void> {
+    const { platform, dal, globleData, shell } = this.parts;
+    const ui = platform.ui;
+    const sure = await ui.confirm({ title: 'Delete Account', icon: 'question', text: 'Are you sure you want to delete account?' });
+    if (!sure) return;
+    ui.showLoading();
+    await new Promise<void>((resolve) => dal.executesql('DELETE FROM auth_user', [], () => resolve()));
+    try {
+      // Someone registered meanwhile: that user is current, and the screen stays.
+      shell.state.userMain = await globleData.user();
+      ui.hideLoading();
+    } catch (err) {
+      ui.hideLoading();
+      if (!(err instanceof NoUser)) return;
+      this.state.userMainData = emptyProfileForm();
+      shell.state.userMain = {};
+      shell.nav.root(HOME_PATH);
+    }
+  }
+}

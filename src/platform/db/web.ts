@@ -1,0 +1,59 @@
+// The browser's engine: the page side of the database worker. Requests go out with ids and
+// the worker answers them one at a time, in the order sent.
+import { StoreUnavailable, type DbMeta, type EngineReply, type SqlEngine, type Statement } from './types';
+import type { OpenFailure, WorkerReply, WorkerRequest } from './worker';
+
+/** What the person reads when the store can't be had, by cause. */
+export const STORE_MESSAGES: Record<OpenFailure, string> = {
+  'in-use': 'Sale Brelvo App is already open in another tab. Close it and reload this page.',
+  'no-storage': "This browser cannot keep the app's data (no private file storage).",
+  failed: "The app's data store could not be opened. Reload this page.",
+};
+
+type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+export function createWorkerEngine(): SqlEngine {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const pending = new Map<number, (reply: WorkerReply | null) => void>();
+  let nextId = 1;
+  let broken = false;
+
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const settle = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    settle?.(event.data);
+  };
+  // The worker could not start or died: every request waiting and to come fails.
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    broken = true;
+    for (const settle of pending.values()) settle(null);
+    pending.clear();
+  };
+
+  const send = (req: Outgoing): Promise<WorkerReply | null> => {
+    if (broken) return Promise.resolve(null);
+    const id = nextId++;
+    return new Promise((resolve) => {
+      pending.set(id, resolve);
+      worker.postMessage({ ...req, id });
+    });
+  };
+  const engineReply = (reply: WorkerReply | null): EngineReply =>
+    reply && 'reply' in reply ? reply.reply : { ok: false, error: 'the database worker stopped', done: 0 };
+
+  return {
+    async open(name: string, meta: DbMeta): Promise<void> {
+      // Unsent rows must not be evicted under storage pressure; a refusal changes nothing here.
+      void navigator.storage?.persist?.().catch(() => false);
+      const reply = await send({ op: 'open', name, meta });
+      if (reply && 'opened' in reply) return;
+      if (reply && 'openFailed' in reply) {
+        throw new StoreUnavailable(STORE_MESSAGES[reply.openFailed], { cause: reply.detail });
+      }
+      throw new StoreUnavailable(STORE_MESSAGES.failed, { cause: 'the database worker stopped' });
+    },
+    run: async (stmt: Statement) => engineReply(await send({ op: 'run', stmt })),
+    batch: async (stmts: Statement[]) => engineReply(await send({ op: 'batch', stmts })),
+  };
+}

@@ -1,0 +1,118 @@
+// The database worker: SQLite over the opfs-sahpool VFS, so the data live in the origin's
+// private file system and survive reloads. Serves one message at a time, in arrival order.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlCore, quietStepWarnings } from './core';
+import type { DbMeta, EngineReply, Statement } from './types';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string; meta: DbMeta }
+  | { id: number; op: 'run'; stmt: Statement }
+  | { id: number; op: 'batch'; stmts: Statement[] };
+
+export type OpenFailure = 'no-storage' | 'in-use' | 'failed';
+
+export type WorkerReply =
+  | { id: number; reply: EngineReply }
+  | { id: number; opened: true }
+  | { id: number; openFailed: OpenFailure; detail: string };
+
+// Chromium can keep the previous page's access handles for a moment after a reload.
+const HANDLE_RETRIES = 6;
+const HANDLE_RETRY_MS = 250;
+
+const NOT_OPEN: EngineReply = { ok: false, error: 'the database is not open', done: 0 };
+
+let core: SqlCore | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  queue = queue.then(() => serve(req)).then((reply) => self.postMessage(reply));
+};
+
+async function serve(req: WorkerRequest): Promise<WorkerReply> {
+  switch (req.op) {
+    case 'open':
+      return open(req.id, req.name, req.meta);
+    case 'run':
+      return { id: req.id, reply: core ? core.run(req.stmt) : NOT_OPEN };
+    case 'batch':
+      return { id: req.id, reply: core ? core.batch(req.stmts) : NOT_OPEN };
+  }
+}
+
+async function open(id: number, name: string, meta: DbMeta): Promise<WorkerReply> {
+  if (core) return { id, openFailed: 'failed', detail: 'the database is open already' };
+  if (!hasOpfs()) return { id, openFailed: 'no-storage', detail: 'no OPFS sync access handles' };
+  let sqlite3: Sqlite3Static;
+  try {
+    sqlite3 = await sqlite3InitModule();
+    quietStepWarnings(sqlite3);
+  } catch (err) {
+    return { id, openFailed: 'failed', detail: text(err) };
+  }
+  // A failed start must release the handles and keep the files (the data are the user's), and
+  // a later attempt must really try again. The second option is missing from the typings.
+  const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  let pool: SAHPoolUtil | null = null;
+  for (let attempt = 0; !pool; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+    } catch (err) {
+      const kind = failureKind(err);
+      if (kind !== 'in-use' || attempt >= HANDLE_RETRIES) return { id, openFailed: kind, detail: text(err) };
+      await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
+    }
+  }
+  try {
+    core = new SqlCore(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+  } catch (err) {
+    return { id, openFailed: 'failed', detail: text(err) };
+  }
+  await recordMeta(name, meta);
+  return { id, opened: true };
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+  );
+}
+
+function failureKind(err: unknown): OpenFailure {
+  const name = err instanceof DOMException ? err.name : '';
+  // Another tab's pool holds the access handles.
+  if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') return 'in-use';
+  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') return 'no-storage';
+  return 'failed';
+}
+
+/**
+ * The version label, display name and expected size sit beside the pool in a small JSON file
+ * "<name>.meta.json" at the root of the origin's private file system (the pool's own directory
+ * belongs to the VFS). Written once; nothing reads it back.
+ */
+async function recordMeta(name: string, meta: DbMeta): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(`${name}.meta.json`, { create: true });
+    const handle = await file.createSyncAccessHandle();
+    try {
+      if (handle.getSize() === 0) {
+        handle.write(new TextEncoder().encode(JSON.stringify({ name, ...meta })), { at: 0 });
+        handle.flush();
+      }
+    } finally {
+      handle.close();
+    }
+  } catch {
+    // The label is a note for people looking at the storage; the database works without it.
+  }
+}
+
+function text(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}

@@ -1,0 +1,103 @@
+// The target screen against the real store, in time zones on both sides of UTC.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { Dal } from '../lib/dal/dal';
+import { init } from '../app/init';
+import { GlobleDataService } from '../services/GlobleData';
+import type { Row, SqlValue } from '../lib/dal/types';
+import { dateToMonthString } from '../controllers/display';
+import { UserTarget } from './UserTarget';
+
+const savedTz = process.env['TZ'];
+afterEach(() => {
+  process.env['TZ'] = savedTz;
+});
+
+async function setup(now: Date = new Date(2024, 4, 10, 9, 15), withUser = true) {
+  const fake = createFakePlatform({ now });
+  const dal = new Dal({ engine: fake.platform.db, credentials: fake.platform.credentials, clock: fake.platform.clock, log: fake.platform.log });
+  init(dal);
+  if (withUser) dal.create('auth_user', { user_id: 17, name: 'Asha', verified: 1, code: '4321', password: '4321' });
+  await fake.flush();
+  const query = (sql: string, values: SqlValue[] = []) => new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+  const open = async () => {
+    const screen = new UserTarget({ dal, globleData: new GlobleDataService(dal), platform: fake.platform });
+    await fake.flush();
+    return screen;
+  };
+  return { fake, dal, query, open };
+}
+
+const listed = (t: UserTarget) => t.state.listTarget.map((r) => [r['target_no'], r['opt_date']]);
+
+describe('addTarget and getTarget', () => {
+  it("stores each entry as typed, empty too, and lists only the current user's rows in order", async () => {
+    const { fake, dal, query, open } = await setup();
+    dal.create('target', { user_id: 3, target_no: '99', opt_date: '2024-05-01' });
+    dal.create('target', { user_id: 17, target_no: '12', opt_date: '2024-04-02' });
+    const t = await open();
+    expect(listed(t)).toEqual([['12', '2024-04-02']]);
+    t.state.data.target_no = '';
+    t.addTarget();
+    t.state.data.target_no = '25';
+    t.addTarget();
+    expect(t.state.data.target_no).toBe('');
+    await fake.flush();
+    expect(listed(t)).toEqual([['12', '2024-04-02'], ['', '2024-05-10'], ['25', '2024-05-10']]);
+    expect(await query('SELECT user_id, target_no FROM target WHERE id > 2')).toEqual([
+      { user_id: 17, target_no: '' },
+      { user_id: 17, target_no: '25' },
+    ]);
+  });
+
+  it('without a user lists nothing and stores nothing', async () => {
+    const { fake, query, open } = await setup(undefined, false);
+    const t = await open();
+    t.state.data.target_no = '5';
+    t.addTarget();
+    await fake.flush();
+    expect(t.state.listTarget).toEqual([]);
+    expect(await query('SELECT COUNT(*) AS n FROM target')).toEqual([{ n: 0 }]);
+  });
+
+  it('entering again after the account changed lists and stores under the new user', async () => {
+    const { fake, dal, query, open } = await setup();
+    const t = await open();
+    t.state.data.target_no = '10';
+    t.addTarget();
+    await fake.flush();
+    dal.executesql('DELETE FROM auth_user');
+    dal.create('auth_user', { user_id: 42, name: 'Ravi', verified: 1, code: '1', password: '1' });
+    t.enter();
+    await fake.flush();
+    expect(t.state.listTarget).toEqual([]);
+    t.state.data.target_no = '20';
+    t.addTarget();
+    await fake.flush();
+    expect(await query('SELECT user_id, target_no FROM target ORDER BY id')).toEqual([
+      { user_id: 17, target_no: '10' },
+      { user_id: 42, target_no: '20' },
+    ]);
+  });
+});
+
+describe('the month a target counts for', () => {
+  // Just after midnight on the 1st east of UTC, and late on the last day west of it, the UTC
+  // date is another month; the target must still count for the month the label names.
+  it.each([
+    ['Asia/Kolkata', [2024, 2, 1, 0, 30], 'March', '2024-03-01'],
+    ['Pacific/Kiritimati', [2025, 0, 1, 0, 30], 'January', '2025-01-01'],
+    ['America/Los_Angeles', [2024, 2, 31, 23, 30], 'March', '2024-03-31'],
+    ['Pacific/Pago_Pago', [2024, 11, 31, 23, 45], 'December', '2024-12-31'],
+  ] as const)('in %s at %j', async (zone, [y, m, d, hh, mm], month, date) => {
+    process.env['TZ'] = zone;
+    const { fake, open } = await setup(new Date(y, m, d, hh, mm));
+    const t = await open();
+    t.addTarget();
+    await fake.flush();
+    expect([t.state.currentMonth, t.state.current_date]).toEqual([month, date]);
+    const [row] = t.state.listTarget;
+    expect(row?.['opt_date']).toBe(date);
+    expect(dateToMonthString(String(row?.['opt_date']))).toBe(`${month}, ${y}`);
+  });
+});
