@@ -27,7 +27,8 @@ function systemChromium(): string {
 function appServer(port: number, env: Record<string, string>) {
   const outDir = `dist-e2e-${port}`;
   return {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
+    // --bypass-lock: journeys of several runs build and serve side by side.
+    command: `npx vite build --bypass-lock --logLevel warn && npx vite preview --bypass-lock --port ${port} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}/`,
     env: { ...settingsEnv(), APP_OUT_DIR: outDir, VITE_SERVERURL: serverUrl, VITE_E2E_HOOKS: '1', ...env },
     reuseExistingServer: false,

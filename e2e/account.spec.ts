@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, sql, snap, unique, serverUrl, e2eSettings, type ShellPage } from './fixtures';
+import { test, expect, sql, snap, unique, serverUrl, devserver, e2eSettings, type ShellPage } from './fixtures';
 
 const DEMO_MANAGER_CODE = '1001';
 
@@ -15,6 +15,14 @@ async function mailedCode(email: string): Promise<string> {
   const code = /\b\d{6}\b/.exec(mails.at(-1)?.body ?? '')?.[0];
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;
+}
+
+/** The company the server keeps under a manager code. */
+async function companyOf(managerCode: string): Promise<{ name: string; address: string }> {
+  const state = await devserver.state<{ companies: Array<{ name: string; address: string; manager_code: string }> }>();
+  const company = state.companies.find((c) => c.manager_code === managerCode);
+  if (!company) throw new Error(`no company with manager code ${managerCode}`);
+  return company;
 }
 
 /** Page model of the two account dialogs and the pop-ups they raise. */
@@ -40,11 +48,15 @@ class AccountDialogs {
     return this.page.locator('.van-dialog').filter({ has: this.page.locator('.van-dialog__header', { hasText: title }) });
   }
 
-  /** Waits for the pop-up, checks its text and dismisses it. */
-  async answer(title: string, text: string): Promise<void> {
+  /** Waits for the pop-up, checks its text and dismisses it (confirms a question). */
+  async answer(title: string, text: string, picture?: string): Promise<void> {
     const popup = this.popup(title);
     await expect(popup).toBeVisible();
     await expect(popup.locator('.van-dialog__message')).toHaveText(text);
+    if (picture) {
+      await expect(popup).not.toHaveClass(/-enter-active/);
+      await snap(this.page, picture);
+    }
     await popup.locator('.van-dialog__confirm').click();
     await expect(popup).toBeHidden();
   }
@@ -60,6 +72,23 @@ async function openLogin(shell: ShellPage, dialogs: AccountDialogs): Promise<voi
   await shell.goto();
   await shell.tap('Login');
   await expect(dialogs.login).toBeVisible();
+}
+
+/** Registers a fresh e-mail under the demo manager; gives the address. */
+async function registerNewUser(shell: ShellPage, dialogs: AccountDialogs): Promise<string> {
+  const email = `${unique('user')}@example.test`;
+  await openLogin(shell, dialogs);
+  await dialogs.fillRegistration(DEMO_MANAGER_CODE, email);
+  await dialogs.register().click();
+  await dialogs.answer('Successful', 'Registration successful. Check your email');
+  await expect(dialogs.login).toBeHidden();
+  return email;
+}
+
+async function expectCompanyAtTop(shell: ShellPage): Promise<void> {
+  const company = await companyOf(DEMO_MANAGER_CODE);
+  await expect(shell.menu.locator('[data-test="company-name"]')).toHaveText(company.name);
+  await expect(shell.menu.locator('[data-test="company-address"]')).toHaveText(company.address);
 }
 
 /** Everything the page shows as text, pop-ups and dialogs included. */
@@ -97,6 +126,7 @@ test.describe('registration and verification', () => {
     await dialogs.email().fill('ravi');
     await expect(dialogs.register()).toBeDisabled();
     await dialogs.fillRegistration(DEMO_MANAGER_CODE, email);
+    await expect(dialogs.register()).toHaveCSS('opacity', '1');
     await snap(page, 'account-registration-dialog');
 
     await dialogs.register().click();
@@ -105,8 +135,7 @@ test.describe('registration and verification', () => {
     // Registered, not verified: the verification dialog does not open by itself.
     await expect(dialogs.verify).toBeHidden();
     expect(await shell.menuLabels()).toEqual(['Home', 'Verify Now', 'Support']);
-    await expect(shell.menu.locator('[data-test="company-name"]')).toHaveText('Demo Traders Pvt. Ltd.');
-    await expect(shell.menu.locator('[data-test="company-address"]')).not.toBeEmpty();
+    await expectCompanyAtTop(shell);
 
     const code = await mailedCode(email);
     // Stored encrypted: read past the dal's decryption by naming the columns otherwise.
@@ -133,9 +162,10 @@ test.describe('registration and verification', () => {
 
     const wrong = code === '111111' ? '222222' : '111111';
     await dialogs.code().fill(wrong);
+    await expect(dialogs.verifyNow()).toHaveCSS('opacity', '1');
     await snap(page, 'account-verification-dialog');
     await dialogs.verifyNow().click();
-    await dialogs.answer('Faild', 'You have enterd invalid code.');
+    await dialogs.answer('Faild', 'You have enterd invalid code.', 'account-faild-popup');
     await expect(verify).toBeVisible();
     await expect(dialogs.code()).toHaveValue(wrong);
 
@@ -144,13 +174,43 @@ test.describe('registration and verification', () => {
     await dialogs.answer('Successful', 'Varified successfully.');
     await expect(verify).toBeHidden();
     expect(await shell.menuLabels()).toEqual(['Home', 'Lead', 'Sales Report', 'Target', 'Messages', 'Profile', 'Support']);
-    await expect(shell.menu.locator('[data-test="company-name"]')).toHaveText('Demo Traders Pvt. Ltd.');
-    await expect(shell.menu.locator('[data-test="company-address"]')).not.toBeEmpty();
+    await expectCompanyAtTop(shell);
+    // Let the menu finish sliding in before the picture.
+    await expect(shell.menu).not.toHaveClass(/-enter-active/);
     await snap(page, 'account-verified-menu');
 
     expect(await sql(page, 'SELECT verified FROM auth_user')).toEqual([{ verified: 1 }]);
     expect(await screenText(page)).not.toContain(code);
     expect(consoleLines.filter((l) => l.includes(code))).toEqual([]);
+  });
+
+  test('declining verification removes the user but keeps the company, and the entries stay', async ({ page, shell }) => {
+    const dialogs = new AccountDialogs(page);
+    const email = await registerNewUser(shell, dialogs);
+    await shell.tap('Verify Now');
+    await expect(dialogs.verify).toBeVisible();
+
+    // Declined: nothing changes.
+    await dialogs.verify.locator('[data-test="verify-not-now"]').click();
+    const ask = dialogs.popup('Do Not Want');
+    await expect(ask.locator('.van-dialog__message')).toHaveText("Are you sure you don't want to varify now?");
+    await ask.locator('.van-dialog__cancel').click();
+    await expect(ask).toBeHidden();
+    await expect(dialogs.verify).toBeVisible();
+
+    // The header's close button asks the same; confirmed, the user goes.
+    await dialogs.verify.locator('[data-test="verify-close"]').click();
+    await dialogs.answer('Do Not Want', "Are you sure you don't want to varify now?", 'account-do-not-want-popup');
+    await expect(dialogs.verify).toBeHidden();
+    expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
+    await expectCompanyAtTop(shell);
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM auth_user')).toEqual([{ n: 0 }]);
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM company')).toEqual([{ n: 1 }]);
+
+    await shell.tap('Login');
+    await expect(dialogs.email()).toHaveValue(email);
+    await expect(dialogs.managerCode()).toHaveValue(DEMO_MANAGER_CODE);
+    await expect(dialogs.register()).toBeEnabled();
   });
 
   test('an unknown manager code shows "Invalid Manager Code." and keeps the entries', async ({ page, shell }) => {

@@ -63,9 +63,22 @@ export async function sql(page: Page, text: string, params: SqlValue[] = []): Pr
   );
 }
 
+/** Waits for the running transitions (menu slide, dialogs) to end; endless spinners excepted. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Saves a phone-size screenshot under e2e/artifacts/. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
+  await settleAnimations(page);
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
 }
 
@@ -103,6 +116,7 @@ export class ShellPage {
   async openMenu(): Promise<void> {
     await this.menuButton.click();
     await expect(this.menu).toBeVisible();
+    await settleAnimations(this.page);
   }
 
   /** Labels of the side menu's items, in order (opens the menu). */

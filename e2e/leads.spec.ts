@@ -107,7 +107,7 @@ class LeadScreen {
   /** Chooses an option of one of the dialog's select boxes. */
   async choose(label: string, option: string): Promise<void> {
     await this.form.locator(`[data-test="select"][data-label="${label}"]`).click();
-    const picker = this.page.locator('.van-popup').filter({ has: this.page.locator('.van-picker__title', { hasText: label }) });
+    const picker = this.page.locator(`[data-test="picker"][data-label="${label}"]`);
     await expect(picker).toBeVisible();
     await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click();
     await picker.locator('.van-picker__confirm').click();
@@ -125,12 +125,14 @@ class LeadScreen {
     product?: string;
     other?: string;
     snapAs?: string;
+    snapTop?: string;
   }): Promise<void> {
     await this.root.locator('[data-test="add-lead"]').click();
     await expect(this.form).toBeVisible();
     await expect(this.form.getByText('Add New Lead')).toBeVisible();
     if (lead.product) await this.choose('Product', lead.product);
     if (lead.other !== undefined) await this.fill('Enter Product Name', lead.other);
+    if (lead.snapTop) await snap(this.page, lead.snapTop);
     if (lead.date) await this.fill('Date', ymd(lead.date));
     await this.fill('Area', 'Indiranagar');
     await this.fill('Pincode', '560038');
@@ -164,12 +166,22 @@ test.describe('leads', () => {
     await expect(board.root.locator('[data-test="add-now"]')).toHaveText('Add Now');
     await snap(page, 'leads-board-empty');
 
+    // "Add Now" opens the dialog; with the required inputs empty "Post Now" writes nothing.
+    await board.root.locator('[data-test="add-now"]').click();
+    await expect(board.form).toBeVisible();
+    await board.form.locator('[data-test="post-now"]').click();
+    await expect(board.form.locator('.van-field__error-message').first()).toBeVisible();
+    await snap(page, 'leads-form-required');
+    await board.form.locator('[data-test="lead-form-close"]').click();
+    await expect(board.form).toBeHidden();
+    expect(await sql(page, 'SELECT id FROM user_lead')).toEqual([]);
+
     const name = `Metro ${unique('m')}`;
     await board.capture({ name, next: inDays(1), snapAs: 'leads-add-new-lead' });
 
     const row = board.rows().filter({ hasText: name });
     await expect(row).toHaveCount(1);
-    await expect(row.locator('[data-test="lead-status"]')).toHaveText(`Status Next Followup (${ymd(inDays(1))})`);
+    await expect(row.locator('[data-test="lead-status"]')).toHaveText(`StatusNext Followup (${ymd(inDays(1))})`);
     await expect(board.tile('total')).toHaveText('1');
     await expect(board.tile('prospect')).toHaveText('1');
     await expect(board.tile('closed')).toHaveText('0');
@@ -205,7 +217,7 @@ test.describe('leads', () => {
     const board = new LeadScreen(page, shell);
     await board.open();
     const name = `Other ${unique('o')}`;
-    await board.capture({ name, product: 'Other', other: 'Fibre Plus', next: inDays(3), snapAs: 'leads-product-other' });
+    await board.capture({ name, product: 'Other', other: 'Fibre Plus', next: inDays(3), snapTop: 'leads-form-product-other' });
     const row = board.rows().filter({ hasText: name });
     await expect(row.locator('[data-test="lead-product"]')).toHaveText('Product: Fibre Plus');
   });
@@ -241,7 +253,7 @@ test.describe('leads', () => {
 
     // The month select lists the six months in month order.
     await report.locator('[data-test="select"][data-label="Select Month"]').click();
-    const picker = page.locator('.van-popup').filter({ has: page.locator('.van-picker__title', { hasText: 'Select Month' }) });
+    const picker = page.locator('[data-test="picker"][data-label="Select Month"]');
     const expected = [0, 1, 2, 3, 4, 5].map((i) => new Date(thisMonth.getFullYear(), thisMonth.getMonth() - i, 1).getMonth()).sort((a, b) => a - b);
     await expect(picker.locator('.van-picker-column__item')).toHaveText(expected.map((i) => MONTHS[i] ?? ''));
     await snap(page, 'leads-report-month-select');

@@ -78,6 +78,39 @@ test.describe('the shell', () => {
     await shell.openMenu();
   });
 
+  test('a screen is created on its first visit and kept, one instance per address', async ({ page, shell }) => {
+    await shell.goto();
+    const screen = page.locator('#menuContent > *').first();
+    const mark = (name: string) => screen.evaluate((el, n) => Object.assign(el, { e2eMark: n }), name);
+    const markOf = () => screen.evaluate((el) => (el as Element & { e2eMark?: string }).e2eMark ?? null);
+    const open = async (path: string) => {
+      await page.evaluate((p) => (window as unknown as { __e2e: { open(p: string): void } }).__e2e.open(p), path);
+      await expect(page).toHaveURL(new RegExp(`#${path}$`));
+    };
+
+    await mark('home');
+    await shell.tap('Support');
+    await expect(shell.title).toHaveText('Support');
+    expect(await markOf()).toBeNull();
+    await mark('support');
+    await shell.tap('Home');
+    await expect(shell.title).toHaveText('Home');
+    expect(await markOf()).toBe('home');
+
+    await open('/app/leaddetail/1');
+    expect(await markOf()).toBeNull();
+    await mark('lead 1');
+    await shell.backButton.click();
+    await open('/app/leaddetail/2');
+    expect(await markOf()).toBeNull();
+    await shell.backButton.click();
+    await open('/app/leaddetail/1');
+    expect(await markOf()).toBe('lead 1');
+    await shell.backButton.click();
+    await shell.tap('Support');
+    expect(await markOf()).toBe('support');
+  });
+
   test('the side menu follows the account state at the next screen entry', async ({ page, shell }) => {
     await shell.goto();
     const email = `${unique('menu')}@example.test`;
@@ -95,21 +128,32 @@ test.describe('the shell', () => {
     await snap(page, 'shell-menu-verified');
   });
 
-  test('the company shows at the top of the menu only with a name', async ({ page, shell }) => {
-    await shell.goto();
-    const name = unique('Company ');
-    await sql(page, "INSERT INTO company (address, name, company_id, d_date, d_time) VALUES (?, ?, ?, '', '')", [
-      '12 Market Road, Pune',
-      name,
-      '77',
-    ]);
-    await page.reload();
-    await shell.openMenu();
-    await expect(page.locator('[data-test="company-name"]')).toHaveText(name);
-    await expect(page.locator('[data-test="company-address"]')).toHaveText('12 Market Road, Pune');
-    await expect(shell.menu.getByText('Daily Sales Report')).toBeVisible();
-    await snap(page, 'shell-menu-company');
-  });
+  for (const named of [true, false]) {
+    test(`the menu header shows the stored company ${named ? 'with its name and address' : 'not at all without a name'}`, async ({ page, shell }) => {
+      await shell.goto();
+      const name = named ? unique('Company ') : '';
+      await sql(page, "INSERT INTO company (address, name, company_id, d_date, d_time) VALUES (?, ?, ?, '', '')", [
+        '12 Market Road, Pune',
+        name,
+        '77',
+      ]);
+      await page.reload();
+      // Requests run in order: once this one answers, the shell's company read has too.
+      await sql(page, 'SELECT 1');
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await shell.openMenu();
+      await expect(shell.menu.getByText('Daily Sales Report')).toBeVisible();
+      if (named) {
+        await expect(page.locator('[data-test="company-name"]')).toHaveText(name);
+        await expect(page.locator('[data-test="company-address"]')).toHaveText('12 Market Road, Pune');
+        await snap(page, 'shell-menu-company');
+      } else {
+        await expect(page.locator('[data-test="company-name"]')).toHaveCount(0);
+        await expect(shell.menu.getByText('12 Market Road, Pune')).toHaveCount(0);
+      }
+      expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
+    });
+  }
 });
 
 test.describe('the store and start-up', () => {

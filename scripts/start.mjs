@@ -32,13 +32,13 @@ process.on('SIGTERM', () => stop(0));
 
 if (!dev) {
   console.log('Building the app ...');
-  const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env });
+  const built = spawnSync('npx', ['vite', 'build', '--bypass-lock'], { cwd: root, stdio: 'inherit', env });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
 start(['tsx', 'devserver/main.ts', '--port', String(serverPort)]);
-if (dev) start(['vite', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1']);
-else start(['vite', 'preview', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1']);
+if (dev) start(['vite', '--bypass-lock', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1']);
+else start(['vite', 'preview', '--bypass-lock', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1']);
 
 setTimeout(() => {
   console.log(`

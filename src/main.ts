@@ -12,6 +12,7 @@ import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
 import { whenReady } from './app/ready';
+import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
 import { MainPage } from './controllers/MainPage';
 import App from './App.vue';
@@ -47,8 +48,6 @@ app.provide(AppKey, ctx);
 app.use(router);
 app.mount('#app');
 
-whenReady(ctx.platform, () => {
-  // PUSH SET-UP: `setupPush(ctx)` from src/app/push.ts goes here once it exists.
-});
+whenReady(ctx.platform, () => setupPush(ctx));
 
 registerSW({ immediate: true });

@@ -31,14 +31,14 @@ export type MenuAction = { kind: 'route'; path: string } | { kind: 'call'; op: '
 
 export interface MenuItem {
   label: string;
-  /** Vant icon name. */
+  /** Vant icon name ("lock-o": the outlined padlock the side menu draws itself). */
   icon: string;
   action: MenuAction;
 }
 
 const item = {
   home: { label: 'Home', icon: 'home-o', action: { kind: 'route', path: HOME_PATH } },
-  login: { label: 'Login', icon: 'lock', action: { kind: 'call', op: 'login' } },
+  login: { label: 'Login', icon: 'lock-o', action: { kind: 'call', op: 'login' } },
   verify: { label: 'Verify Now', icon: 'passed', action: { kind: 'call', op: 'verification' } },
   lead: { label: 'Lead', icon: 'description-o', action: { kind: 'route', path: '/app/userpost' } },
   report: { label: 'Sales Report', icon: 'todo-list-o', action: { kind: 'route', path: '/app/sales_report' } },

@@ -93,6 +93,18 @@ describe('the new-lead form', () => {
     expect(fake.position.calls).toHaveLength(1);
   });
 
+  it('a position that comes after the form was built is written into it', async () => {
+    const { fake, app, screen } = await setup();
+    let answer: (p: Position) => void = () => undefined;
+    app.platform.position = { getCurrentPosition: () => new Promise<Position>((resolve) => (answer = resolve)) };
+    const ctrl = screen();
+    await fake.flush();
+    expect(ctrl.state.formInput.lead_position).toBe('0,0');
+    answer({ latitude: 18.5204, longitude: 73.8567 });
+    await fake.flush();
+    expect(ctrl.state.formInput.lead_position).toBe('18.5204,73.8567');
+  });
+
   it('saves a copy of the form: dates as date text, "Other" as the typed name, then resets with the pop-up', async () => {
     const { fake, screen, query } = await setup();
     const ctrl = screen();
@@ -271,6 +283,23 @@ describe('the month board', () => {
     ]);
     expect(ctrl.counts).toMatchObject({ total: 1, prospect: 1 });
     expect(ctrl.state.loaderstate).toBe(2);
+  });
+
+  it('after the account changes, the next entry saves and counts for the new user', async () => {
+    const { fake, dal, screen, query } = await seeded();
+    const ctrl = screen();
+    await fake.flush();
+    expect(ctrl.state.target).toBe('12');
+    // The account is deleted and another one registered while the screen stays alive.
+    dal.executesql('DELETE FROM auth_user');
+    dal.create('auth_user', { name: 'Ravi', user_id: 99, verified: 1, code: '1', password: '1' });
+    ctrl.enter();
+    await fake.flush();
+    expect(ctrl.state.target).toBe('50');
+    fill(ctrl, { name: 'New Customer' });
+    await ctrl.postNow();
+    await fake.flush();
+    expect(await query("SELECT user_id FROM user_lead WHERE name = 'New Customer'")).toEqual([{ user_id: 99 }]);
   });
 
   it('a row opens the lead detail by the lead\'s local id', async () => {

@@ -60,6 +60,11 @@ function phone(port: number) {
         quiet = inFlight === 0 ? quiet + 1 : 0;
       }
     },
+    /** Local id, as text, of the first follow-up of the lead with this name. */
+    async followupOf(name: string): Promise<string> {
+      const [f] = await query('SELECT f.id FROM user_lead_followup f JOIN user_lead l ON f.lead_id = CAST(l.id AS TEXT) WHERE l.name = ?', [name]);
+      return String(f!['id']);
+    },
     /** Lead capture: a lead with its first follow-up. */
     capture(name: string, over: Row = {}) {
       return post.createPost({
@@ -125,7 +130,7 @@ describe('the cycle against the local company server', () => {
     // Error statuses, on every path; a closed lead among the new ones.
     await p.capture('Errors 1');
     await p.capture('Errors 2', { status: 'CL', caf_no: 'CAF-77', amount: '999', tariff: 'Gold' });
-    server.faults.set({ path: 'api/lead_insert', status: 500, count: 1 });
+    server.faults.set({ path: 'api/lead_insert', status: 500, count: 1, match: { name: 'Errors 1' } });
     server.faults.set({ path: 'api/lead_followup', status: 503, count: 2 });
     server.faults.set({ path: 'api/lead_update', status: 502, count: 1 });
     p.tick();
@@ -134,8 +139,9 @@ describe('the cycle against the local company server', () => {
     // Stored, but the reply is not JSON, or lacks its id.
     await p.capture('Bad reply 1');
     await p.capture('Bad reply 2');
-    server.faults.set({ path: 'api/lead_insert', notJson: true, count: 1 });
-    server.faults.set({ path: 'api/lead_followup', noId: true, count: 1 });
+    // Each lost-reply fault is aimed at a row of its own, so a row is sent at most once more.
+    server.faults.set({ path: 'api/lead_insert', notJson: true, count: 1, match: { name: 'Bad reply 1' } });
+    server.faults.set({ path: 'api/lead_followup', noId: true, count: 1, match: { id: await p.followupOf('Bad reply 2') } });
     p.tick();
     await p.settle();
 
@@ -152,8 +158,8 @@ describe('the cycle against the local company server', () => {
       lead_followup_id: '',
       status: 'NF',
     });
-    server.faults.set({ path: 'api/lead_insert', drop: 'after', count: 1 });
-    server.faults.set({ path: 'api/lead_followup', drop: 'after', count: 1 });
+    server.faults.set({ path: 'api/lead_insert', drop: 'after', count: 1, match: { name: 'Lost 1' } });
+    server.faults.set({ path: 'api/lead_followup', drop: 'after', count: 1, match: { feedback: 'Second visit' } });
     p.tick();
     await p.settle();
 
@@ -165,10 +171,11 @@ describe('the cycle against the local company server', () => {
     }
     await sleep(Math.max(0, delayedAt + 41000 - Date.now()));
 
-    const leads = await p.query('SELECT id, lead_code, lead_id, caf_no FROM user_lead ORDER BY id');
+    const leads = await p.query('SELECT id, name, lead_code, lead_id FROM user_lead ORDER BY id');
     const followups = await p.query('SELECT id, lead_code, lead_followup_id FROM user_lead_followup ORDER BY id');
-    expect(leads).toHaveLength(11);
-    expect(followups).toHaveLength(12);
+    // Nine captured leads with their first follow-ups, and one later follow-up.
+    expect(leads).toHaveLength(9);
+    expect(followups).toHaveLength(10);
 
     // Every row is on the server and carries the server's id.
     for (const l of leads) {
@@ -176,7 +183,8 @@ describe('the cycle against the local company server', () => {
       expect(held, String(l['lead_code'])).toBeDefined();
       expect(l['lead_id']).toBe(String(held!.lead_id));
     }
-    expect(leadsHeld.find((s) => s.lead_code === leads[4]!['lead_code'])?.closing?.caf_no).toBe('CAF-77');
+    const closed = leads.find((l) => l['name'] === 'Errors 2')!;
+    expect(leadsHeld.find((s) => s.lead_code === closed['lead_code'])?.closing?.caf_no).toBe('CAF-77');
     for (const f of followups) {
       const held = server.state.followups.find((s) => String(s.lead_followup_id) === f['lead_followup_id']);
       expect(held?.row, String(f['id'])).toMatchObject({ id: String(f['id']), lead_code: f['lead_code'] });
@@ -197,9 +205,11 @@ describe('the cycle against the local company server', () => {
     for (const [key, list] of [...inserts, ...fuSends]) {
       expect(list.filter((e) => !e.fault), key).toHaveLength(1);
       expect(list[list.length - 1]!.fault, key).toBeUndefined();
-      const lostHere = list.filter((e) => e.fault && LOST_REPLY.includes(e.fault)).length;
-      expect(lostHere, key).toBeLessThanOrEqual(1);
-      lost += lostHere;
+      // Sends the server stored: the good one, and one before it only if that reply was lost.
+      const stored = list.filter((e) => !e.fault || LOST_REPLY.includes(e.fault));
+      expect(stored.length, key).toBeLessThanOrEqual(2);
+      if (stored.length === 2) expect(LOST_REPLY, key).toContain(stored[0]!.fault);
+      lost += stored.length - 1;
     }
     const faulted = server.log.list().filter((e) => e.fault).map((e) => e.fault!);
     for (const kind of ['delay 40000ms', 'status 500', 'status 503', 'status 502', 'not json', 'no id', 'drop after']) {

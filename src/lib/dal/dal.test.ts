@@ -159,11 +159,12 @@ describe('bulkentry', () => {
     expect(log.lines).toEqual(['0', '1', '2', '3', '4']);
   });
 
-  it.each<[string, (dal: Dal) => Statement]>([
-    ['fails in the database', () => ({ sql: 'INSERT INTO product (title, colour) VALUES (?, ?)', params: ['x', 'red'] })],
-    ['failed the name check', (dal) => dal.createRaw('product', { title: 'x', colour: 'red' })],
-    ['is a copy of one that failed the name check', (dal) => ({ ...dal.createRaw('product', { title: 'x', colour: 'red' }) })],
-  ])('stores none of five when the third %s; one error, no callback', async (_case, third) => {
+  const noColour = 'table product has no column named colour';
+  it.each<[string, (dal: Dal) => Statement, string | RegExp]>([
+    ['fails in the database', () => ({ sql: 'INSERT INTO product (title, colour) VALUES (?, ?)', params: ['x', 'red'] }), noColour],
+    ['failed the name check', (dal) => dal.createRaw('product', { title: 'x', colour: 'red' }), noColour],
+    ['is a copy of one that failed the name check', (dal) => ({ ...dal.createRaw('product', { title: 'x', colour: 'red' }) }), /syntax error/],
+  ])('stores none of five when the third %s; one error, no callback', async (_case, third, error) => {
     const { dal, query, log, settled } = setup();
     const list = products(dal);
     list[2] = third(dal);
@@ -172,7 +173,7 @@ describe('bulkentry', () => {
     await settled();
     expect(await query('SELECT COUNT(*) AS c FROM product')).toEqual([{ c: 0 }]);
     expect(called).toBe(false);
-    expect(log.errors).toHaveLength(1);
+    expect(log.errors).toEqual([expect.stringMatching(error)]);
   });
 
   it('gives 0 for an empty list, later', async () => {

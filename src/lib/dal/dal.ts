@@ -105,7 +105,7 @@ export class Dal implements DalContract {
         this.log.error(built.reason);
         return;
       }
-      const stmt = await this.sealAt(built.stmt, built.sealed);
+      const stmt = built.sealed.length > 0 ? await this.sealAt(built.stmt, built.sealed) : built.stmt;
       if (!stmt) return;
       const reply = await this.engine.run(stmt);
       if (!reply.ok) {
@@ -125,8 +125,12 @@ export class Dal implements DalContract {
   }
 
   bulkentry(pairs: Statement[], cb: Callback<number>): void {
-    const list = pairs.map((p) => ({ sql: p.sql, params: p.params.slice() }));
-    const rejected = pairs.map((p) => this.rejectedPairs.get(p)).find((r) => r !== undefined);
+    const list: Statement[] = [];
+    let rejected: string | undefined;
+    for (const p of pairs) {
+      list.push({ sql: p.sql, params: p.params.slice() });
+      rejected ??= this.rejectedPairs.get(p);
+    }
     this.enqueue(async () => {
       if (rejected !== undefined) {
         // The batch would stop at this pair and be undone whole; running the rest changes nothing.

@@ -6,11 +6,28 @@ import type { EngineReply, Row, SqlValue, Statement } from './types';
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHE_LIMIT = 128;
 
+// Statements that may change the schema; the result column names of cached reads go stale.
+const SCHEMA_CHANGE = /^\s*(CREATE|ALTER|DROP)\b/i;
+
+interface Prepared {
+  stmt: PreparedStatement;
+  /** A read (result columns, writes nothing): its implicit transaction is a transaction of its own. */
+  read: boolean;
+  /** May change the schema, so cached result column names go stale. */
+  ddl: boolean;
+  names: string[] | null;
+  /** The schema generation the names were read in. */
+  namesAt: number;
+}
+
 export class SqlCore {
-  private readonly cache = new Map<string, PreparedStatement>();
+  private readonly cache = new Map<string, Prepared>();
   private readonly begin: PreparedStatement;
   private readonly commit: PreparedStatement;
   private readonly rollback: PreparedStatement;
+  private schemaGeneration = 0;
+  private last: Prepared | null = null;
+  private lastSql = '';
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -22,32 +39,41 @@ export class SqlCore {
   }
 
   run(stmt: Statement): EngineReply {
+    let p: Prepared;
     try {
-      this.begin.step();
-      this.begin.reset();
+      p = this.prepare(stmt.sql);
+      // A read needs no BEGIN/COMMIT: SQLite runs it in an implicit transaction of its own.
+      if (p.read) return { ok: true, rows: this.exec(p, stmt.params) };
+      this.open();
     } catch (err) {
       return this.fail(err, 0);
     }
     try {
-      const rows = this.exec(stmt);
+      const rows = this.exec(p, stmt.params);
       this.finish();
       return { ok: true, rows };
     } catch (err) {
       return this.fail(err, 0);
+    } finally {
+      if (p.ddl) this.schemaGeneration++;
     }
   }
 
   batch(stmts: Statement[]): EngineReply {
     try {
-      this.begin.step();
-      this.begin.reset();
+      this.open();
     } catch (err) {
       return this.fail(err, 0);
     }
     let done = 0;
     try {
       for (const stmt of stmts) {
-        this.exec(stmt);
+        const p = this.prepare(stmt.sql);
+        try {
+          this.exec(p, stmt.params);
+        } finally {
+          if (p.ddl) this.schemaGeneration++;
+        }
         done++;
       }
       this.finish();
@@ -58,7 +84,7 @@ export class SqlCore {
   }
 
   close(): void {
-    for (const stmt of this.cache.values()) stmt.finalize();
+    for (const p of this.cache.values()) p.stmt.finalize();
     this.cache.clear();
     this.begin.finalize();
     this.commit.finalize();
@@ -66,8 +92,8 @@ export class SqlCore {
     this.db.close();
   }
 
-  private exec({ sql, params }: Statement): Row[] {
-    const stmt = this.prepare(sql);
+  private exec(p: Prepared, params: SqlValue[]): Row[] {
+    const { stmt } = p;
     try {
       // SQLite would bind missing values as NULL; a short list is the caller's mistake.
       if (params.length !== stmt.parameterCount) {
@@ -76,13 +102,16 @@ export class SqlCore {
       if (params.length > 0) stmt.bind(params);
       const rows: Row[] = [];
       if (!stmt.step()) return rows;
-      // Names are read per run: a schema change re-prepares the statement under the same text.
-      const columns = stmt.getColumnNames();
+      if (p.names === null || p.namesAt !== this.schemaGeneration) {
+        p.names = stmt.getColumnNames();
+        p.namesAt = this.schemaGeneration;
+      }
+      const names = p.names;
       const values: unknown[] = [];
       do {
         stmt.get(values as SqlValue[]);
         const row: Row = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i]!] = plain(values[i]);
+        for (let i = 0; i < names.length; i++) row[names[i]!] = plain(values[i]);
         rows.push(row);
       } while (stmt.step());
       return rows;
@@ -91,22 +120,36 @@ export class SqlCore {
     }
   }
 
-  private prepare(sql: string): PreparedStatement {
+  private prepare(sql: string): Prepared {
+    // A batch runs one text many times over; it is the most recent already.
+    if (this.last && this.lastSql === sql) return this.last;
     const hit = this.cache.get(sql);
     if (hit) {
+      this.last = hit;
+      this.lastSql = sql;
       // Refresh its place so the least recently used one leaves first.
       this.cache.delete(sql);
       this.cache.set(sql, hit);
       return hit;
     }
     const stmt = this.db.prepare(sql);
-    this.cache.set(sql, stmt);
+    // Transaction control (BEGIN, COMMIT...) counts as read-only too but has no result columns.
+    const read = stmt.columnCount > 0 && this.sqlite3.capi.sqlite3_stmt_readonly(stmt) !== 0;
+    const p: Prepared = { stmt, read, ddl: SCHEMA_CHANGE.test(sql), names: null, namesAt: -1 };
+    this.cache.set(sql, p);
+    this.last = p;
+    this.lastSql = sql;
     if (this.cache.size > CACHE_LIMIT) {
-      const [oldest, old] = this.cache.entries().next().value as [string, PreparedStatement];
+      const [oldest, old] = this.cache.entries().next().value as [string, Prepared];
       this.cache.delete(oldest);
-      old.finalize();
+      old.stmt.finalize();
     }
-    return stmt;
+    return p;
+  }
+
+  private open(): void {
+    this.begin.step();
+    this.begin.reset();
   }
 
   private finish(): void {

@@ -35,6 +35,18 @@ describe('run', () => {
     ]);
   });
 
+  it('names the result columns as the schema has them now', async () => {
+    expect(await rows('SELECT * FROM t')).toEqual([]);
+    await engine.run(st('INSERT INTO t (a) VALUES (?)', 1));
+    const before = Object.keys((await rows('SELECT * FROM t'))[0]!);
+    await engine.run(st('ALTER TABLE t ADD COLUMN extra'));
+    expect(Object.keys((await rows('SELECT * FROM t'))[0]!)).toEqual([...before, 'extra']);
+    await engine.run(st('DROP TABLE t'));
+    await engine.run(st('CREATE TABLE t (z, y)'));
+    await engine.run(st('INSERT INTO t VALUES (?, ?)', 1, 2));
+    expect(await rows('SELECT * FROM t')).toEqual([{ z: 1, y: 2 }]);
+  });
+
   it('gives integers beyond 2^53 as their exact decimal text', async () => {
     expect(await rows('SELECT 9007199254740993 AS big, 42 AS small')).toEqual([{ big: '9007199254740993', small: 42 }]);
   });
@@ -45,6 +57,7 @@ describe('run', () => {
     ['a constraint', st('INSERT INTO t (a) VALUES (?), (?)', 'x', 'x'), 'UNIQUE constraint failed: t.a'],
     ['too few values', st('INSERT INTO t (a, b) VALUES (?, ?)', 'x'), '1 values given for 2 placeholders'],
     ['too many values', st('INSERT INTO t (a) VALUES (?)', 'x', 'y'), '2 values given for 1 placeholders'],
+    ['a transaction of its own', st('BEGIN'), 'cannot start a transaction within a transaction'],
   ])('fails on %s with the message alone, storing nothing', async (_case, stmt, error) => {
     expect(await engine.run(stmt)).toEqual({ ok: false, error, done: 0 });
     expect(await rows('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 0 }]);

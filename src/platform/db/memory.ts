@@ -6,7 +6,8 @@ import type { DbMeta, EngineReply, SqlEngine, Statement } from './types';
 
 let module: Promise<Sqlite3Static> | undefined;
 
-function loadModule(): Promise<Sqlite3Static> {
+/** The one SQLite module of the process; benchmarks use it for their raw baselines. */
+export function sqliteModule(): Promise<Sqlite3Static> {
   module ??= sqlite3InitModule().then((sqlite3) => {
     quietStepWarnings(sqlite3);
     return sqlite3;
@@ -23,7 +24,7 @@ export function createMemoryEngine(): SqlEngine {
   return {
     open(_name: string, _meta: DbMeta): Promise<void> {
       if (core) return Promise.reject(new Error('the database is open already'));
-      core = loadModule().then((sqlite3) => new SqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
+      core = sqliteModule().then((sqlite3) => new SqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
       return core.then(() => undefined);
     },
     run: (stmt: Statement) => served((c) => c.run(stmt)),

@@ -27,8 +27,25 @@ let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
-  queue = queue.then(() => serve(req)).then((reply) => self.postMessage(reply));
+  // Every request gets exactly one reply, and the queue never stops on a fault.
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = await serve(req);
+    } catch (err) {
+      reply = failure(req, text(err));
+    }
+    try {
+      self.postMessage(reply);
+    } catch (err) {
+      self.postMessage(failure(req, text(err)));
+    }
+  });
 };
+
+function failure(req: WorkerRequest, detail: string): WorkerReply {
+  return req.op === 'open' ? { id: req.id, openFailed: 'failed', detail } : { id: req.id, reply: { ok: false, error: detail, done: 0 } };
+}
 
 async function serve(req: WorkerRequest): Promise<WorkerReply> {
   switch (req.op) {

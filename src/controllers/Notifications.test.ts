@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../app/testing';
+import type { Row, SqlValue } from '../platform/db/types';
+import { NotificationsList, isUnread } from './NotificationsList';
+import { NotificationsDetail } from './NotificationsDetail';
+
+async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  const out = new Promise<Row[]>((resolve) => t.ctx.dal.executesql(sql, params, resolve));
+  await t.fake.flush();
+  return out;
+}
+
+/** Messages stored in this order of arrival; titles and sending times deliberately out of order. */
+async function inbox(): Promise<TestApp> {
+  const t = await createTestApp();
+  for (const [title, sent] of [['B first', '2024-01-20 10:00'], ['A second', '2023-12-01 08:00'], ['C third', '']]) {
+    t.ctx.dal.create('notification', { message: `text of ${title}\nline two`, title, read_status: 0, no_datetime: sent });
+  }
+  await t.fake.flush();
+  return t;
+}
+
+const titles = (list: NotificationsList): string[] => list.state.notifications.map((r) => String(r['title']));
+
+describe('the message list', () => {
+  it('is empty until read, then lists by arrival, newest first, behind the loading overlay', async () => {
+    const t = await inbox();
+    const list = new NotificationsList(t.ctx);
+    list.loadNotification();
+    expect(list.state.notifications).toEqual([]);
+    expect(t.fake.ui.loadingVisible).toBe(true);
+    await t.fake.flush();
+    expect(titles(list)).toEqual(['C third', 'A second', 'B first']);
+    expect(t.fake.ui.loadingVisible).toBe(false);
+  });
+
+  it('a swipe delete leaves the list at once, without a question, and stays gone at the next entry', async () => {
+    const t = await inbox();
+    const list = new NotificationsList(t.ctx);
+    list.loadNotification();
+    await t.fake.flush();
+    const shown = t.fake.ui.shown.length;
+    list.remove(list.state.notifications[1]!);
+    expect(titles(list)).toEqual(['C third', 'B first']);
+    await t.fake.flush();
+    expect(t.fake.ui.shown).toHaveLength(shown);
+    expect((await rows(t, 'SELECT title FROM notification ORDER BY id')).map((r) => r['title'])).toEqual(['B first', 'C third']);
+
+    list.loadNotification();
+    await t.fake.flush();
+    expect(titles(list)).toEqual(['C third', 'B first']);
+  });
+
+  it('opens a message on its detail screen by its local id, with a back step', async () => {
+    const t = await inbox();
+    const list = new NotificationsList(t.ctx);
+    list.loadNotification();
+    await t.fake.flush();
+    list.open(list.state.notifications[2]!);
+    await t.fake.flush();
+    expect(t.router.currentRoute.value.path).toBe('/app/notificationDetail/1');
+    expect(t.shell.nav.canGoBack).toBe(true);
+  });
+
+  it.each<[SqlValue, boolean]>([
+    [0, true],
+    ['0', true],
+    [null, true],
+    [1, false],
+    ['1', false],
+  ])('read_status %j is unread: %s', (status, unread) => {
+    expect(isUnread({ read_status: status })).toBe(unread);
+  });
+});
+
+describe('the message detail', () => {
+  it('shows the row of its id and marks it read; the list then shows it as read', async () => {
+    const t = await inbox();
+    const detail = new NotificationsDetail(t.ctx, '2');
+    await t.fake.flush();
+    expect(detail.state.notificationDetail).toMatchObject({
+      id: 2,
+      title: 'A second',
+      message: 'text of A second\nline two',
+      no_datetime: '2023-12-01 08:00',
+      d_date: '2024-01-15',
+    });
+    const list = new NotificationsList(t.ctx);
+    list.loadNotification();
+    await t.fake.flush();
+    expect(list.state.notifications.map((r) => [r['title'], isUnread(r)])).toEqual([
+      ['C third', true],
+      ['A second', false],
+      ['B first', true],
+    ]);
+  });
+
+  it('gets no record for an id that no longer exists, and changes nothing', async () => {
+    const t = await inbox();
+    t.ctx.dal.delete(3, 'notification');
+    const detail = new NotificationsDetail(t.ctx, '3');
+    await t.fake.flush();
+    expect(detail.state.notificationDetail).toBeNull();
+    expect((await rows(t, 'SELECT read_status FROM notification')).map((r) => r['read_status'])).toEqual([0, 0]);
+  });
+});
