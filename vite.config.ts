@@ -39,6 +39,10 @@ export default defineConfig({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: {
+    // Builds and test output are no sources of the app.
+    watch: { ignored: ['**/dist/**', '**/dist-*/**', '**/test-results/**', '**/e2e/artifacts/**', '**/devserver/data/**'] },
+  },
   worker: { format: 'es' },
   build: {
     outDir: process.env['APP_OUT_DIR'] || 'dist',

@@ -5,7 +5,7 @@ import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
 import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
-import { createPost, leadCode, userLeadList } from './leads';
+import { createPost, leadCode, userLeadList, USER_LEAD_LIST_SQL } from './leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -213,5 +213,13 @@ describe('userLeadList', () => {
       ['other user', 'ND'],
       ['first day', 'CL'],
     ]);
+  });
+
+  it('reaches the month by the date index and each newest follow-up by the follow-up index', async () => {
+    const { query } = setup();
+    const plan = (await query(`EXPLAIN QUERY PLAN ${USER_LEAD_LIST_SQL}`, ['2017-03-01', '2017-03-31'])).map((r) => String(r['detail']));
+    expect(plan.some((d) => /SEARCH l USING INDEX idx_user_lead_date/.test(d))).toBe(true);
+    expect(plan.some((d) => /SEARCH user_lead_followup USING COVERING INDEX idx_user_lead_followup_lead \(lead_id=\?\)/.test(d))).toBe(true);
+    expect(plan.some((d) => /SCAN/.test(d))).toBe(false);
   });
 });
