@@ -109,7 +109,7 @@ export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
 export const USER_LEAD_LIST_SQL =
   'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
   'JOIN user_lead_followup f ON f.id = ' +
-  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = l.id) ' +
+  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
   'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
 
 export function userLeadList(dal: Dal, date1: string, date2: string): Promise<Row[]> {
