@@ -126,6 +126,8 @@ test.describe('the profile', () => {
     await expect(page).toHaveURL(/#\/app\/home$/);
     await expect(shell.backButton).toHaveCount(0);
     await expect(page.locator('[data-test="login-row"]')).toContainText('Login Now');
+    // The agenda of the day, read again, still lists the lead.
+    await page.locator(`[data-test="date-button"][data-date="${today}"]`).click();
     await expect(page.locator('[data-test="agenda"] [data-test="lead-name"]').filter({ hasText: leadName })).toBeVisible();
     expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
     await snap(page, 'profile-deleted-menu');

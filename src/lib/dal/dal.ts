@@ -21,7 +21,7 @@ export interface DalParts {
 
 type Callback<T> = (value: T) => void;
 
-/** An insert or update whose names passed the check; `sealed` are positions of protected values. */
+/** An insert whose names passed the check; `sealed` are the positions of protected values. */
 interface Shape {
   sql: string;
   sealed: number[];
