@@ -1,16 +1,9 @@
 // Lead capture, the month board and the sales report, as a newly registered salesperson uses them.
 import type { Page } from '@playwright/test';
 import { test, expect, devserver, sql, snap, unique, type ShellPage } from './fixtures';
+import { MONTHS, dismissPopup, inDays, registerAndVerify, ymd } from './leadpages';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-
-const ymd = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const today = () => new Date();
-const inDays = (n: number) => {
-  const d = today();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-};
 
 interface ServerLead {
   lead_id: number;
@@ -25,49 +18,6 @@ interface ServerFollowup {
 interface ServerState {
   leads: ServerLead[];
   followups: ServerFollowup[];
-}
-interface Mail {
-  to: string;
-  body: string;
-}
-
-/** Taps the OK button of the pop-up that shows this title. */
-async function dismissPopup(page: Page, title: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: title });
-  await expect(dialog).toBeVisible();
-  await dialog.locator('.van-dialog__confirm').click();
-  await expect(dialog).toBeHidden();
-}
-
-/** Registers a new user under the demo manager code and verifies the e-mailed code. */
-async function registerAndVerify(page: Page, shell: ShellPage): Promise<string> {
-  const email = `${unique('lead')}@example.com`;
-  await shell.goto();
-  await shell.tap('Login');
-  const login = page.locator('[data-test="login-dialog"]');
-  await login.locator('[data-test="manager-code"] input').fill('1001');
-  await login.locator('[data-test="email"] input').fill(email);
-  await login.locator('[data-test="register"]').click();
-  await dismissPopup(page, 'Successful');
-  await expect(login).toBeHidden();
-
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mails = await devserver.mailbox<Mail[]>();
-      const mail = mails.filter((m) => m.to === email).pop();
-      code = /verification code is (\S+)/.exec(mail?.body ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  await shell.tap('Verify Now');
-  const verify = page.locator('[data-test="verify-dialog"]');
-  await verify.locator('[data-test="verification-code"] input').fill(code);
-  await verify.locator('[data-test="verify-now"]').click();
-  await dismissPopup(page, 'Successful');
-  await expect.poll(() => shell.menuLabels()).toContain('Lead');
-  await page.keyboard.press('Escape');
-  return email;
 }
 
 /** Page model of the Lead screen and its "Add New Lead" dialog. */

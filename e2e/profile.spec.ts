@@ -19,12 +19,14 @@ async function serverUser(id: string): Promise<ServerUser | undefined> {
   return state.users.find((u) => String(u.id) === id);
 }
 
-/** Clicks and answers the system alert that follows; gives its text. */
-async function systemAlertAfter(page: Page, click: () => Promise<void>): Promise<string> {
-  const [dialog] = await Promise.all([page.waitForEvent('dialog'), click()]);
-  const text = dialog.message();
-  await dialog.accept();
-  return text;
+/** The system's plain alerts, as the page raised them (each accepted). */
+function systemAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
 }
 
 const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -43,6 +45,7 @@ test('the default build has no push service: no registration request reaches the
 
 test.describe('the profile', () => {
   test('an update stores what the server answered, and a picked picture is shown from the server', async ({ page, shell }) => {
+    const alerts = systemAlerts(page);
     const email = await registerAndVerify(page, shell);
     const [user] = await sql(page, 'SELECT user_id, username FROM auth_user');
     const userId = String(user?.['user_id']);
@@ -58,11 +61,13 @@ test.describe('the profile', () => {
     await page.locator('[data-test="profile-name"] input').fill(name);
     await page.locator('[data-test="profile-email"] input').fill(newEmail);
     await page.locator('[data-test="profile-address"] textarea').fill('12 Station Road\nPune 411001');
-    const alert = await systemAlertAfter(page, () => page.locator('[data-test="profile-update"]').click());
-    expect(alert).toBe('Updated');
+    await page.locator('[data-test="profile-update"]').click();
+    await expect.poll(() => alerts).toEqual(['Updated']);
 
     const onServer = await serverUser(userId);
-    expect(onServer).toMatchObject({ name, email: newEmail, address: '12 Station Road\nPune 411001' });
+    expect(onServer).toMatchObject({ name, email: newEmail });
+    // A multipart form carries line breaks as CR LF.
+    expect(onServer?.address.replace(/\r\n/g, '\n')).toBe('12 Station Road\nPune 411001');
     await expect
       .poll(async () => (await sql(page, 'SELECT name, email, address FROM auth_user'))[0])
       .toEqual({ name: onServer!.name, email: onServer!.email, address: onServer!.address });
@@ -129,6 +134,7 @@ test.describe('the profile', () => {
     // The agenda of the day, read again, still lists the lead.
     await page.locator(`[data-test="date-button"][data-date="${today}"]`).click();
     await expect(page.locator('[data-test="agenda"] [data-test="lead-name"]').filter({ hasText: leadName })).toBeVisible();
+    await snap(page, 'profile-deleted-home');
     expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
     await snap(page, 'profile-deleted-menu');
     expect(await sql(page, 'SELECT id FROM auth_user')).toEqual([]);
