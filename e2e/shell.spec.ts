@@ -204,8 +204,8 @@ test.describe('the store and start-up', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(shell.title).toHaveText('Home');
-    expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
     await snap(page, 'shell-offline-reload');
+    expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
     await context.setOffline(false);
   });
 

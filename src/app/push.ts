@@ -2,7 +2,7 @@
 // every message is stored, shown, and marks the change the agenda watches.
 import type { Row } from '../platform/db/types';
 import type { PushMessage } from '../platform/push/types';
-import { asRecord, parseJson, sqlValue } from '../services/api';
+import { asRecord, parseJson, rowFields, sqlValue } from '../services/api';
 import type { AppContext } from './context';
 
 export const REGISTERED_TEXT = 'You have successfully registerd for notifications.';
@@ -26,7 +26,7 @@ function register(ctx: AppContext, registrationId: string): void {
     if (rows.length > 0) return;
     const { device, ui } = platform;
     const record: Row = { reg_id: registrationId, uuid: device.uuid, model: device.model, manufacturer: device.manufacturer };
-    api.registerPush(Object.entries(record).map(([k, v]) => [k, String(v ?? '')])).then(
+    api.registerPush(rowFields(record)).then(
       (reply) => {
         const serverId = asRecord(asRecord(parseJson(reply))?.['data'])?.['server_id'];
         // A reply without the server's id did not register anything we could rely on: it is

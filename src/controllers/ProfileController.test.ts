@@ -93,7 +93,7 @@ describe('changeProfile', () => {
     ['null', null, ''],
     ['the text "0"', '0', '0'],
     ['an id', 5, '5'],
-  ])('parent_id as %s is sent as %j', async (_name, parentId, sentAs) => {
+  ])('parent_id as %s: sent as its text, or empty when empty', async (_name, parentId, sentAs) => {
     const { t, profile } = await profileOf(userRow({ parent_id: parentId }));
     await update(t, profile, answer(600));
     expect(FakeHttp.values(t.fake.http.to('api/update_user')[0]!)).toMatchObject({ parent_id: sentAs, mobile_no: '' });
@@ -104,7 +104,7 @@ describe('changeProfile', () => {
     ['"600" as text', '600', 'Updated'],
     ['601', 601, 'Invalid Manager Code'],
     ['missing', undefined, 'Invalid Manager Code'],
-  ])('status %s: the answer is stored whatever the status, then "%s"', async (_name, status, alert) => {
+  ])('status %s: the answer is stored whatever the status, and the alert follows the status', async (_name, status, alert) => {
     const { t, profile } = await profileOf();
     profile.state.userMainData['email'] = 'typed@example.com';
     // The server holds another e-mail than the one typed: its answer wins.

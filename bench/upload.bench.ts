@@ -1,0 +1,194 @@
+// One lead upload pass of 1,000 pending leads against the local company server, side by side
+// with a plain loop of the same 1,000 POSTs (same URL-encoded bodies, one after another, with
+// fetch) to the same server. The pass runs on the real HTTP client, the in-memory SQLite engine,
+// the real clock and timers; its time includes reading the rows and writing every id back.
+// Rounds alternate which side goes first; the ratio is the median of the rounds' ratios.
+//
+// The dal logs each write-back's statement text. By default the log goes to a console on
+// /dev/null (formatted and written, as in the app, without flooding this output); set
+// BENCH_LOG=stdout to see it, or BENCH_LOG=off to measure the pass without it.
+import { Console } from 'node:console';
+import { createWriteStream } from 'node:fs';
+import { startDevServer } from '../devserver/server';
+import { composeApp } from '../src/app/compose';
+import { init } from '../src/app/init';
+import type { Settings } from '../src/conf/settings';
+import type { Row, SqlValue } from '../src/lib/dal/types';
+import { rowFields } from '../src/services/api';
+import { createFakePlatform } from '../src/platform/fake';
+import { createMemoryEngine } from '../src/platform/db/memory';
+import { createFakeCredentialStore } from '../src/platform/credentials/fake';
+import { createWebClock } from '../src/platform/clock/web';
+import { createWebTimers } from '../src/platform/timers/web';
+import { createWebHttp } from '../src/platform/http/web';
+import { consoleLogger } from '../src/platform/log';
+import type { Http } from '../src/platform/http/types';
+import type { Logger } from '../src/platform/types';
+
+const LEADS = 1_000;
+const WARMUP = 2;
+const ROUNDS = 7;
+const AIM = 1.2;
+// A pass that has not finished by then is stuck: the bench fails rather than hang.
+const PASS_LIMIT_MS = 120_000;
+
+// Built here: the settings module reads the build's env at load, which tsx does not provide.
+// Only serverurl is used by the pass.
+const benchSettings = (serverurl: string): Settings => ({
+  serverurl,
+  appstate: 0,
+  supportemail: 'support@example.com',
+  supportphone: '+91 00000 00000',
+  supportwebsite: 'www.example.com',
+  supportmessenger: '+91 00000 00000',
+  portalurl: serverurl,
+  demousername: 'demo',
+  demopassword: 'demo-password',
+  demomanagercode: '1001',
+  pushsenderid: '000000000000',
+  smsurl: serverurl,
+  smsusername: 'demo',
+  smssendername: 'DEMO',
+  smsapikey: '00000000-0000-0000-0000-000000000000',
+  pushchannel: '',
+});
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function benchLogger(): Logger {
+  const mode = process.env['BENCH_LOG'] ?? 'null';
+  if (mode === 'stdout') return consoleLogger;
+  if (mode === 'off') return { log: () => undefined, error: (...p) => console.error(...p) };
+  const sink = new Console({ stdout: createWriteStream('/dev/null'), stderr: process.stderr });
+  return { log: (...p) => sink.log(...p), error: (...p) => sink.error(...p) };
+}
+
+function lead(i: number): Row {
+  return {
+    address: `${i} MG Road`,
+    area: 'Indiranagar',
+    lead_code: `BENCH${String(i).padStart(5, '0')}`,
+    company_id: 1,
+    competitive: 'Jio',
+    contact_no: `98450${String(i).padStart(5, '0')}`,
+    date: '2024-06-20',
+    name: `Customer ${i}`,
+    pincode: '560038',
+    product: 'Fibre 100',
+    lead_id: '',
+    user_id: 102,
+    caf_no: '',
+    amount: '',
+    tariff: '',
+    lead_position: '12.9716,77.5946',
+  };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const server = await startDevServer({ port: 0, quiet: true });
+  const leadUrl = server.url + 'api/lead_insert';
+
+  // Counts the pass's settled requests, so the bench knows when the last reply is in.
+  const web = createWebHttp();
+  let settled = 0;
+  let waiter: { at: number; done: () => void } | undefined;
+  const http: Http = {
+    request: (req) =>
+      web.request(req).finally(() => {
+        if (++settled === waiter?.at) waiter.done();
+      }),
+  };
+  const replies = (at: number) => new Promise<void>((done) => (waiter = { at, done }));
+  const fake = createFakePlatform();
+  const platform = {
+    ...fake.platform,
+    db: createMemoryEngine(),
+    credentials: createFakeCredentialStore(),
+    clock: createWebClock(),
+    timers: createWebTimers(),
+    http,
+    log: benchLogger(),
+  };
+  const ctx = composeApp(platform, benchSettings(server.url));
+  const { dal, globlePost } = ctx;
+  init(dal);
+  const query = (sql: string, params: SqlValue[] = []) => new Promise<Row[]>((resolve) => dal.executesql(sql, params, resolve));
+
+  await new Promise((resolve) => dal.bulkentry(Array.from({ length: LEADS }, (_, i) => dal.createRaw('user_lead', lead(i))), resolve));
+  const pending = async () => Number((await query("SELECT COUNT(*) AS n FROM user_lead WHERE lead_id = ''"))[0]?.['n']);
+  if ((await pending()) !== LEADS) throw new Error(`expected ${LEADS} pending leads in the store`);
+
+  // The loop sends what the pass sends: every column of each pending row, in stored order.
+  const bodies = (await query("SELECT * FROM user_lead WHERE lead_id = '' ORDER BY id")).map(rowFields);
+  const served = new Map<string, string>();
+
+  async function plainLoop(): Promise<number> {
+    const t0 = performance.now();
+    for (const fields of bodies) {
+      const res = await fetch(leadUrl, { method: 'POST', body: new URLSearchParams(fields as [string, string][]) });
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`plain loop: HTTP ${res.status}`);
+      served.set(fields.find(([k]) => k === 'lead_code')![1] as string, String((JSON.parse(text) as { lead_id: unknown }).lead_id));
+    }
+    return performance.now() - t0;
+  }
+
+  async function pass(): Promise<number> {
+    await query("UPDATE user_lead SET lead_id = ''");
+    if ((await pending()) !== LEADS) throw new Error('the reset left leads acknowledged');
+    const allIn = replies(settled + LEADS);
+    const t0 = performance.now();
+    globlePost.uploadUserLead();
+    // Every reply in, then every write-back served: the count is queued behind them.
+    const stuck = sleep(PASS_LIMIT_MS).then(() => 'stuck' as const);
+    if ((await Promise.race([allIn, stuck])) === 'stuck') throw new Error(`the pass got ${settled % LEADS} of ${LEADS} replies`);
+    // The last write-back is issued in the reply's own callbacks, before this macrotask.
+    await new Promise((resolve) => setImmediate(resolve));
+    while ((await pending()) !== 0) {
+      if (performance.now() - t0 > PASS_LIMIT_MS) throw new Error('the pass left leads pending');
+      await sleep(0);
+    }
+    return performance.now() - t0;
+  }
+
+  const passMs: number[] = [];
+  const loopMs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    const passFirst = round % 2 === 0;
+    const a = passFirst ? await pass() : await plainLoop();
+    const b = passFirst ? await plainLoop() : await pass();
+    const [p, l] = passFirst ? [a, b] : [b, a];
+    const tag = round < WARMUP ? 'warm-up' : `round ${round - WARMUP + 1}`;
+    console.log(`  ${tag.padEnd(8)} pass ${p.toFixed(1)} ms, plain loop ${l.toFixed(1)} ms, ratio ${(p / l).toFixed(2)}`);
+    if (round < WARMUP) continue;
+    passMs.push(p);
+    loopMs.push(l);
+    ratios.push(p / l);
+  }
+
+  // The pass wrote back the ids the server gives these leads.
+  const rows = await query('SELECT lead_code, lead_id FROM user_lead');
+  const wrong = rows.filter((r) => served.get(String(r['lead_code'])) !== r['lead_id']);
+  await server.close();
+
+  const ratio = median(ratios);
+  const per = (ms: number) => ((ms * 1000) / LEADS).toFixed(0);
+  console.log(
+    `upload pass of ${LEADS} leads: ${median(passMs).toFixed(1)} ms (${per(median(passMs))} µs a lead); ` +
+      `plain loop of ${LEADS} POSTs: ${median(loopMs).toFixed(1)} ms (${per(median(loopMs))} µs a POST)`,
+  );
+  console.log(`ratio pass / plain loop: ${ratio.toFixed(2)}x (median of ${ROUNDS} rounds; aim: at most ${AIM.toFixed(2)}x)`);
+  if (wrong.length > 0) {
+    console.log(`${wrong.length} leads hold an id other than the server's`);
+    process.exitCode = 1;
+  }
+}
+
+await main();
