@@ -51,9 +51,12 @@ export class FakeTime {
    * awaited sends run to their next wait on virtual time. Fires no timers.
    */
   async flush(): Promise<void> {
+    // A real-time limit, not a count of turns: on a loaded machine the engine's first
+    // start or a crypto call can outlast many thousands of turns.
+    const deadline = performance.now() + 30_000;
     let quiet = 0;
-    for (let turn = 0; quiet < 2; turn++) {
-      if (turn > 10000) throw new Error('FakeTime.flush: work never settled');
+    while (quiet < 2) {
+      if (performance.now() > deadline) throw new Error('FakeTime.flush: work never settled');
       await macrotask();
       quiet = this.busy() === 0 ? quiet + 1 : 0;
     }
