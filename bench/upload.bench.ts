@@ -27,7 +27,7 @@ import type { Logger } from '../src/platform/types';
 
 const LEADS = 1_000;
 const WARMUP = 2;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const AIM = 1.2;
 // A pass that has not finished by then is stuck: the bench fails rather than hang.
 const PASS_LIMIT_MS = 120_000;
@@ -143,11 +143,15 @@ async function main(): Promise<void> {
     await query("UPDATE user_lead SET lead_id = ''");
     if ((await pending()) !== LEADS) throw new Error('the reset left leads acknowledged');
     const allIn = replies(settled + LEADS);
+    const first = settled;
     const t0 = performance.now();
     globlePost.uploadUserLead();
     // Every reply in, then every write-back served: the count is queued behind them.
-    const stuck = sleep(PASS_LIMIT_MS).then(() => 'stuck' as const);
-    if ((await Promise.race([allIn, stuck])) === 'stuck') throw new Error(`the pass got ${settled % LEADS} of ${LEADS} replies`);
+    let limit: NodeJS.Timeout | undefined;
+    const stuck = new Promise<'stuck'>((resolve) => (limit = setTimeout(() => resolve('stuck'), PASS_LIMIT_MS)));
+    const outcome = await Promise.race([allIn, stuck]);
+    clearTimeout(limit);
+    if (outcome === 'stuck') throw new Error(`the pass got ${settled - first} of ${LEADS} replies`);
     // The last write-back is issued in the reply's own callbacks, before this macrotask.
     await new Promise((resolve) => setImmediate(resolve));
     while ((await pending()) !== 0) {

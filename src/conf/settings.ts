@@ -58,4 +58,5 @@ export function readSettings(env: Env): Settings {
   return out;
 }
 
-export const settings: Settings = readSettings(import.meta.env as Env);
+// Outside Vite (tsx scripts) there is no import.meta.env: the defaults hold.
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);
