@@ -152,7 +152,7 @@ test.describe('registration and verification', () => {
     await expect(verify).toBeVisible();
     await expect(verify.locator('.van-nav-bar__title')).toHaveText('Verification');
     await expect(verify.locator('.account-dialog__heading')).toHaveText('Verify Now');
-    await expect(verify.locator('.account-dialog__note')).toHaveText('Enter OTP,  received by email.', { useInnerText: false });
+    await expect(verify.locator('.account-dialog__note')).toHaveText(/^Enter OTP, {2}received by email\.$/, { useInnerText: true });
     await expect(dialogs.code()).toHaveAttribute('placeholder', 'Verification Code');
     await expect(verify.getByText('If you did not received Verification Code then please contact your manager')).toBeVisible();
     await expect(verify.locator('[data-test="verify-not-now"]')).toHaveText('Not Now');

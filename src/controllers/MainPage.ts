@@ -1,12 +1,9 @@
 // The shell: the frame around every screen and the values all screens share.
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
-import type { Settings } from '../conf/settings';
-import type { Platform, Logger } from '../platform/types';
+import type { AppContext } from '../app/context';
+import type { Logger } from '../platform/types';
 import type { Row } from '../platform/db/types';
-import type { Dal } from '../lib/dal/types';
-import type { Api } from '../services/api';
-import type { GlobleData, GloblePost, GetPost, Upload } from '../services/types';
 import { statusType, statusTypeColor } from '../services/status';
 import { accountState, type Navigation, type Shell, type ShellState } from './shell';
 import { Account } from './Account';
@@ -16,16 +13,8 @@ export const HOME_PATH = '/app/home';
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
 
-export interface ShellParts {
-  settings: Settings;
-  platform: Platform;
-  dal: Dal;
-  api: Api;
-  globleData: GlobleData;
-  globlePost: GloblePost;
-  getPost: GetPost;
-  upload: Upload;
-}
+/** Everything the composition root builds before the shell itself. */
+export type ShellParts = Omit<AppContext, 'shell'>;
 
 export type MenuAction = { kind: 'route'; path: string } | { kind: 'call'; op: 'login' | 'verification' };
 
