@@ -64,6 +64,20 @@ export async function sql(page: Page, text: string, params: SqlValue[] = []): Pr
 }
 
 /** Waits for the running transitions (menu slide, dialogs) to end; endless spinners excepted. */
+/** The device id the app made and keeps in the browser's storage. */
+export const deviceId = (page: Page): Promise<string> =>
+  page.evaluate(() => localStorage.getItem('sbapp.device.uuid') ?? '');
+
+/** The system's plain alerts, as the page raises them (each accepted). */
+export function systemAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
 export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(

@@ -1,7 +1,7 @@
 // Push journeys: the build whose push channel is the local company server's, with the device
 // reported as Android, so registration and messages take the phone's path.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, sql, snap, unique, serverUrl, devserver, type ShellPage } from './fixtures';
+import { test, expect, sql, snap, unique, serverUrl, devserver, deviceId, systemAlerts, type ShellPage } from './fixtures';
 import { register, verify, ymd } from './leadpages';
 
 const REGISTERED = 'You have successfully registerd for notifications.';
@@ -28,18 +28,7 @@ async function dismiss(page: Page, title: string, text: string, picture?: string
   await expect(dialog).toBeHidden();
 }
 
-/** The system's plain alerts, as the page raised them (each accepted). */
-function systemAlerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
 
-const deviceId = (page: Page): Promise<string> =>
-  page.evaluate(() => localStorage.getItem('sbapp.device.uuid') ?? '');
 
 async function serverRegistrations(uuid: string): Promise<ServerRegistration[]> {
   const state = await devserver.state<{ registrations: ServerRegistration[] }>();

@@ -1,6 +1,5 @@
 // The profile against the local company server, and the default build's absent push service.
-import type { Page } from '@playwright/test';
-import { test, expect, sql, snap, unique, serverUrl, devserver } from './fixtures';
+import { test, expect, sql, snap, unique, serverUrl, devserver, deviceId, systemAlerts } from './fixtures';
 import { registerAndVerify, ymd } from './leadpages';
 
 interface ServerUser {
@@ -11,23 +10,12 @@ interface ServerUser {
   profile_image: string;
 }
 
-const deviceId = (page: Page): Promise<string> =>
-  page.evaluate(() => localStorage.getItem('sbapp.device.uuid') ?? '');
 
 async function serverUser(id: string): Promise<ServerUser | undefined> {
   const state = await devserver.state<{ users: ServerUser[] }>();
   return state.users.find((u) => String(u.id) === id);
 }
 
-/** The system's plain alerts, as the page raised them (each accepted). */
-function systemAlerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
 
 const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
