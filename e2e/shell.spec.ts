@@ -78,6 +78,23 @@ test.describe('the shell', () => {
     await shell.openMenu();
   });
 
+  test('the back key with the registration dialog open only hides the dialog', async ({ page, shell }) => {
+    await shell.goto('/app/contact');
+    await page.evaluate(() => (window as unknown as { __e2e: { open(p: string): void } }).__e2e.open('/app/home'));
+    await expect(shell.title).toHaveText('Home');
+    await page.getByText('Login Now').click();
+    const dialog = page.locator('[data-test="login-dialog"]');
+    await expect(dialog).toBeVisible();
+
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(shell.title).toHaveText('Home');
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    // With the dialog gone, back goes back.
+    await page.goBack();
+    await expect(shell.title).toHaveText('Support');
+  });
+
   test('a screen is created on its first visit and kept, one instance per address', async ({ page, shell }) => {
     await shell.goto();
     const screen = page.locator('#menuContent > *').first();

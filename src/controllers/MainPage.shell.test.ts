@@ -141,4 +141,19 @@ describe('the side menu', () => {
     t.shell.toggleMenu();
     expect(t.shell.menu.open).toBe(true);
   });
+
+  it.each(['login', 'verify'] as const)('the back key with the %s dialog open only hides it', async (which) => {
+    const t = await createTestApp();
+    t.shell.nav.open('/app/contact');
+    await t.fake.flush();
+    t.shell.account.dialogs[which] = true;
+    t.shell.nav.back();
+    await t.fake.flush();
+    expect(t.shell.account.dialogs).toEqual({ login: false, verify: false });
+    expect(t.router.currentRoute.value.path).toBe('/app/contact');
+    // With the dialog gone, back goes back.
+    t.shell.nav.back();
+    await t.fake.flush();
+    expect(t.router.currentRoute.value.path).toBe('/app/home');
+  });
 });

@@ -155,7 +155,17 @@ export class MainPage implements Shell {
     this.parts.platform.network.subscribe((online) => {
       state.constatus = online;
     });
-    if (router) this.nav.attach(router, () => this.getUser());
+    if (router) {
+      // The phone's back key only hides an open account dialog; no other screen is shown.
+      router.beforeEach(() => {
+        const open = this.account.dialogs;
+        if (!open.login && !open.verify) return true;
+        if (open.verify) this.closeVerification();
+        if (open.login) this.closeLogin();
+        return false;
+      });
+      this.nav.attach(router, () => this.getUser());
+    }
   }
 
   getUser(): void {
