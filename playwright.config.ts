@@ -73,14 +73,15 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
-      testIgnore: /.*\.push\.spec\.ts/,
+      testMatch: /.*\.journey\.ts/,
+      testIgnore: /.*\.push\.journey\.ts/,
       use: { baseURL: `http://127.0.0.1:${appPort}/` },
     },
     ...(withPush
       ? [
           {
             name: 'push',
-            testMatch: /.*\.push\.spec\.ts/,
+            testMatch: /.*\.push\.journey\.ts/,
             use: { baseURL: `http://127.0.0.1:${pushPort}/` },
           },
         ]
