@@ -38,6 +38,8 @@ if (import.meta.env.VITE_E2E_HOOKS === '1') {
       sql: (sql: string, params: (string | number | null)[] = []) =>
         new Promise((resolve) => ctx.dal.executesql(sql, params, resolve)),
       open: (path: string) => ctx.shell.nav.open(path),
+      // The browser benches drive the dal itself.
+      dal: ctx.dal,
     },
   });
 }
