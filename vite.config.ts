@@ -1,10 +1,33 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import type { Plugin } from 'vite';
+
+// Vant's icon stylesheet carries its font inline (28 KiB of the CSS, gzipped). As a file of its
+// own the font is fetched once and cached, and the stylesheet stays small.
+function vantIconFontFile(): Plugin {
+  const INLINE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  return {
+    name: 'vant-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const found = INLINE.exec(code);
+      if (!found) return null;
+      const file = join(process.cwd(), 'node_modules', '.cache', 'vant-icon', 'vant-icon.woff2');
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, Buffer.from(found[1]!, 'base64'));
+      return code.replace(INLINE, `url(${relative(dirname(id), file).split('\\').join('/')})`);
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   plugins: [
+    vantIconFontFile(),
     vue(),
     VitePWA({
       strategies: 'generateSW',
@@ -29,7 +52,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole app, the SQLite wasm and its worker included, so a reload offline still starts.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff2,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

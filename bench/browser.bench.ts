@@ -29,7 +29,9 @@ const outDir = join(root, `dist-bench-${appPort}`);
 const appUrl = `http://127.0.0.1:${appPort}/`;
 const SIZES = (process.env['BENCH_SIZES'] || '500,5000,50000').split(',').map(Number);
 const COLD_ROUNDS = 5;
-const DAL_ROUNDS = 5;
+const DAL_ROUNDS = 3;
+// BENCH_ONLY=lists,dal,cold runs some of the sections.
+const ONLY = new Set((process.env['BENCH_ONLY'] || 'lists,dal,cold').split(','));
 
 // ---- printing ----
 
@@ -346,7 +348,8 @@ function leadRecords(n: number, tag: string): Row[] {
 
 async function dalBench(browser: Browser): Promise<void> {
   progress('dal against raw');
-  const CREATES = 1_000;
+  // Every create commits on its own, and a commit on OPFS waits for the disk.
+  const CREATES = 200;
   const READS = 1_000;
   const BULK = 5_000;
   const app = await newPage(browser);
@@ -408,6 +411,7 @@ async function dalBench(browser: Browser): Promise<void> {
         bulk: () => rawJob(raw.page, { op: 'batch', stmts: built.inserts.slice(CREATES) }),
       };
       for (const kind of ['create', 'read', 'bulk'] as const) {
+        progress(`${kind}, round ${round}`);
         // Alternate which side goes first; the first round only warms up.
         const [a, b] = round % 2 ? [inWorker[kind], inPage[kind]] : [inPage[kind], inWorker[kind]];
         const ta = await a();
@@ -524,6 +528,19 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
   });
   try {
+    if (ONLY.has('lists')) await listsBench(browser);
+    if (ONLY.has('dal')) await dalBench(browser);
+    if (ONLY.has('cold')) await coldBench(browser);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  console.log(missed ? `\n${missed} figures miss their aim.` : '\nevery figure meets its aim.');
+}
+
+async function listsBench(browser: Browser): Promise<void> {
     console.log('\n-- the board and the Sales Report: open to rows painted');
     const figures = new Map<number, ListFigures>();
     for (const n of SIZES) figures.set(n, await listBench(browser, n, n === Math.max(...SIZES)));
@@ -550,16 +567,6 @@ async function main(): Promise<void> {
       report(`JS heap after the ${hi.toLocaleString('en-US')} board`, `${top.heapMb.toFixed(0)} MB`, '≤ 150 MB', top.heapMb <= 150);
       report('DOM elements then', String(top.nodes), '(rows in view only)', null);
     }
-
-    await dalBench(browser);
-    await coldBench(browser);
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-  console.log(missed ? `\n${missed} figures miss their aim.` : '\nevery figure meets its aim.');
 }
 
 main().catch((err: unknown) => {

@@ -1,8 +1,21 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, h, ref } from 'vue';
-import Vant, { Locale } from 'vant';
+// Only the components the templates use, each with its own styles: the whole library would
+// double the script and triple the stylesheet.
+import { Button, Cell, CellGroup, Field, Form, Icon, Loading, Locale, NavBar, Picker, Popup, Search, SwipeCell } from 'vant';
+import 'vant/es/button/style';
+import 'vant/es/cell/style';
+import 'vant/es/cell-group/style';
+import 'vant/es/field/style';
+import 'vant/es/form/style';
+import 'vant/es/icon/style';
+import 'vant/es/loading/style';
+import 'vant/es/nav-bar/style';
+import 'vant/es/picker/style';
+import 'vant/es/popup/style';
+import 'vant/es/search/style';
+import 'vant/es/swipe-cell/style';
 import enUS from 'vant/es/locale/lang/en-US';
-import 'vant/lib/index.css';
 import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
@@ -45,7 +58,7 @@ if (import.meta.env.VITE_E2E_HOOKS === '1') {
 }
 
 const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
-app.use(Vant);
+for (const part of [Button, Cell, CellGroup, Field, Form, Icon, Loading, NavBar, Picker, Popup, Search, SwipeCell]) app.use(part);
 app.provide(AppKey, ctx);
 app.use(router);
 app.mount('#app');
