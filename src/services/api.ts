@@ -68,6 +68,7 @@ export class Api {
     authentication: 'api/authentication',
     gcmRegistration: 'api/gcmRegistration',
     updateUser: 'api/update_user',
+    companyProduct: 'api/company_product',
     imageHandler: 'imageHandler.php',
     leadInsert: 'api/lead_insert',
     leadFollowup: 'api/lead_followup',
@@ -99,7 +100,7 @@ export class Api {
   }
 
   companyProducts(companyId: SqlValue, newestProductId: SqlValue): Promise<HttpReply> {
-    return this.get(`api/company_product/${seg(companyId)}/${seg(newestProductId)}`);
+    return this.get(`${this.paths.companyProduct}/${seg(companyId)}/${seg(newestProductId)}`);
   }
 
   updateUser(fields: Fields): Promise<HttpReply> {
