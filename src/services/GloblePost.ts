@@ -52,7 +52,7 @@ export class GloblePostService implements GloblePost {
       dal,
       platform.log,
     );
-    this.mirror = new PostMirror(dal, api);
+    this.mirror = new PostMirror(dal, api, platform.log);
   }
 
   createPost(lead: Row): Promise<void> {

@@ -69,6 +69,7 @@ export class Api {
     gcmRegistration: 'api/gcmRegistration',
     updateUser: 'api/update_user',
     companyProduct: 'api/company_product',
+    postsByLastId: 'getPost/ByLastId',
     imageHandler: 'imageHandler.php',
     leadInsert: 'api/lead_insert',
     leadFollowup: 'api/lead_followup',
@@ -121,7 +122,7 @@ export class Api {
   }
 
   postsByLastId(newestPostId: SqlValue): Promise<HttpReply> {
-    return this.get(`getPost/ByLastId/${seg(newestPostId)}`);
+    return this.get(`${this.paths.postsByLastId}/${seg(newestPostId)}`);
   }
 
   private get(path: string): Promise<HttpReply> {

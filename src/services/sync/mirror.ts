@@ -1,5 +1,6 @@
 // The post mirror: copies the server's new posts, their images and their authors into the store.
 import type { Dal, Row } from '../../lib/dal/types';
+import type { Logger } from '../../platform/types';
 import type { Api } from '../api';
 import { asRecord, parseJson, sqlValue } from '../api';
 import { afterQueued } from './uploads';
@@ -52,6 +53,7 @@ export class PostMirror {
   constructor(
     private readonly dal: Dal,
     private readonly api: Api,
+    private readonly log: Logger,
   ) {}
 
   run(): Promise<1> {
@@ -69,8 +71,8 @@ export class PostMirror {
           (reply) => {
             resolve(1);
             this.store(asRecord(parseJson(reply)));
-            // Twice: the first wait lets the inserts and reads call back, which issue the
-            // image inserts and the author writes; the second waits for those.
+            // Twice: the first wait lets the author reads call back, which issue the author
+            // writes; the second waits for those.
             afterQueued(this.dal, () => afterQueued(this.dal, done));
           },
           (err: unknown) => {
@@ -88,23 +90,41 @@ export class PostMirror {
   }
 
   private store(body: Record<string, unknown> | undefined): void {
+    const { dal, log } = this;
+    const path = this.api.paths.postsByLastId;
     for (const item of listOf(body?.['posts'])) {
       const post = asRecord(item['post']);
       if (!post) continue;
-      const images = listOf(item['image']);
-      // A post whose insert fails loses its images too.
-      this.dal.create('post', postRow(post), () => {
-        for (const image of images) this.dal.create('post_image', toRow(image));
+      if (isNullId(post['id'])) {
+        log.log(`${path}: a post without an id skipped`);
+        continue;
+      }
+      const images = listOf(item['image']).filter((image) => {
+        if (!isNullId(image['image_id'])) return true;
+        log.log(`${path}: an image without an id skipped`);
+        return false;
       });
+      // One transaction: a post is stored with all its images or not at all, and then the
+      // next run, which asks after the newest stored post, fetches it again.
+      dal.bulkentry(
+        [dal.createRaw('post', postRow(post)), ...images.map((image) => dal.createRaw('post_image', toRow(image)))],
+        () => undefined,
+      );
     }
     for (const user of listOf(body?.['users'])) {
       const row = toRow(user);
-      this.dal.executesql(POST_USER_SQL, [row['user_id'] ?? null], (found) => {
+      if (isNullId(row['user_id'])) {
+        log.log(`${path}: an author without an id skipped`);
+        continue;
+      }
+      dal.executesql(POST_USER_SQL, [row['user_id'] ?? null], (found) => {
         const first = found[0];
         const id = first?.['id'];
-        if (first === undefined || id === null || id === undefined) this.dal.create('post_user', row);
-        else this.dal.update(id, 'post_user', row);
+        if (first === undefined || id === null || id === undefined) dal.create('post_user', row);
+        else dal.update(id, 'post_user', row);
       });
     }
   }
 }
+
+const isNullId = (v: unknown): boolean => v === null || v === undefined;
