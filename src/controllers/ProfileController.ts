@@ -38,6 +38,15 @@ export function pictureAddress(image: unknown, serverurl: string): string {
   return serverurl + name;
 }
 
+/** Columns a profile reply may change but never empty. */
+const IDENTITY: ReadonlySet<string> = new Set(['user_id', 'verified', 'code', 'password', 'manager_code', 'company_id']);
+
+/** A failed update in the salesperson's words: the status and its text, never the request. */
+export function updateFailure(err: unknown): string {
+  if (!(err instanceof HttpError) || err.status === 0) return 'No connection to the server';
+  return `Update failed: ${err.status} ${err.statusText}`.trim();
+}
+
 const isUpdated = (status: unknown): boolean =>
   (typeof status === 'number' || typeof status === 'string') && String(status) === '600';
 
@@ -76,8 +85,7 @@ export class ProfileController {
     } catch (err) {
       ui.hideLoading();
       // Only the status: the request carries the user's code.
-      const failure = err instanceof HttpError ? { status: err.status, statusText: err.statusText } : { status: 0, statusText: '' };
-      await ui.systemAlert(JSON.stringify(failure));
+      await ui.systemAlert(updateFailure(err));
       return;
     }
     const reply = asRecord(parseJson(text));
@@ -85,7 +93,12 @@ export class ProfileController {
     if (data) {
       // The server's record, its own id aside, is applied whatever the status says.
       const changes: Row = {};
-      for (const [k, v] of Object.entries(data)) if (k !== 'id') changes[k] = sqlValue(v);
+      for (const [k, v] of Object.entries(data)) {
+        if (k === 'id') continue;
+        // A reply that lost them must not leave a user who can no longer verify or upload.
+        if (IDENTITY.has(k) && (v === null || v === undefined)) continue;
+        changes[k] = sqlValue(v);
+      }
       if (Object.keys(changes).length > 0) dal.update(form['id'] ?? '', 'auth_user', changes);
     }
     this.reload();
