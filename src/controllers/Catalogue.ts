@@ -1,7 +1,9 @@
 // The company's product catalogue: a local copy in `product`, only ever added to, and the
 // product choice list built from it.
-import type { Row, SqlValue, Statement } from '../platform/db/types';
+import type { Row, SqlValue } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
+import * as companies from '../lib/dal/companies';
+import * as products from '../lib/dal/products';
 import type { Logger } from '../platform/types';
 import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
@@ -16,26 +18,10 @@ export interface CatalogueParts {
 /** The choice list's last entry, for a product the catalogue lacks. */
 export const OTHER_PRODUCT: Readonly<Row> = { product_id: '0', title: 'Other' };
 
-// Ids come as numbers or as text ("7", "00042"): compared and ordered as whole numbers of any
-// size, by their digits without leading zeros, longest first.
-const NUMERIC = "ltrim(product_id, '0')";
-export const PRODUCTS_NEWEST_FIRST_SQL = `SELECT * FROM product ORDER BY length(${NUMERIC}) DESC, ${NUMERIC} DESC`;
-export const NEWEST_PRODUCT_SQL = `SELECT product_id FROM product ORDER BY length(${NUMERIC}) DESC, ${NUMERIC} DESC LIMIT 1`;
-const STORED_ALREADY = ` WHERE NOT EXISTS (SELECT 1 FROM product WHERE ${NUMERIC} = ltrim(?, '0'))`;
-
 /** A whole number as digits, or undefined: null, empty, fractions, signs and words are no id. */
 export function productId(value: unknown): string | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
   return typeof value === 'string' && /^\d+$/.test(value) ? value : undefined;
-}
-
-/** The insert made to do nothing when a product of that id is stored already. */
-function onlyNew(insert: Statement, id: string): Statement {
-  const at = insert.sql.indexOf(' VALUES (');
-  // A pair the dal refused stays as it is, so the batch still fails as it should.
-  if (at < 0) return insert;
-  const values = insert.sql.slice(at + ' VALUES ('.length, -1);
-  return { sql: `${insert.sql.slice(0, at)} SELECT ${values}${STORED_ALREADY}`, params: [...insert.params, id] };
 }
 
 export class Catalogue {
@@ -44,13 +30,10 @@ export class Catalogue {
   /** Shows the stored company and downloads the products newer than the newest one stored. */
   getCompanyData(): void {
     const { dal, state } = this.parts;
-    dal.executesql('SELECT * FROM company ORDER BY id', [], (companies) => {
-      const company = companies[0];
+    void companies.first(dal).then((company) => {
       if (!company) return;
       state.company = company;
-      dal.executesql(NEWEST_PRODUCT_SQL, [], (ids) => {
-        this.download(company['company_id'] ?? null, ids[0]?.['product_id'] ?? 0);
-      });
+      void products.newestId(dal).then((newest) => this.download(company.company_id ?? null, newest));
     });
   }
 
@@ -58,7 +41,7 @@ export class Catalogue {
   buildProductType(): Promise<void> {
     const { dal, state } = this.parts;
     return new Promise((resolve) => {
-      dal.executesql(PRODUCTS_NEWEST_FIRST_SQL, [], (rows) => {
+      void products.all(dal).then((rows) => {
         state.productType = [...rows, { ...OTHER_PRODUCT }];
         resolve();
       });
@@ -71,15 +54,12 @@ export class Catalogue {
       (reply) => {
         const records = productRecords(parseJson(reply));
         if (!records) return;
-        const usable = records.flatMap(({ row, id }) => {
-          if (id !== undefined) return [onlyNew(dal.createRaw('product', row), id)];
+        const usable = records.filter(({ id }) => {
+          if (id !== undefined) return true;
           log.log(`${api.paths.companyProduct}: a product without a usable id skipped`);
-          return [];
+          return false;
         });
-        // One transaction: a single bad record leaves the whole batch unstored. Each insert
-        // looks for its id within it, so a reply that repeats one, or a second download
-        // answered before the first was stored, adds no second row.
-        if (usable.length > 0) dal.bulkentry(usable, () => undefined);
+        if (usable.length > 0) products.addNew(dal, usable);
       },
       // A failed download stays quiet; the next start asks again.
       () => undefined,
@@ -92,10 +72,10 @@ export class Catalogue {
  * value), the server's `id` moved to `product_id`, each with its id as digits if it has a
  * usable one. Undefined when there is nothing to store or an entry is not a record at all.
  */
-export function productRecords(reply: unknown): Array<{ row: Row; id: string | undefined }> | undefined {
+export function productRecords(reply: unknown): products.NewProduct[] | undefined {
   const entries = Array.isArray(reply) ? reply : asRecord(reply) ? Object.values(reply as object) : [];
   if (entries.length === 0) return undefined;
-  const out: Array<{ row: Row; id: string | undefined }> = [];
+  const out: products.NewProduct[] = [];
   for (const entry of entries) {
     const rec = asRecord(entry);
     if (!rec) return undefined;
@@ -103,7 +83,7 @@ export function productRecords(reply: unknown): Array<{ row: Row; id: string | u
     for (const [k, v] of Object.entries(rec)) row[k] = sqlValue(v);
     row['product_id'] = sqlValue(rec['id']);
     delete row['id'];
-    out.push({ row, id: productId(rec['id']) });
+    out.push({ record: row, id: productId(rec['id']) });
   }
   return out;
 }

@@ -3,7 +3,8 @@
 // it goes to the server with the rest of the row, and is never shown or logged.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Row } from '../platform/db/types';
+import type { Row } from '../lib/dal/types';
+import * as users from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, sqlValue } from '../services/api';
@@ -99,7 +100,7 @@ export class ProfileController {
         if (IDENTITY.has(k) && (v === null || v === undefined)) continue;
         changes[k] = sqlValue(v);
       }
-      if (Object.keys(changes).length > 0) dal.update(form['id'] ?? '', 'auth_user', changes);
+      if (Object.keys(changes).length > 0) users.update(dal, form['id'] ?? '', changes);
     }
     this.reload();
     ui.hideLoading();
@@ -126,7 +127,7 @@ export class ProfileController {
     }
     const name = asRecord(parseJson(text))?.['image_name'];
     if ((typeof name !== 'string' && typeof name !== 'number') || name === '') return;
-    dal.update(this.state.userMainData['id'] ?? '', 'auth_user', { profile_image: String(name) });
+    users.update(dal, this.state.userMainData['id'] ?? '', { profile_image: String(name) });
     this.reload();
   }
 
@@ -137,7 +138,7 @@ export class ProfileController {
     const sure = await ui.confirm({ title: 'Delete Account', icon: 'question', text: 'Are you sure you want to delete account?' });
     if (!sure) return;
     ui.showLoading();
-    await new Promise<void>((resolve) => dal.executesql('DELETE FROM auth_user', [], () => resolve()));
+    await users.deleteAll(dal);
     try {
       // Someone registered meanwhile: that user is current, and the screen stays.
       shell.state.userMain = await globleData.user();

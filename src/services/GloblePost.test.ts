@@ -6,7 +6,7 @@ import { FakeHttp, type FakeAnswer, type SentRequest } from '../platform/http/fa
 import { TABLES } from '../lib/dal/schema';
 import type { Row, SqlValue } from '../lib/dal/types';
 import { MirrorBusy } from './sync/mirror';
-import { CLOSED_LEADS_SQL } from './GloblePost';
+import { CLOSED_LEADS_SQL } from '../lib/dal/leads';
 import { createMemoryEngine } from '../platform/db/memory';
 import type { SqlEngine } from '../platform/db/types';
 

@@ -3,7 +3,8 @@ import type { Dal, Row } from '../../lib/dal/types';
 import type { Logger } from '../../platform/types';
 import type { Api } from '../api';
 import { asRecord, parseJson, sqlValue } from '../api';
-import { afterQueued } from './uploads';
+import * as posts from '../../lib/dal/posts';
+import { served } from '../../lib/dal/query';
 
 /** downloadPost was asked while a run was still under way; nothing was requested. */
 export class MirrorBusy extends Error {
@@ -37,11 +38,6 @@ export function postRow(post: Record<string, unknown>): Row {
   return row;
 }
 
-export const NEWEST_POST_SQL = 'SELECT MAX(post_id) AS newest FROM post';
-// Compared as text: an insert keeps the server's number, an update leaves text behind, and
-// the same author must be found either way.
-export const POST_USER_SQL = 'SELECT * FROM post_user WHERE CAST(user_id AS TEXT) = CAST(? AS TEXT)';
-
 /**
  * One run at a time: a run lasts until every statement it issued has been served, so the
  * next run asks after the posts already stored. A call meanwhile is dropped: it rejects
@@ -64,16 +60,18 @@ export class PostMirror {
     };
     return new Promise<1>((resolve, reject) => {
       let read = false;
-      this.dal.executesql(NEWEST_POST_SQL, [], (rows) => {
+      void posts.newestId(this.dal).then((found) => {
         read = true;
-        const newest = rows[0]?.['newest'] ?? 0;
+        const newest = found ?? 0;
         this.api.postsByLastId(newest).then(
           (reply) => {
             resolve(1);
             this.store(asRecord(parseJson(reply)));
             // Twice: the first wait lets the author reads call back, which issue the author
             // writes; the second waits for those.
-            afterQueued(this.dal, () => afterQueued(this.dal, done));
+            void served(this.dal)
+              .then(() => served(this.dal))
+              .then(done);
           },
           (err: unknown) => {
             done();
@@ -81,7 +79,7 @@ export class PostMirror {
           },
         );
       });
-      afterQueued(this.dal, () => {
+      void served(this.dal).then(() => {
         if (read) return;
         done();
         reject(new Error('the newest post id could not be read'));
@@ -104,12 +102,9 @@ export class PostMirror {
         log.log(`${path}: an image without an id skipped`);
         return false;
       });
-      // One transaction: a post is stored with all its images or not at all, and then the
-      // next run, which asks after the newest stored post, fetches it again.
-      dal.bulkentry(
-        [dal.createRaw('post', postRow(post)), ...images.map((image) => dal.createRaw('post_image', toRow(image)))],
-        () => undefined,
-      );
+      // A post is stored with all its images or not at all, and then the next run, which
+      // asks after the newest stored post, fetches it again.
+      posts.addWithImages(dal, postRow(post), images.map(toRow));
     }
     for (const user of listOf(body?.['users'])) {
       const row = toRow(user);
@@ -117,11 +112,11 @@ export class PostMirror {
         log.log(`${path}: an author without an id skipped`);
         continue;
       }
-      dal.executesql(POST_USER_SQL, [row['user_id'] ?? null], (found) => {
+      void posts.authorsById(this.dal, row['user_id'] ?? null).then((found) => {
         const first = found[0];
-        const id = first?.['id'];
-        if (first === undefined || id === null || id === undefined) dal.create('post_user', row);
-        else dal.update(id, 'post_user', row);
+        const id = first?.id;
+        if (first === undefined || id === null || id === undefined) posts.addAuthor(this.dal, row);
+        else posts.updateAuthor(this.dal, id, row);
       });
     }
   }
