@@ -5,7 +5,7 @@
 // Store unavailable: when `dbopen` finds no lasting store (no OPFS, or another tab holds it),
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
-import type { Dal as DalContract, FailCallback, Row, SqlValue, Statement } from './types';
+import type { Dal as DalContract, FailCallback, FailKind, Row, SqlValue, Statement } from './types';
 import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { StoreUnavailable, type EngineReply, type SqlEngine } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
@@ -103,7 +103,7 @@ export class Dal implements DalContract {
     this.enqueue(async () => {
       if ('reason' in built) {
         this.log.error(built.reason);
-        return this.failed(fail, built.reason);
+        return this.failed(fail, built.reason, 'names');
       }
       const stmt = built.sealed.length > 0 ? await this.sealAt(built.stmt, built.sealed) : built.stmt;
       if (!stmt) return this.failed(fail, SEAL_FAILED);
@@ -135,7 +135,7 @@ export class Dal implements DalContract {
       if (rejected !== undefined) {
         // The batch would stop at this pair and be undone whole; running the rest changes nothing.
         this.log.error(rejected);
-        return this.failed(fail, rejected);
+        return this.failed(fail, rejected, 'names');
       }
       if (list.length === 0) {
         this.deliver(cb, 0);
@@ -175,7 +175,7 @@ export class Dal implements DalContract {
       if (problem) {
         this.log.error(text);
         this.log.error(problem);
-        return this.failed(fail, problem);
+        return this.failed(fail, problem, 'names');
       }
       const stmt = await this.sealAt({ sql: text, params }, sealed);
       if (stmt) await this.runLogged(stmt, cb && (() => cb()), fail);
@@ -190,7 +190,7 @@ export class Dal implements DalContract {
       if (problem) {
         this.log.error(text);
         this.log.error(problem);
-        return this.failed(fail, problem);
+        return this.failed(fail, problem, 'names');
       }
       await this.runLogged({ sql: text, params: [id] }, cb && (() => cb()), fail);
     });
@@ -230,8 +230,14 @@ export class Dal implements DalContract {
     if (cb) this.deliver(cb, rows);
   }
 
-  private failed(fail: FailCallback | undefined, error: string): void {
-    if (fail) this.deliver(fail, error);
+  private failed(fail: FailCallback | undefined, error: string, kind: FailKind = 'store'): void {
+    if (fail) {
+      try {
+        fail(error, kind);
+      } catch (err) {
+        this.log.error(err);
+      }
+    }
   }
 
   private buildInsert(table: string, record: Row): { stmt: Statement; sealed: number[] } | Rejection {

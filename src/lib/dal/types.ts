@@ -7,10 +7,16 @@ import type { TableDef } from './schema';
 export type { Row, SqlValue, Statement };
 
 /**
+ * Why a request failed: the store refused it (full storage, a file it cannot grow, a value it
+ * could not seal), or it names a table or column the table list lacks, so it never ran.
+ */
+export type FailKind = 'store' | 'names';
+
+/**
  * Runs instead of the callback when the request failed (after the failure is logged), with
  * the database's message, so a screen can say its entries were not saved.
  */
-export type FailCallback = (error: string) => void;
+export type FailCallback = (error: string, kind: FailKind) => void;
 
 export interface Dal {
   dbopen(name: string): void;
