@@ -9,6 +9,7 @@ import { DB_META, TABLES } from '../src/lib/dal/schema';
 import { INDEXES } from '../src/lib/dal/indexes';
 import { GetPostService } from '../src/services/GetPost';
 import { userLeadList } from '../src/services/leads';
+import { ChangeLog } from '../src/lib/dal/changes';
 
 const SIZES = [5_000, 50_000] as const;
 const LEADS_PER_DAY = 7;
@@ -42,6 +43,7 @@ function rawDal(engine: SqlEngine): Dal {
     executesql(sql: string, values: SqlValue[] = [], cb?: (rows: Row[]) => void) {
       void run(engine, { sql, params: values }).then((rows) => cb?.(rows));
     },
+    changes: new ChangeLog(),
     dbopen: unused,
     tables: unused,
     create: unused,

@@ -6,6 +6,7 @@ import type { Dal } from '../lib/dal/types';
 import type { Api } from '../services/api';
 import type { GlobleData, GloblePost, GetPost, Upload } from '../services/types';
 import type { Shell } from '../controllers/shell';
+import type { SyncStatus } from '../controllers/SyncStatus';
 
 export interface AppContext {
   settings: Settings;
@@ -17,6 +18,8 @@ export interface AppContext {
   getPost: GetPost;
   upload: Upload;
   shell: Shell;
+  /** What the server has not acknowledged yet; the shell starts it. */
+  sync: SyncStatus;
 }
 
 export const AppKey: InjectionKey<AppContext> = Symbol('AppContext');

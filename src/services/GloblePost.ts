@@ -6,7 +6,7 @@ import type { Api } from './api';
 import type { GlobleData, GloblePost } from './types';
 import { createPost, userLeadList } from './leads';
 import { PostMirror } from './sync/mirror';
-import { UploadPass, replyId } from './sync/uploads';
+import { UploadPass, addOutcomes, replyId, type PassOutcome } from './sync/uploads';
 
 export interface GloblePostDeps {
   dal: Dal;
@@ -28,13 +28,18 @@ export class GloblePostService implements GloblePost {
   private readonly followups: UploadPass;
   private readonly updates: UploadPass;
   private readonly mirror: PostMirror;
+  private readonly passListeners = new Set<(outcome: PassOutcome) => void>();
 
   constructor(private readonly deps: GloblePostDeps) {
     const { dal, api, platform } = deps;
+    const ended = (outcome: PassOutcome) => {
+      for (const fn of [...this.passListeners]) fn(outcome);
+    };
     this.leads = new UploadPass(
       { table: 'user_lead', sql: PENDING_LEADS_SQL, path: api.paths.leadInsert, send: (r) => api.leadInsert(r), field: 'lead_id' },
       dal,
       platform.log,
+      ended,
     );
     this.followups = new UploadPass(
       {
@@ -46,11 +51,13 @@ export class GloblePostService implements GloblePost {
       },
       dal,
       platform.log,
+      ended,
     );
     this.updates = new UploadPass(
       { table: 'user_lead', sql: CLOSED_LEADS_SQL, path: api.paths.leadUpdate, send: (r) => api.leadUpdate(r), field: 'lead_id' },
       dal,
       platform.log,
+      ended,
     );
     this.mirror = new PostMirror(dal, api);
   }
@@ -70,6 +77,17 @@ export class GloblePostService implements GloblePost {
 
   uploadUserLeadUpdate(): void {
     this.updates.run();
+  }
+
+  async sendNow(): Promise<PassOutcome> {
+    // Issued together, as a tick does, so the sends keep the tick's order.
+    const outcomes = await Promise.all([this.leads.join(), this.followups.join(), this.updates.join()]);
+    return outcomes.reduce(addOutcomes);
+  }
+
+  onPass(fn: (outcome: PassOutcome) => void): () => void {
+    this.passListeners.add(fn);
+    return () => this.passListeners.delete(fn);
   }
 
   bindPushRegistration(): void {

@@ -1,6 +1,7 @@
 // Contracts of the services that screens and the shell call. Store and network work
 // completes later and reports once.
 import type { Row } from '../platform/db/types';
+import type { PassOutcome } from './sync/uploads';
 
 /** `user` failed: the store holds no user. Carries the query's empty result. */
 export class NoUser extends Error {
@@ -22,6 +23,10 @@ export interface GloblePost {
   uploadUserLead(): void;
   uploadUserLeadFollowup(): void;
   uploadUserLeadUpdate(): void;
+  /** The three upload passes at once; a pass already under way is joined, never doubled. */
+  sendNow(): Promise<PassOutcome>;
+  /** Calls `fn` at the end of every upload pass, its write-backs issued; returns the unsubscribe. */
+  onPass(fn: (outcome: PassOutcome) => void): () => void;
   /** Binds the push registration to the current user (the cycle's fourth step). */
   bindPushRegistration(): void;
   /** One run of the post mirror; 1 as soon as the reply arrived; rejects when the request fails. */

@@ -1,7 +1,7 @@
 // The cycle's upload passes: read the rows the server has not acknowledged, send each as a
 // whole row, write the server's identifier back.
 import type { Dal, Row } from '../../lib/dal/types';
-import type { HttpReply } from '../../platform/http/types';
+import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
 import { asRecord, parseJson } from '../api';
 
@@ -36,27 +36,55 @@ export interface PassSpec {
   field: 'lead_id' | 'lead_followup_id';
 }
 
+/** How one pass went. */
+export interface PassOutcome {
+  /** Rows read as pending. */
+  rows: number;
+  /** Success replies whose identifier was written back. */
+  sent: number;
+  /** Sends that got no reply (no connection, time-out). */
+  unreached: number;
+  /** Error statuses and success replies without the identifier. */
+  refused: number;
+}
+
+export const NO_OUTCOME: PassOutcome = { rows: 0, sent: 0, unreached: 0, refused: 0 };
+
+export function addOutcomes(a: PassOutcome, b: PassOutcome): PassOutcome {
+  return { rows: a.rows + b.rows, sent: a.sent + b.sent, unreached: a.unreached + b.unreached, refused: a.refused + b.refused };
+}
+
 /**
  * One kind of pass. Passes of a kind never overlap: a request that comes while one is under
  * way (the next tick, or lead capture's own upload) runs once after it, on fresh rows, so no
  * row is read by two passes before its write-back is stored.
  */
 export class UploadPass {
-  private running = false;
+  private current: Promise<PassOutcome> | null = null;
+  private finish: (o: PassOutcome) => void = () => undefined;
   private again = false;
 
   constructor(
     private readonly spec: PassSpec,
     private readonly dal: Dal,
     private readonly log: Logger,
+    /** Told at the end of every pass, once its write-backs are issued. */
+    private readonly onEnd: (outcome: PassOutcome) => void = () => undefined,
   ) {}
 
   run(): void {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = true;
+    if (this.current) this.again = true;
+    else void this.start();
+  }
+
+  /** The pass under way, or a new one when none is: never a second one beside it. */
+  join(): Promise<PassOutcome> {
+    return this.current ?? this.start();
+  }
+
+  private start(): Promise<PassOutcome> {
+    const current = new Promise<PassOutcome>((resolve) => (this.finish = resolve));
+    this.current = current;
     let read = false;
     this.dal.executesql(this.spec.sql, [], (rows) => {
       read = true;
@@ -64,16 +92,18 @@ export class UploadPass {
     });
     // A failed read never calls back; without this the pass would stay taken for good.
     afterQueued(this.dal, () => {
-      if (!read) this.end();
+      if (!read) this.end(NO_OUTCOME);
     });
+    return current;
   }
 
   private sendAll(rows: Row[]): void {
     const { table, field, path } = this.spec;
-    if (rows.length === 0) return this.end();
+    if (rows.length === 0) return this.end(NO_OUTCOME);
     let left = rows.length;
     let failed = 0;
     let unusable = 0;
+    const outcome = { ...NO_OUTCOME, rows: rows.length };
     // Every send joins the sequential queue right here, inside the read's completion, so a
     // tick's leads go before its follow-ups and those before its closed leads.
     for (const row of rows) {
@@ -84,11 +114,18 @@ export class UploadPass {
             const value = replyId(reply, field);
             const id = row['id'];
             // Issued behind everything already issued, so after the reads of the same tick.
-            if (value !== undefined && id !== null && id !== undefined) this.dal.update(id, table, { [field]: value });
-            else unusable++;
+            if (value !== undefined && id !== null && id !== undefined) {
+              this.dal.update(id, table, { [field]: value });
+              outcome.sent++;
+            } else {
+              unusable++;
+              outcome.refused++;
+            }
           },
-          () => {
+          (err: unknown) => {
             failed++;
+            if (err instanceof HttpError && err.status >= 400) outcome.refused++;
+            else outcome.unreached++;
           },
         )
         .finally(() => {
@@ -96,13 +133,15 @@ export class UploadPass {
           if (failed || unusable) {
             this.log.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without ${field}`);
           }
-          this.end();
+          this.end(outcome);
         });
     }
   }
 
-  private end(): void {
-    this.running = false;
+  private end(outcome: PassOutcome): void {
+    this.current = null;
+    this.finish(outcome);
+    this.onEnd(outcome);
     if (this.again) {
       this.again = false;
       // Its read is queued behind every write-back of the pass that just ended.

@@ -1,0 +1,64 @@
+// What the server has not acknowledged yet, and the follow-ups that fall due: read on the
+// same rules as the upload passes (an empty lead_id / lead_followup_id is pending; NULL is not).
+import type { Dal, Row, SqlValue } from './types';
+
+/** The rows of one read; rejects when the statement failed (the dal has logged why). */
+export function readRows(dal: Dal, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    let rows: Row[] | null = null;
+    dal.executesql(sql, params, (r) => (rows = r));
+    // Served right after the read: a failed read has not called back by then.
+    dal.executesql('SELECT 1', [], () => (rows ? resolve(rows) : reject(new Error('read failed'))));
+  });
+}
+
+export interface PendingCounts {
+  leads: number;
+  followups: number;
+}
+
+const COUNTS_SQL = `SELECT
+  (SELECT COUNT(*) FROM user_lead WHERE lead_id = '') AS leads,
+  (SELECT COUNT(*) FROM user_lead_followup WHERE lead_followup_id = '') AS followups`;
+
+export async function pendingCounts(dal: Dal): Promise<PendingCounts> {
+  const [row] = await readRows(dal, COUNTS_SQL);
+  return { leads: Number(row?.['leads'] ?? 0), followups: Number(row?.['followups'] ?? 0) };
+}
+
+export interface PendingMarks {
+  /** Local ids (decimal text) of the leads not acknowledged. */
+  leads: string[];
+  /** Local ids of the follow-ups not acknowledged, with their lead's local id. */
+  followups: Array<{ id: string; lead: string }>;
+}
+
+export async function pendingMarks(dal: Dal): Promise<PendingMarks> {
+  const [leads, followups] = await Promise.all([
+    readRows(dal, "SELECT id FROM user_lead WHERE lead_id = ''"),
+    readRows(dal, "SELECT id, lead_id FROM user_lead_followup WHERE lead_followup_id = ''"),
+  ]);
+  return {
+    leads: leads.map((r) => String(r['id'])),
+    followups: followups.map((r) => ({ id: String(r['id']), lead: String(r['lead_id'] ?? '') })),
+  };
+}
+
+// A lead is due on the day of its newest follow-up while that one is open; the agenda's join.
+const DUE_BY_DAY_SQL = `SELECT f.next_followup_date AS day, COUNT(*) AS n
+FROM user_lead_followup AS f
+JOIN user_lead AS l ON l.id = f.lead_id AND f.lead_id = CAST(l.id AS TEXT)
+WHERE f.next_followup_date != '' AND f.next_followup_date <= ? AND f.status = 'NF'
+  AND f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)
+GROUP BY f.next_followup_date`;
+
+/**
+ * Open follow-ups due on or before each of `days` (ascending date texts), as things stand:
+ * an overdue one still open counts on every later day too.
+ */
+export async function dueOnOrBefore(dal: Dal, days: readonly string[]): Promise<number[]> {
+  const last = days[days.length - 1];
+  if (last === undefined) return [];
+  const rows = await readRows(dal, DUE_BY_DAY_SQL, [last]);
+  return days.map((day) => rows.reduce((sum, r) => (String(r['day']) <= day ? sum + Number(r['n'] ?? 0) : sum), 0));
+}
