@@ -7,6 +7,7 @@ import type { Api } from '../services/api';
 import type { GlobleData, GloblePost, GetPost, Upload } from '../services/types';
 import type { Shell } from '../controllers/shell';
 import type { SyncStatus } from '../controllers/SyncStatus';
+import type { Reminders } from '../controllers/Reminders';
 
 export interface AppContext {
   settings: Settings;
@@ -20,6 +21,8 @@ export interface AppContext {
   shell: Shell;
   /** What the server has not acknowledged yet; the shell starts it. */
   sync: SyncStatus;
+  /** Reminders of due follow-ups; the shell starts them. */
+  reminders: Reminders;
 }
 
 export const AppKey: InjectionKey<AppContext> = Symbol('AppContext');
