@@ -21,7 +21,7 @@ export const REMINDER_TAG = 'due-today';
 /** Days handed to the background: it can show a reminder that long without the app. */
 export const PLAN_DAYS = 14;
 
-export const NO_BACKGROUND = 'Reminders come when you open the app: this browser cannot show them while it is closed.';
+export const NO_BACKGROUND = 'Reminders show only when the app is opened.';
 export const BLOCKED = 'Notifications are blocked for this app in the browser settings.';
 
 /** "4 follow-ups due today". */

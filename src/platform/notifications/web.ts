@@ -51,9 +51,12 @@ export function createWebNotifications(): Notifications {
     permission: () => (supported ? (Notification.permission as Permission) : 'absent'),
     requestPermission: async () => (supported ? ((await Notification.requestPermission()) as Permission) : 'absent'),
     async show({ title, tag, url }) {
-      const reg = await registration();
       const icon = 'img/icon-192.png';
-      if (reg) await reg.showNotification(title, { tag, icon, badge: icon, data: { url } });
+      // A worker still installing cannot show one yet: wait until it is active.
+      if (await registration()) {
+        const reg = await navigator.serviceWorker.ready;
+        await reg.showNotification(title, { tag, icon, badge: icon, data: { url } });
+      }
       else if (supported) new Notification(title, { tag, icon });
     },
     badge: typeof nav.setAppBadge === 'function',
