@@ -4,6 +4,7 @@ import type { FakeAnswer } from '../platform/http/fake';
 import type { Row, SqlValue } from '../platform/db/types';
 import { accountState } from './shell';
 import { Account } from './Account';
+import type { UserRow } from '../lib/dal/users';
 
 const CODE = '482913';
 
@@ -349,7 +350,7 @@ describe('declining verification', () => {
 
   it('keeps the dialog and takes the user that was written meanwhile', async () => {
     const t = await withOtherRecords();
-    const newcomer: Row = { id: 9, user_id: 50, verified: '0' };
+    const newcomer = { id: 9, user_id: 50, verified: '0' } as UserRow;
     const account = new Account({
       dal: t.ctx.dal,
       api: t.ctx.api,

@@ -2,6 +2,8 @@
 // product choice list built from it.
 import type { Row, SqlValue } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
+import * as companies from '../lib/dal/companies';
+import * as products from '../lib/dal/products';
 import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
 
@@ -20,13 +22,10 @@ export class Catalogue {
   /** Shows the stored company and downloads the products newer than the newest one stored. */
   getCompanyData(): void {
     const { dal, state } = this.parts;
-    dal.executesql('SELECT * FROM company ORDER BY id', [], (companies) => {
-      const company = companies[0];
+    void companies.first(dal).then((company) => {
       if (!company) return;
       state.company = company;
-      dal.executesql('SELECT product_id FROM product ORDER BY product_id DESC', [], (ids) => {
-        this.download(company['company_id'] ?? null, ids[0]?.['product_id'] ?? 0);
-      });
+      void products.newestId(dal).then((newest) => this.download(company.company_id ?? null, newest));
     });
   }
 
@@ -34,7 +33,7 @@ export class Catalogue {
   buildProductType(): Promise<void> {
     const { dal, state } = this.parts;
     return new Promise((resolve) => {
-      dal.executesql('SELECT * FROM product ORDER BY product_id DESC', [], (rows) => {
+      void products.all(dal).then((rows) => {
         state.productType = [...rows, { ...OTHER_PRODUCT }];
         resolve();
       });
@@ -47,11 +46,7 @@ export class Catalogue {
       (reply) => {
         const records = productRecords(parseJson(reply));
         if (!records) return;
-        // One transaction: a single bad record leaves the whole batch unstored.
-        dal.bulkentry(
-          records.map((r) => dal.createRaw('product', r)),
-          () => undefined,
-        );
+        products.addAll(dal, records);
       },
       // A failed download stays quiet; the next start asks again.
       () => undefined,

@@ -1,11 +1,10 @@
 // The message inbox: the stored messages, newest first, read again on every entry.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Row, SqlValue } from '../platform/db/types';
+import type { Row, SqlValue } from '../lib/dal/types';
+import * as messages from '../lib/dal/messages';
 
 export type NotificationsParts = Pick<AppContext, 'dal' | 'platform' | 'shell'>;
-
-export const NOTIFICATIONS_SQL = 'SELECT * FROM notification ORDER BY id DESC';
 
 /** A message counts as read once its detail screen has been opened. */
 export function isUnread(row: Row): boolean {
@@ -20,14 +19,14 @@ export class NotificationsList {
   loadNotification(): void {
     const { dal, platform } = this.parts;
     platform.ui.showLoading();
-    dal.executesql(NOTIFICATIONS_SQL, [], (rows) => {
+    void messages.all(dal).then((rows) => {
       this.state.notifications = rows;
       platform.ui.hideLoading();
     });
   }
 
   deleteNotification(id: SqlValue): void {
-    this.parts.dal.delete(id ?? '', 'notification');
+    messages.remove(this.parts.dal, id ?? '');
   }
 
   /** Swipe "Delete": off the list at once, then out of the store, without a question. */

@@ -3,7 +3,8 @@
 // it goes to the server with the rest of the row, and is never shown or logged.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Row } from '../platform/db/types';
+import type { Row } from '../lib/dal/types';
+import * as users from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, sqlValue } from '../services/api';
@@ -86,7 +87,7 @@ export class ProfileController {
       // The server's record, its own id aside, is applied whatever the status says.
       const changes: Row = {};
       for (const [k, v] of Object.entries(data)) if (k !== 'id') changes[k] = sqlValue(v);
-      if (Object.keys(changes).length > 0) dal.update(form['id'] ?? '', 'auth_user', changes);
+      if (Object.keys(changes).length > 0) users.update(dal, form['id'] ?? '', changes);
     }
     this.reload();
     ui.hideLoading();
@@ -113,7 +114,7 @@ export class ProfileController {
     }
     const name = asRecord(parseJson(text))?.['image_name'];
     if ((typeof name !== 'string' && typeof name !== 'number') || name === '') return;
-    dal.update(this.state.userMainData['id'] ?? '', 'auth_user', { profile_image: String(name) });
+    users.update(dal, this.state.userMainData['id'] ?? '', { profile_image: String(name) });
     this.reload();
   }
 
@@ -124,7 +125,7 @@ export class ProfileController {
     const sure = await ui.confirm({ title: 'Delete Account', icon: 'question', text: 'Are you sure you want to delete account?' });
     if (!sure) return;
     ui.showLoading();
-    await new Promise<void>((resolve) => dal.executesql('DELETE FROM auth_user', [], () => resolve()));
+    await users.deleteAll(dal);
     try {
       // Someone registered meanwhile: that user is current, and the screen stays.
       shell.state.userMain = await globleData.user();

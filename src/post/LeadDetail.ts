@@ -2,8 +2,11 @@
 // "Add Followup" dialog that records the next follow-up or the closing.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Row, SqlValue } from '../platform/db/types';
-import type { Dal } from '../lib/dal/types';
+import type { Dal, SqlValue } from '../lib/dal/types';
+import * as leads from '../lib/dal/leads';
+import type { LeadRow } from '../lib/dal/leads';
+import * as followups from '../lib/dal/followups';
+import type { FollowupRow } from '../lib/dal/followups';
 import { askPosition, NO_POSITION } from '../services/position';
 
 export interface LeadDetailParts {
@@ -35,8 +38,9 @@ export interface ClosingForm {
 }
 
 export interface LeadDetailState {
-  post: Row;
-  post_followup: Row[];
+  /** The lead; no columns until it has been read. */
+  post: Partial<LeadRow>;
+  post_followup: FollowupRow[];
   formInput: FollowupForm;
   closingForm: ClosingForm;
   /** The "Add Followup" dialog is open. */
@@ -84,7 +88,7 @@ export class LeadDetail {
   }
 
   /** The lead's current follow-up, or null when it has none. */
-  get current(): Row | null {
+  get current(): FollowupRow | null {
     return this.state.post_followup[0] ?? null;
   }
 
@@ -114,14 +118,13 @@ export class LeadDetail {
   }
 
   getData(): void {
-    this.parts.dal.executesql('SELECT * FROM user_lead WHERE id = ?', [Number(this.leadId)], (rows) => {
-      this.state.post = rows[0] ?? {};
+    void leads.byId(this.parts.dal, Number(this.leadId)).then((lead) => {
+      this.state.post = lead ?? {};
     });
   }
 
   getFollowup(): void {
-    // lead_id holds the lead's local id as text: bind it as text to match.
-    this.parts.dal.executesql('SELECT * FROM user_lead_followup WHERE lead_id = ? ORDER BY id DESC', [this.leadId], (rows) => {
+    void followups.ofLead(this.parts.dal, this.leadId).then((rows) => {
       this.state.post_followup = rows;
     });
   }
@@ -132,9 +135,9 @@ export class LeadDetail {
     const date = form.next_followup_date instanceof Date && !Number.isNaN(form.next_followup_date.getTime())
       ? form.next_followup_date
       : this.resetFormInput.next_followup_date;
-    const leadCode: SqlValue = this.state.post['lead_code'] ?? null;
+    const leadCode: SqlValue = this.state.post.lead_code ?? null;
     // No company id: follow-ups added here carry none.
-    const row: Row = {
+    const row = {
       lead_id: form.lead_id,
       lead_code: leadCode,
       status: form.status,
@@ -143,13 +146,13 @@ export class LeadDetail {
       lead_position: form.lead_position,
       lead_followup_id: '',
     };
-    dal.create('user_lead_followup', row, () => {
+    void followups.add(dal, row).then(() => {
       this.getFollowup();
       this.reset(1);
     });
-    if (row['status'] === 'CL') {
+    if (row.status === 'CL') {
       const { tariff, amount, caf_no } = this.state.closingForm;
-      dal.update(Number(this.leadId), 'user_lead', { tariff, amount, caf_no });
+      leads.update(dal, Number(this.leadId), { tariff, amount, caf_no });
     }
     this.getData();
   }
@@ -173,9 +176,9 @@ export class LeadDetail {
 
   /** Deletes a follow-up, locally only; the history loses the entry at once. */
   deleteStatus(index: number, id: number): void {
-    this.parts.dal.delete(id, 'user_lead_followup');
+    followups.remove(this.parts.dal, id);
     const list = this.state.post_followup;
-    const at = list[index]?.['id'] === id ? index : list.findIndex((r) => r['id'] === id);
+    const at = list[index]?.id === id ? index : list.findIndex((r) => r.id === id);
     if (at >= 0) list.splice(at, 1);
   }
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { Row, SqlValue } from '../lib/dal/types';
+import * as targets from '../lib/dal/targets';
 import { askPosition, NO_POSITION } from '../services/position';
 import { textOf } from '../services/leads';
 
@@ -294,13 +295,9 @@ export class UserPost {
     const { date1, date2 } = entry;
     const { dal, globlePost } = this.parts;
     void this.user.then((user) => {
-      dal.executesql(
-        'SELECT * FROM target WHERE user_id = ? AND opt_date BETWEEN ? AND ? ORDER BY id',
-        [user['user_id'] ?? null, date1, date2],
-        (rows) => {
-          s.target = rows[0]?.['target_no'] ?? 0;
-        },
-      );
+      void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
+        s.target = rows[0]?.target_no ?? 0;
+      });
       void globlePost.userLeadList(date1, date2).then((rows) => {
         s.postlist = rows;
         s.loaderstate = rows.length > 0 ? 2 : 0;

@@ -6,7 +6,7 @@ import { FakeHttp, type FakeAnswer, type SentRequest } from '../platform/http/fa
 import { TABLES } from '../lib/dal/schema';
 import type { Row, SqlValue } from '../lib/dal/types';
 import { MirrorBusy } from './sync/mirror';
-import { CLOSED_LEADS_SQL } from './GloblePost';
+import { CLOSED_LEADS_SQL } from '../lib/dal/leads';
 
 const TICK = 15000;
 const UPLOADS = ['api/lead_insert', 'api/lead_followup', 'api/lead_update'];

@@ -1,15 +1,16 @@
 // What the server has not acknowledged yet, and the follow-ups that fall due: read on the
 // same rules as the upload passes (an empty lead_id / lead_followup_id is pending; NULL is not).
-import type { Dal, Row, SqlValue } from './types';
+import type { Dal, SqlValue } from './types';
+import { select, served } from './query';
 
-/** The rows of one read; rejects when the statement failed (the dal has logged why). */
-export function readRows(dal: Dal, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  return new Promise((resolve, reject) => {
-    let rows: Row[] | null = null;
-    dal.executesql(sql, params, (r) => (rows = r));
-    // Served right after the read: a failed read has not called back by then.
-    dal.executesql('SELECT 1', [], () => (rows ? resolve(rows) : reject(new Error('read failed'))));
-  });
+/** The rows of one read; rejects, rather than never settling, when the statement failed. */
+async function readRows<R>(dal: Dal, sql: string, params: SqlValue[] = []): Promise<R[]> {
+  let rows: R[] | null = null;
+  void select<R>(dal, sql, params).then((r) => (rows = r));
+  // Served right after the read: a failed read has not called back by then.
+  await served(dal);
+  if (!rows) throw new Error('read failed');
+  return rows;
 }
 
 export interface PendingCounts {
@@ -22,8 +23,8 @@ const COUNTS_SQL = `SELECT
   (SELECT COUNT(*) FROM user_lead_followup WHERE lead_followup_id = '') AS followups`;
 
 export async function pendingCounts(dal: Dal): Promise<PendingCounts> {
-  const [row] = await readRows(dal, COUNTS_SQL);
-  return { leads: Number(row?.['leads'] ?? 0), followups: Number(row?.['followups'] ?? 0) };
+  const [row] = await readRows<{ leads: number; followups: number }>(dal, COUNTS_SQL);
+  return { leads: Number(row?.leads ?? 0), followups: Number(row?.followups ?? 0) };
 }
 
 export interface PendingMarks {
@@ -35,12 +36,12 @@ export interface PendingMarks {
 
 export async function pendingMarks(dal: Dal): Promise<PendingMarks> {
   const [leads, followups] = await Promise.all([
-    readRows(dal, "SELECT id FROM user_lead WHERE lead_id = ''"),
-    readRows(dal, "SELECT id, lead_id FROM user_lead_followup WHERE lead_followup_id = ''"),
+    readRows<{ id: number }>(dal, "SELECT id FROM user_lead WHERE lead_id = ''"),
+    readRows<{ id: number; lead_id: string | null }>(dal, "SELECT id, lead_id FROM user_lead_followup WHERE lead_followup_id = ''"),
   ]);
   return {
-    leads: leads.map((r) => String(r['id'])),
-    followups: followups.map((r) => ({ id: String(r['id']), lead: String(r['lead_id'] ?? '') })),
+    leads: leads.map((r) => String(r.id)),
+    followups: followups.map((r) => ({ id: String(r.id), lead: String(r.lead_id ?? '') })),
   };
 }
 
@@ -59,6 +60,6 @@ GROUP BY f.next_followup_date`;
 export async function dueOnOrBefore(dal: Dal, days: readonly string[]): Promise<number[]> {
   const last = days[days.length - 1];
   if (last === undefined) return [];
-  const rows = await readRows(dal, DUE_BY_DAY_SQL, [last]);
-  return days.map((day) => rows.reduce((sum, r) => (String(r['day']) <= day ? sum + Number(r['n'] ?? 0) : sum), 0));
+  const rows = await readRows<{ day: string; n: number }>(dal, DUE_BY_DAY_SQL, [last]);
+  return days.map((day) => rows.reduce((sum, r) => (String(r.day) <= day ? sum + Number(r.n) : sum), 0));
 }

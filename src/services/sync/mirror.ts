@@ -2,7 +2,8 @@
 import type { Dal, Row } from '../../lib/dal/types';
 import type { Api } from '../api';
 import { asRecord, parseJson, sqlValue } from '../api';
-import { afterQueued } from './uploads';
+import * as posts from '../../lib/dal/posts';
+import { served } from '../../lib/dal/query';
 
 /** downloadPost was asked while a run was still under way; nothing was requested. */
 export class MirrorBusy extends Error {
@@ -36,11 +37,6 @@ export function postRow(post: Record<string, unknown>): Row {
   return row;
 }
 
-export const NEWEST_POST_SQL = 'SELECT MAX(post_id) AS newest FROM post';
-// Compared as text: an insert keeps the server's number, an update leaves text behind, and
-// the same author must be found either way.
-export const POST_USER_SQL = 'SELECT * FROM post_user WHERE CAST(user_id AS TEXT) = CAST(? AS TEXT)';
-
 /**
  * One run at a time: a run lasts until every statement it issued has been served, so the
  * next run asks after the posts already stored. A call meanwhile is dropped: it rejects
@@ -62,16 +58,18 @@ export class PostMirror {
     };
     return new Promise<1>((resolve, reject) => {
       let read = false;
-      this.dal.executesql(NEWEST_POST_SQL, [], (rows) => {
+      void posts.newestId(this.dal).then((found) => {
         read = true;
-        const newest = rows[0]?.['newest'] ?? 0;
+        const newest = found ?? 0;
         this.api.postsByLastId(newest).then(
           (reply) => {
             resolve(1);
             this.store(asRecord(parseJson(reply)));
             // Twice: the first wait lets the inserts and reads call back, which issue the
             // image inserts and the author writes; the second waits for those.
-            afterQueued(this.dal, () => afterQueued(this.dal, done));
+            void served(this.dal)
+              .then(() => served(this.dal))
+              .then(done);
           },
           (err: unknown) => {
             done();
@@ -79,7 +77,7 @@ export class PostMirror {
           },
         );
       });
-      afterQueued(this.dal, () => {
+      void served(this.dal).then(() => {
         if (read) return;
         done();
         reject(new Error('the newest post id could not be read'));
@@ -93,17 +91,17 @@ export class PostMirror {
       if (!post) continue;
       const images = listOf(item['image']);
       // A post whose insert fails loses its images too.
-      this.dal.create('post', postRow(post), () => {
-        for (const image of images) this.dal.create('post_image', toRow(image));
+      void posts.add(this.dal, postRow(post)).then(() => {
+        for (const image of images) void posts.addImage(this.dal, toRow(image));
       });
     }
     for (const user of listOf(body?.['users'])) {
       const row = toRow(user);
-      this.dal.executesql(POST_USER_SQL, [row['user_id'] ?? null], (found) => {
+      void posts.authorsById(this.dal, row['user_id'] ?? null).then((found) => {
         const first = found[0];
-        const id = first?.['id'];
-        if (first === undefined || id === null || id === undefined) this.dal.create('post_user', row);
-        else this.dal.update(id, 'post_user', row);
+        const id = first?.id;
+        if (first === undefined || id === null || id === undefined) posts.addAuthor(this.dal, row);
+        else posts.updateAuthor(this.dal, id, row);
       });
     }
   }

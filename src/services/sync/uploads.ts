@@ -4,6 +4,7 @@ import type { Dal, Row } from '../../lib/dal/types';
 import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
 import { asRecord, parseJson } from '../api';
+import { served } from '../../lib/dal/query';
 
 /**
  * The identifier a success reply carries in `field`, as text. A reply that is not a JSON
@@ -17,23 +18,15 @@ export function replyId(reply: HttpReply, field: string): string | undefined {
   return undefined;
 }
 
-/**
- * Calls `cb` once every request issued so far has been served, whether it failed or not
- * (a failed request never calls back, so its own callback cannot say so).
- */
-export function afterQueued(dal: Dal, cb: () => void): void {
-  dal.executesql('SELECT 1', [], () => cb());
-}
-
 export interface PassSpec {
-  table: 'user_lead' | 'user_lead_followup';
   /** Reads the pass's rows, all columns, in stored order. */
-  sql: string;
+  read(): Promise<Row[]>;
   /** Where the rows go, for the log. */
   path: string;
   send(row: Row): Promise<HttpReply>;
   /** Reply field, and the column it is written into. */
   field: 'lead_id' | 'lead_followup_id';
+  writeBack(id: number | string, value: string): void;
 }
 
 /** How one pass went. */
@@ -86,19 +79,19 @@ export class UploadPass {
     const current = new Promise<PassOutcome>((resolve) => (this.finish = resolve));
     this.current = current;
     let read = false;
-    this.dal.executesql(this.spec.sql, [], (rows) => {
+    void this.spec.read().then((rows) => {
       read = true;
       this.sendAll(rows);
     });
-    // A failed read never calls back; without this the pass would stay taken for good.
-    afterQueued(this.dal, () => {
+    // A failed read never settles; without this the pass would stay taken for good.
+    void served(this.dal).then(() => {
       if (!read) this.end(NO_OUTCOME);
     });
     return current;
   }
 
   private sendAll(rows: Row[]): void {
-    const { table, field, path } = this.spec;
+    const { field, path } = this.spec;
     if (rows.length === 0) return this.end(NO_OUTCOME);
     let left = rows.length;
     let failed = 0;
@@ -115,7 +108,7 @@ export class UploadPass {
             const id = row['id'];
             // Issued behind everything already issued, so after the reads of the same tick.
             if (value !== undefined && id !== null && id !== undefined) {
-              this.dal.update(id, table, { [field]: value });
+              this.spec.writeBack(id, value);
               outcome.sent++;
             } else {
               unusable++;
