@@ -5,7 +5,7 @@ import { createTestApp } from '../app/testing';
 import { FakeHttp, type SentRequest } from '../platform/http/fake';
 import type { Row } from '../lib/dal/types';
 import { NO_OUTCOME } from '../services/sync/uploads';
-import { ALL_SENT, FOLLOWUP_NOT_SENT_YET, NOT_SENT_YET, OFFLINE, pendingText, sendNowText, sentText } from './SyncStatus';
+import { ALL_SENT, FOLLOWUP_NOT_SENT_YET, NOT_SENT_YET, OFFLINE, SETTLE_WRITES_MS, pendingText, sendNowText, sentText } from './SyncStatus';
 import { pendingCounts } from '../lib/dal/pending';
 
 const idOf = (req: SentRequest) => Number(FakeHttp.values(req)['id']);
@@ -22,7 +22,9 @@ async function setup(now = new Date(2024, 0, 15, 12, 41)) {
     dal.create('user_lead', { lead_code: code, name: code, date: '2024-01-15', lead_id: leadId, caf_no: '' });
   const followup = (leadLocal: number, ackId: string | null, over: Row = {}): void =>
     dal.create('user_lead_followup', { lead_id: String(leadLocal), status: 'NF', next_followup_date: '2024-01-20', lead_followup_id: ackId, ...over });
-  return { ...t, dal, sync: t.ctx.sync, lead, followup };
+  /** Writes are read together once they settle. */
+  const settle = () => t.fake.time.advance(SETTLE_WRITES_MS);
+  return { ...t, dal, sync: t.ctx.sync, lead, followup, settle };
 }
 
 describe('status texts', () => {
@@ -68,7 +70,7 @@ describe('counts and marks', () => {
     t.followup(3, '55');
     t.followup(4, '56');
     t.followup(4, null);
-    await t.fake.flush();
+    await t.settle();
 
     expect(await pendingCounts(t.dal)).toEqual({ leads: 1, followups: 2 });
     expect(t.sync.state.counts).toEqual({ leads: 1, followups: 2 });
@@ -81,7 +83,7 @@ describe('counts and marks', () => {
     t.fake.network.emit(false);
     t.lead('A', '');
     t.followup(1, '');
-    await t.fake.flush();
+    await t.settle();
     expect(t.sync.line).toEqual([OFFLINE, '1 lead, 1 follow-up not sent yet']);
 
     // Offline the tick's sends fail: nothing changes, no upload time.
@@ -95,14 +97,14 @@ describe('counts and marks', () => {
     expect(t.sync.markOf('1')).toBe('');
 
     t.followup(1, '');
-    await t.fake.flush();
+    await t.settle();
     expect(t.sync.line[0]).toBe('1 follow-up not sent yet');
     // The acknowledged one goes: the count stays; the pending one goes: all is sent.
     t.dal.delete(1, 'user_lead_followup');
-    await t.fake.flush();
+    await t.settle();
     expect(t.sync.line[0]).toBe('1 follow-up not sent yet');
     t.dal.delete(2, 'user_lead_followup');
-    await t.fake.flush();
+    await t.settle();
     expect(t.sync.line[0]).toBe(ALL_SENT);
   });
 });

@@ -4,6 +4,7 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 import type { Dal } from '../lib/dal/types';
 import type { Clock } from '../platform/clock/types';
+import type { Timers } from '../platform/timers/types';
 import type { GloblePost } from '../services/types';
 import type { PassOutcome } from '../services/sync/uploads';
 import { pendingCounts, pendingMarks, type PendingCounts } from '../lib/dal/pending';
@@ -13,8 +14,15 @@ export interface SyncStatusParts {
   dal: Dal;
   globlePost: Pick<GloblePost, 'sendNow' | 'onPass'>;
   clock: Clock;
+  timers: Timers;
   state: Pick<ShellState, 'constatus'>;
 }
+
+/**
+ * Writes within this long of one another are read once: a pass writes back row after row,
+ * and reading the pending rows after each would cost more than the pass itself.
+ */
+export const SETTLE_WRITES_MS = 200;
 
 export const ALL_SENT = 'All sent';
 export const OFFLINE = 'Offline';
@@ -78,6 +86,7 @@ export class SyncStatus implements SyncMarks {
   private reading = false;
   private again = false;
   private started = false;
+  private scheduled = false;
 
   constructor(private readonly parts: SyncStatusParts) {}
 
@@ -86,7 +95,7 @@ export class SyncStatus implements SyncMarks {
     this.started = true;
     const { dal, globlePost, clock } = this.parts;
     dal.changes.subscribe((table) => {
-      if (table === '*' || WATCHED.includes(table)) this.refresh();
+      if (table === '*' || WATCHED.includes(table)) this.soon();
     });
     globlePost.onPass((outcome) => {
       if (outcome.sent > 0) this.state.lastSent = clock.now();
@@ -106,6 +115,15 @@ export class SyncStatus implements SyncMarks {
     return out;
   }
 
+  private soon(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.parts.timers.after(SETTLE_WRITES_MS, () => {
+      this.scheduled = false;
+      this.refresh();
+    });
+  }
+
   /** Reads the counts and marks; one read at a time, and one more if rows changed meanwhile. */
   refresh(): void {
     if (this.reading) {
@@ -114,9 +132,9 @@ export class SyncStatus implements SyncMarks {
     }
     this.reading = true;
     const { dal } = this.parts;
-    Promise.all([pendingCounts(dal), pendingMarks(dal)])
-      .then(([counts, marks]) => {
-        this.state.counts = counts;
+    pendingMarks(dal)
+      .then((marks) => {
+        this.state.counts = { leads: marks.leads.length, followups: marks.followups.length };
         this.leads.value = new Set(marks.leads);
         this.followupLeads.value = new Set(marks.followups.map((f) => f.lead));
         this.followups.value = new Set(marks.followups.map((f) => f.id));

@@ -34,15 +34,20 @@ export interface PendingMarks {
   followups: Array<{ id: string; lead: string }>;
 }
 
+// One statement for both tables: it follows every write to them, so it is kept to one.
+const MARKS_SQL = `SELECT 'l' AS kind, id, NULL AS lead FROM user_lead WHERE lead_id = ''
+UNION ALL
+SELECT 'f' AS kind, id, lead_id AS lead FROM user_lead_followup WHERE lead_followup_id = ''`;
+
+/** Every pending row's local id; their numbers are the pending counts. */
 export async function pendingMarks(dal: Dal): Promise<PendingMarks> {
-  const [leads, followups] = await Promise.all([
-    readRows<{ id: number }>(dal, "SELECT id FROM user_lead WHERE lead_id = ''"),
-    readRows<{ id: number; lead_id: string | null }>(dal, "SELECT id, lead_id FROM user_lead_followup WHERE lead_followup_id = ''"),
-  ]);
-  return {
-    leads: leads.map((r) => String(r.id)),
-    followups: followups.map((r) => ({ id: String(r.id), lead: String(r.lead_id ?? '') })),
-  };
+  const rows = await readRows<{ kind: 'l' | 'f'; id: number; lead: string | null }>(dal, MARKS_SQL);
+  const out: PendingMarks = { leads: [], followups: [] };
+  for (const r of rows) {
+    if (r.kind === 'l') out.leads.push(String(r.id));
+    else out.followups.push({ id: String(r.id), lead: String(r.lead ?? '') });
+  }
+  return out;
 }
 
 // A lead is due on the day of its newest follow-up while that one is open; the agenda's join.
