@@ -132,7 +132,7 @@ export class MainPage implements Shell {
     });
     this.nav = new RouterNavigation(parts.platform.log);
     const { dal, api, platform, settings, globleData } = parts;
-    this.catalogue = new Catalogue({ dal, api, state: this.state });
+    this.catalogue = new Catalogue({ dal, api, state: this.state, log: platform.log });
     this.sync = new SyncStatus({ dal, globlePost: parts.globlePost, clock: platform.clock, timers: platform.timers, state: this.state });
     this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
     this.storage = new StorageNotice(platform.persistence);

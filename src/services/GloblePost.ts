@@ -39,6 +39,7 @@ export class GloblePostService implements GloblePost {
         send: (r) => api.leadInsert(r),
         field: 'lead_id',
         writeBack: (id, lead_id) => leads.update(dal, id, { lead_id }),
+        onlyUnacknowledged: true,
       },
       dal,
       platform.log,
@@ -51,6 +52,7 @@ export class GloblePostService implements GloblePost {
         send: (r) => api.leadFollowup(r),
         field: 'lead_followup_id',
         writeBack: (id, lead_followup_id) => followups.update(dal, id, { lead_followup_id }),
+        onlyUnacknowledged: true,
       },
       dal,
       platform.log,
@@ -63,12 +65,13 @@ export class GloblePostService implements GloblePost {
         send: (r) => api.leadUpdate(r),
         field: 'lead_id',
         writeBack: (id, lead_id) => leads.update(dal, id, { lead_id }),
+        onlyUnacknowledged: false,
       },
       dal,
       platform.log,
       ended,
     );
-    this.mirror = new PostMirror(dal, api);
+    this.mirror = new PostMirror(dal, api, platform.log);
   }
 
   createPost(lead: Row): Promise<void> {
