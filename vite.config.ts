@@ -77,5 +77,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
+    // Vant's per-component style imports need Vite's own CSS handling.
+    server: { deps: { inline: ['vant'] } },
   },
 });

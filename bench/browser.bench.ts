@@ -371,8 +371,8 @@ async function dalBench(browser: Browser): Promise<void> {
       const reads: Statement[] = Array.from({ length: READS }, (_, i) => ({ sql: 'SELECT * FROM user_lead WHERE id = ?', params: [(i % CREATES) + 1] }));
 
       const inPage = {
-        create: () =>
-          app.page.evaluate(
+        create: async () =>
+          (await app.page.bringToFront(), app.page).evaluate(
             (records) =>
               new Promise<number>((resolve) => {
                 const t0 = performance.now();
@@ -380,8 +380,8 @@ async function dalBench(browser: Browser): Promise<void> {
               }),
             creates,
           ),
-        read: () =>
-          app.page.evaluate(
+        read: async () =>
+          (await app.page.bringToFront(), app.page).evaluate(
             (stmts) =>
               new Promise<number>((resolve) => {
                 const t0 = performance.now();
@@ -391,8 +391,8 @@ async function dalBench(browser: Browser): Promise<void> {
               }),
             reads,
           ),
-        bulk: () =>
-          app.page.evaluate(
+        bulk: async () =>
+          (await app.page.bringToFront(), app.page).evaluate(
             (records) =>
               new Promise<number>((resolve) => {
                 const t0 = performance.now();
@@ -436,6 +436,7 @@ async function dalBench(browser: Browser): Promise<void> {
 }
 
 async function rawJob(page: Page, job: RawJob): Promise<number> {
+  await page.bringToFront();
   return page.evaluate(async (j) => {
     const t0 = performance.now();
     const reply = await window.__raw(j);

@@ -1,20 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, h, ref } from 'vue';
-// Only the components the templates use, each with its own styles: the whole library would
-// double the script and triple the stylesheet.
-import { Button, Cell, CellGroup, Field, Form, Icon, Loading, Locale, NavBar, Picker, Popup, Search, SwipeCell } from 'vant';
-import 'vant/es/button/style';
-import 'vant/es/cell/style';
-import 'vant/es/cell-group/style';
-import 'vant/es/field/style';
-import 'vant/es/form/style';
-import 'vant/es/icon/style';
-import 'vant/es/loading/style';
-import 'vant/es/nav-bar/style';
-import 'vant/es/picker/style';
-import 'vant/es/popup/style';
-import 'vant/es/search/style';
-import 'vant/es/swipe-cell/style';
+import { Locale } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
@@ -27,6 +13,7 @@ import { init } from './app/init';
 import { whenReady } from './app/ready';
 import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
+import { useVant } from './app/vant';
 import { MainPage } from './controllers/MainPage';
 import App from './App.vue';
 
@@ -58,7 +45,7 @@ if (import.meta.env.VITE_E2E_HOOKS === '1') {
 }
 
 const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
-for (const part of [Button, Cell, CellGroup, Field, Form, Icon, Loading, NavBar, Picker, Popup, Search, SwipeCell]) app.use(part);
+useVant(app);
 app.provide(AppKey, ctx);
 app.use(router);
 app.mount('#app');
