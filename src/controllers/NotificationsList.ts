@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { Row, SqlValue } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
+import { notDeleted, whenRefused } from './refused';
 
 export type NotificationsParts = Pick<AppContext, 'dal' | 'platform' | 'shell'>;
 
@@ -25,15 +26,22 @@ export class NotificationsList {
     });
   }
 
-  deleteNotification(id: SqlValue): void {
-    messages.remove(this.parts.dal, id ?? '');
+  /** Rejects with StoreRefused when the store refused it. */
+  deleteNotification(id: SqlValue): Promise<void> {
+    return messages.remove(this.parts.dal, id ?? '');
   }
 
   /** Swipe "Delete": off the list at once, then out of the store, without a question. */
   remove(row: Row): void {
     const id = row['id'] ?? null;
     this.state.notifications = this.state.notifications.filter((r) => r['id'] !== id);
-    this.deleteNotification(id);
+    void this.deleteNotification(id).catch(
+      whenRefused(() => {
+        // Still stored: the list shows it again.
+        this.loadNotification();
+        return notDeleted(this.parts.platform.ui, 'the message');
+      }),
+    );
   }
 
   open(row: Row): void {

@@ -6,6 +6,7 @@ import type { Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
 import { askPosition, NO_POSITION } from '../services/position';
 import { textOf } from '../services/leads';
+import { notSaved, whenRefused } from '../controllers/refused';
 
 export type UserPostParts = Pick<AppContext, 'dal' | 'platform' | 'globleData' | 'globlePost' | 'shell'>;
 
@@ -246,16 +247,20 @@ export class UserPost {
     return this.user.then((user) => {
       lead['user_id'] = user['user_id'] ?? null;
       lead['lead_id'] = '';
-      return globlePost.createPost(lead).then(() => {
-        this.reset(1);
-        this.month_change();
-        if (shell.state.constatus) {
-          platform.timers.after(500, () => {
-            this.month_change();
-            this.uploadLead();
-          });
-        }
-      });
+      return globlePost.createPost(lead).then(
+        () => {
+          this.reset(1);
+          this.month_change();
+          if (shell.state.constatus) {
+            platform.timers.after(500, () => {
+              this.month_change();
+              this.uploadLead();
+            });
+          }
+        },
+        // Nothing stored: the dialog and its entries stay for another try.
+        whenRefused(() => notSaved(platform.ui, 'the lead')),
+      );
     });
   }
 
