@@ -73,6 +73,8 @@ export default defineConfig(({ mode }) => {
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // Reminders: the tap on a notification and the periodic wake-up.
+        importScripts: ['reminders-sw.js'],
         clientsClaim: true,
         skipWaiting: true,
       },
