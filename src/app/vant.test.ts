@@ -14,7 +14,7 @@ function templates(dir: string): string[] {
 describe('Vant registration', () => {
   it('registers every van- tag a template uses, and nothing else', () => {
     const used = new Set(templates(src).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/<(van-[a-z-]+)/g)].map((m) => m[1]!)));
-    const registered = new Set(VANT_COMPONENTS.map((c) => c.name.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase()));
+    const registered = new Set(VANT_COMPONENTS.map((c) => String(c.name)));
     expect([...registered].sort()).toEqual([...used].sort());
   });
 });
