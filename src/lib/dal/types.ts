@@ -23,7 +23,8 @@ export interface Dal {
   /** Writes issued so far, by table: screens reload only what changed. */
   readonly changes: ChangeLog;
   dbopen(name: string): void;
-  tables(list: readonly TableDef[]): void;
+  /** Creates the missing tables, then the indexes: one request, in one transaction. */
+  tables(list: readonly TableDef[], indexes?: readonly string[]): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;
   /** Insert; the callback gets the empty list once the row is stored. */
   create(table: string, record: Row, cb?: (rows: Row[]) => void, fail?: FailCallback): void;
