@@ -42,6 +42,7 @@ function rawDal(engine: SqlEngine): Dal {
       void run(engine, { sql, params: values }).then((rows) => cb?.(rows));
     },
     dbopen: unused,
+    onUnavailable: unused,
     tables: unused,
     create: unused,
     createRaw: unused,

@@ -5,7 +5,7 @@ import type { Platform } from '../platform/types';
 import type { Dal } from '../lib/dal/types';
 import type { Api } from '../services/api';
 import type { GlobleData, GloblePost, GetPost, Upload } from '../services/types';
-import type { Shell } from '../controllers/shell';
+import type { MainPage } from '../controllers/MainPage';
 
 export interface AppContext {
   settings: Settings;
@@ -16,7 +16,7 @@ export interface AppContext {
   globlePost: GloblePost;
   getPost: GetPost;
   upload: Upload;
-  shell: Shell;
+  shell: MainPage;
 }
 
 export const AppKey: InjectionKey<AppContext> = Symbol('AppContext');

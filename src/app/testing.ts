@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { readSettings, type Settings } from '../conf/settings';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { PushService } from '../platform/push/types';
-import { MainPage } from '../controllers/MainPage';
+import type { MainPage } from '../controllers/MainPage';
 import { composeApp } from './compose';
 import type { AppContext } from './context';
 import { init } from './init';
@@ -34,7 +34,6 @@ export async function createTestApp<P extends PushService = PushService>(opts: T
   const fake = createFakePlatform(opts.platform);
   const settings: Settings = { ...readSettings({}), ...opts.settings };
   const ctx = composeApp(fake.platform, settings);
-  if (!(ctx.shell instanceof MainPage)) throw new Error('composeApp must build the MainPage shell');
   const shell = ctx.shell;
   init(ctx.dal);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:path(.*)*', component: Blank }] });

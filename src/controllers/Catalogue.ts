@@ -7,7 +7,7 @@ import * as products from '../lib/dal/products';
 import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
 
-export interface CatalogueParts {
+export interface CatalogueDeps {
   dal: Dal;
   api: Api;
   state: ShellState;
@@ -17,11 +17,11 @@ export interface CatalogueParts {
 export const OTHER_PRODUCT: Readonly<Row> = { product_id: '0', title: 'Other' };
 
 export class Catalogue {
-  constructor(private readonly parts: CatalogueParts) {}
+  constructor(private readonly deps: CatalogueDeps) {}
 
   /** Shows the stored company and downloads the products newer than the newest one stored. */
   getCompanyData(): void {
-    const { dal, state } = this.parts;
+    const { dal, state } = this.deps;
     void companies.first(dal).then((company) => {
       if (!company) return;
       state.company = company;
@@ -31,7 +31,7 @@ export class Catalogue {
 
   /** Replaces the shared choice list: every product, highest product_id first, then "Other". */
   buildProductType(): Promise<void> {
-    const { dal, state } = this.parts;
+    const { dal, state } = this.deps;
     return new Promise((resolve) => {
       void products.all(dal).then((rows) => {
         state.productType = [...rows, { ...OTHER_PRODUCT }];
@@ -41,7 +41,7 @@ export class Catalogue {
   }
 
   private download(companyId: SqlValue, newest: SqlValue): void {
-    const { dal, api } = this.parts;
+    const { dal, api } = this.deps;
     api.companyProducts(companyId, newest).then(
       (reply) => {
         const records = productRecords(parseJson(reply));

@@ -7,7 +7,7 @@ import type { GetPost, GloblePost } from '../services/types';
 import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
 
-export interface HomeParts {
+export interface HomeDeps {
   dal: Pick<Dal, 'convertDate'>;
   getPost: GetPost;
   globlePost: Pick<GloblePost, 'downloadPost'>;
@@ -51,10 +51,10 @@ export class Home {
   private loads = 0;
 
   constructor(
-    private readonly parts: HomeParts,
+    private readonly deps: HomeDeps,
     private readonly scrollTop: () => void = () => undefined,
   ) {
-    const { dal, platform, shell } = parts;
+    const { dal, platform, shell } = deps;
     const now = platform.clock.now();
     this.today = dal.convertDate(now);
     const backdates = calendarDays(now, AGENDA_DAYS, (at) => dal.convertDate(at));
@@ -81,17 +81,17 @@ export class Home {
   }
 
   get account(): AccountState {
-    return accountState(this.parts.shell.state.userMain);
+    return accountState(this.deps.shell.state.userMain);
   }
 
   /** The verified user's name, or the prompt to set one. */
   get userName(): string {
-    const name = this.parts.shell.state.userMain['name'];
+    const name = this.deps.shell.state.userMain['name'];
     return name === null || name === undefined || name === '' ? 'Please update name' : String(name);
   }
 
   get userUsername(): string {
-    return String(this.parts.shell.state.userMain['username'] ?? '');
+    return String(this.deps.shell.state.userMain['username'] ?? '');
   }
 
   getHomePost(day: string): void {
@@ -102,7 +102,7 @@ export class Home {
     state.postmessage = LOOKING;
     state.postcheck = 1;
     this.scrollTop();
-    const { getPost, globlePost, platform } = this.parts;
+    const { getPost, globlePost, platform } = this.deps;
     void getPost.leadListByDate(day).then((rows) => {
       platform.timers.after(SETTLE_MS, () => {
         if (load !== this.loads) return;
@@ -118,17 +118,17 @@ export class Home {
   }
 
   verifyNow(): void {
-    this.parts.shell.closeMenu();
-    this.parts.shell.verification();
+    this.deps.shell.closeMenu();
+    this.deps.shell.verification();
   }
 
   loginNow(): void {
-    this.parts.shell.closeMenu();
-    this.parts.shell.login();
+    this.deps.shell.closeMenu();
+    this.deps.shell.login();
   }
 
   openProfile(): void {
-    this.parts.shell.nav.open('/app/profile');
+    this.deps.shell.nav.open('/app/profile');
   }
 
   /** Ends the change-marker watch. */

@@ -1,9 +1,11 @@
 // The shell: the frame around every screen and the values all screens share.
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
-import type { AppContext } from '../app/context';
-import type { Logger } from '../platform/types';
-import type { Row } from '../platform/db/types';
+import type { Settings } from '../conf/settings';
+import type { Logger, Platform } from '../platform/types';
+import type { Dal, Row } from '../lib/dal/types';
+import type { Api } from '../services/api';
+import type { GlobleData, GloblePost } from '../services/types';
 import { statusType, statusTypeColor } from '../services/status';
 import { accountState, type Navigation, type Shell, type ShellState } from './shell';
 import { Account } from './Account';
@@ -13,8 +15,14 @@ export const HOME_PATH = '/app/home';
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
 
-/** Everything the composition root builds before the shell itself. */
-export type ShellParts = Omit<AppContext, 'shell'>;
+export interface ShellDeps {
+  settings: Settings;
+  platform: Platform;
+  dal: Dal;
+  api: Api;
+  globleData: GlobleData;
+  globlePost: GloblePost;
+}
 
 export type MenuAction = { kind: 'route'; path: string } | { kind: 'call'; op: 'login' | 'verification' };
 
@@ -114,7 +122,7 @@ export class MainPage implements Shell {
 
   // Building the shell touches nothing outside it: the composition root builds it before
   // start-up has queued the store's opening, and `start` runs the creation steps after.
-  constructor(private readonly parts: ShellParts) {
+  constructor(private readonly deps: ShellDeps) {
     this.state = reactive<ShellState>({
       userMain: {},
       statusType,
@@ -124,8 +132,8 @@ export class MainPage implements Shell {
       company: null,
       change: '',
     });
-    this.nav = new RouterNavigation(parts.platform.log);
-    const { dal, api, platform, settings, globleData } = parts;
+    this.nav = new RouterNavigation(deps.platform.log);
+    const { dal, api, platform, settings, globleData } = deps;
     this.catalogue = new Catalogue({ dal, api, state: this.state });
     this.account = new Account({
       dal,
@@ -152,7 +160,7 @@ export class MainPage implements Shell {
     state.statusType = statusType;
     state.statusTypeColor = statusTypeColor;
     state.constatus = false;
-    this.parts.platform.network.subscribe((online) => {
+    this.deps.platform.network.subscribe((online) => {
       state.constatus = online;
     });
     if (router) {
@@ -169,7 +177,7 @@ export class MainPage implements Shell {
   }
 
   getUser(): void {
-    this.parts.globleData.user().then(
+    this.deps.globleData.user().then(
       (row) => {
         this.state.userMain = row;
         if (row['verified'] === '') this.verification();
@@ -205,8 +213,8 @@ export class MainPage implements Shell {
 
   /** The synchronisation cycle; its timer is never stopped. */
   uploadLead(): void {
-    const post = this.parts.globlePost;
-    this.parts.platform.timers.every(CYCLE_MS, () => {
+    const post = this.deps.globlePost;
+    this.deps.platform.timers.every(CYCLE_MS, () => {
       post.uploadUserLead();
       post.uploadUserLeadFollowup();
       post.uploadUserLeadUpdate();

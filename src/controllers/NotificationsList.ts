@@ -1,10 +1,16 @@
 // The message inbox: the stored messages, newest first, read again on every entry.
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { Platform } from '../platform/types';
+import type { Dal } from '../lib/dal/types';
+import type { Shell } from './shell';
 import type { Row, SqlValue } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
 
-export type NotificationsParts = Pick<AppContext, 'dal' | 'platform' | 'shell'>;
+export interface NotificationsDeps {
+  dal: Dal;
+  platform: Pick<Platform, 'ui'>;
+  shell: Pick<Shell, 'nav'>;
+}
 
 /** A message counts as read once its detail screen has been opened. */
 export function isUnread(row: Row): boolean {
@@ -14,10 +20,10 @@ export function isUnread(row: Row): boolean {
 export class NotificationsList {
   readonly state = reactive({ notifications: [] as Row[] });
 
-  constructor(private readonly parts: NotificationsParts) {}
+  constructor(private readonly deps: NotificationsDeps) {}
 
   loadNotification(): void {
-    const { dal, platform } = this.parts;
+    const { dal, platform } = this.deps;
     platform.ui.showLoading();
     void messages.all(dal).then((rows) => {
       this.state.notifications = rows;
@@ -26,7 +32,7 @@ export class NotificationsList {
   }
 
   deleteNotification(id: SqlValue): void {
-    messages.remove(this.parts.dal, id ?? '');
+    messages.remove(this.deps.dal, id ?? '');
   }
 
   /** Swipe "Delete": off the list at once, then out of the store, without a question. */
@@ -37,6 +43,6 @@ export class NotificationsList {
   }
 
   open(row: Row): void {
-    this.parts.shell.nav.open(`/app/notificationDetail/${String(row['id'])}`);
+    this.deps.shell.nav.open(`/app/notificationDetail/${String(row['id'])}`);
   }
 }

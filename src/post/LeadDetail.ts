@@ -9,7 +9,7 @@ import * as followups from '../lib/dal/followups';
 import type { FollowupRow } from '../lib/dal/followups';
 import { askPosition, NO_POSITION } from '../services/position';
 
-export interface LeadDetailParts {
+export interface LeadDetailDeps {
   dal: Dal;
   platform: Pick<Platform, 'clock' | 'position' | 'ui'>;
 }
@@ -60,11 +60,11 @@ export class LeadDetail {
   position = NO_POSITION;
 
   constructor(
-    private readonly parts: LeadDetailParts,
+    private readonly deps: LeadDetailDeps,
     /** The route parameter: the lead's local id in decimal digits. */
     readonly leadId: string,
   ) {
-    const opened = parts.platform.clock.now();
+    const opened = deps.platform.clock.now();
     this.resetFormInput = { lead_id: leadId, status: 'NF', next_followup_date: opened, feedback: '', lead_followup_id: '' };
     this.state = reactive<LeadDetailState>({
       post: {},
@@ -75,7 +75,7 @@ export class LeadDetail {
     });
     this.getData();
     this.getFollowup();
-    void askPosition(parts.platform.position).then((text) => {
+    void askPosition(deps.platform.position).then((text) => {
       this.position = text;
       this.state.formInput.lead_position = text;
     });
@@ -118,19 +118,19 @@ export class LeadDetail {
   }
 
   getData(): void {
-    void leads.byId(this.parts.dal, Number(this.leadId)).then((lead) => {
+    void leads.byId(this.deps.dal, Number(this.leadId)).then((lead) => {
       this.state.post = lead ?? {};
     });
   }
 
   getFollowup(): void {
-    void followups.ofLead(this.parts.dal, this.leadId).then((rows) => {
+    void followups.ofLead(this.deps.dal, this.leadId).then((rows) => {
       this.state.post_followup = rows;
     });
   }
 
   followupNow(): void {
-    const { dal } = this.parts;
+    const { dal } = this.deps;
     const form = this.state.formInput;
     const date = form.next_followup_date instanceof Date && !Number.isNaN(form.next_followup_date.getTime())
       ? form.next_followup_date
@@ -168,7 +168,7 @@ export class LeadDetail {
     Object.assign(closingForm, this.closingFormReset);
     this.state.followupModal = false;
     if (status === 1) {
-      void this.parts.platform.ui.alert({ title: SAVED_TITLE, icon: 'thumbsup', text: SAVED_TEXT }).then(() => {
+      void this.deps.platform.ui.alert({ title: SAVED_TITLE, icon: 'thumbsup', text: SAVED_TEXT }).then(() => {
         this.state.followupModal = false;
       });
     }
@@ -176,7 +176,7 @@ export class LeadDetail {
 
   /** Deletes a follow-up, locally only; the history loses the entry at once. */
   deleteStatus(index: number, id: number): void {
-    followups.remove(this.parts.dal, id);
+    followups.remove(this.deps.dal, id);
     const list = this.state.post_followup;
     const at = list[index]?.id === id ? index : list.findIndex((r) => r.id === id);
     if (at >= 0) list.splice(at, 1);

@@ -12,7 +12,7 @@ import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Logger } from '../../platform/types';
 
-export interface DalParts {
+export interface DalDeps {
   engine: SqlEngine;
   credentials: CredentialStore;
   clock: Clock;
@@ -52,7 +52,7 @@ export class Dal implements DalContract {
   private unavailable: string | null = null;
   private readonly unavailableListeners: Callback<string>[] = [];
 
-  constructor({ engine, credentials, clock, log }: DalParts) {
+  constructor({ engine, credentials, clock, log }: DalDeps) {
     this.engine = engine;
     this.credentials = credentials;
     this.clock = clock;

@@ -8,6 +8,8 @@ export type { Row, SqlValue, Statement };
 
 export interface Dal {
   dbopen(name: string): void;
+  /** The engine's message for the person once the store turned out not to last; also to a late subscriber. */
+  onUnavailable(fn: (message: string) => void): void;
   tables(list: readonly TableDef[]): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void): void;
   /** Insert; the callback gets the empty list once the row is stored. */
