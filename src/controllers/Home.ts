@@ -1,11 +1,12 @@
 // The home screen: the header row by account state and the day's follow-up agenda.
 import { effectScope, reactive, watch, type EffectScope } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Row } from '../platform/db/types';
+import type { LeadListRow } from './rows';
 import type { Dal } from '../lib/dal/types';
 import type { GetPost, GloblePost } from '../services/types';
 import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
+import { SCREENS } from './routes';
 
 export interface HomeDeps {
   dal: Pick<Dal, 'convertDate'>;
@@ -28,7 +29,7 @@ export interface HomeState {
   backdates: string[];
   /** One badge colour per date button, drawn once. */
   badges: string[];
-  date_post: Row[];
+  date_post: LeadListRow[];
   postmessage: string;
   /** 1 while a day loads, 0 when it turned out empty. */
   postcheck: number;
@@ -128,7 +129,7 @@ export class Home {
   }
 
   openProfile(): void {
-    this.deps.shell.nav.open('/app/profile');
+    this.deps.shell.nav.open(SCREENS.profile.path);
   }
 
   /** Ends the change-marker watch. */

@@ -10,8 +10,8 @@ import { statusType, statusTypeColor } from '../services/status';
 import { accountState, type Navigation, type Shell, type ShellState } from './shell';
 import { Account } from './Account';
 import { Catalogue } from './Catalogue';
+import { HOME_PATH, SCREENS } from './routes';
 
-export const HOME_PATH = '/app/home';
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
 
@@ -37,12 +37,12 @@ const item = {
   home: { label: 'Home', icon: 'home-o', action: { kind: 'route', path: HOME_PATH } },
   login: { label: 'Login', icon: 'lock-o', action: { kind: 'call', op: 'login' } },
   verify: { label: 'Verify Now', icon: 'passed', action: { kind: 'call', op: 'verification' } },
-  lead: { label: 'Lead', icon: 'description-o', action: { kind: 'route', path: '/app/userpost' } },
-  report: { label: 'Sales Report', icon: 'todo-list-o', action: { kind: 'route', path: '/app/sales_report' } },
-  target: { label: 'Target', icon: 'aim', action: { kind: 'route', path: '/app/target' } },
-  messages: { label: 'Messages', icon: 'envelop-o', action: { kind: 'route', path: '/app/notifications' } },
-  profile: { label: 'Profile', icon: 'user-circle-o', action: { kind: 'route', path: '/app/profile' } },
-  support: { label: 'Support', icon: 'phone-o', action: { kind: 'route', path: '/app/contact' } },
+  lead: { label: 'Lead', icon: 'description-o', action: { kind: 'route', path: SCREENS.userpost.path } },
+  report: { label: 'Sales Report', icon: 'todo-list-o', action: { kind: 'route', path: SCREENS.sales_report.path } },
+  target: { label: 'Target', icon: 'aim', action: { kind: 'route', path: SCREENS.target.path } },
+  messages: { label: 'Messages', icon: 'envelop-o', action: { kind: 'route', path: SCREENS.notifications.path } },
+  profile: { label: 'Profile', icon: 'user-circle-o', action: { kind: 'route', path: SCREENS.profile.path } },
+  support: { label: 'Support', icon: 'phone-o', action: { kind: 'route', path: SCREENS.contact.path } },
 } satisfies Record<string, MenuItem>;
 
 /** The side menu's items for the account state of this user row. */

@@ -1,8 +1,8 @@
 // One message, read by its local id from the address; opening it marks it read.
 import { reactive } from 'vue';
 import type { Dal } from '../lib/dal/types';
-import type { Row } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
+import type { MessageRow } from '../lib/dal/messages';
 import { isUnread } from './NotificationsList';
 
 export interface NotificationDetailDeps {
@@ -10,7 +10,7 @@ export interface NotificationDetailDeps {
 }
 
 export class NotificationsDetail {
-  readonly state = reactive({ notificationDetail: null as Row | null });
+  readonly state = reactive({ notificationDetail: null as MessageRow | null });
 
   constructor(
     { dal }: NotificationDetailDeps,

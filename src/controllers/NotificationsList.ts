@@ -3,8 +3,10 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Dal } from '../lib/dal/types';
 import type { Shell } from './shell';
+import { screenPath } from './routes';
 import type { Row, SqlValue } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
+import type { MessageRow } from '../lib/dal/messages';
 
 export interface NotificationsDeps {
   dal: Dal;
@@ -18,7 +20,7 @@ export function isUnread(row: Row): boolean {
 }
 
 export class NotificationsList {
-  readonly state = reactive({ notifications: [] as Row[] });
+  readonly state = reactive({ notifications: [] as MessageRow[] });
 
   constructor(private readonly deps: NotificationsDeps) {}
 
@@ -36,13 +38,13 @@ export class NotificationsList {
   }
 
   /** Swipe "Delete": off the list at once, then out of the store, without a question. */
-  remove(row: Row): void {
-    const id = row['id'] ?? null;
-    this.state.notifications = this.state.notifications.filter((r) => r['id'] !== id);
+  remove(row: MessageRow): void {
+    const id = row.id ?? null;
+    this.state.notifications = this.state.notifications.filter((r) => r.id !== id);
     this.deleteNotification(id);
   }
 
-  open(row: Row): void {
-    this.deps.shell.nav.open(`/app/notificationDetail/${String(row['id'])}`);
+  open(row: MessageRow): void {
+    this.deps.shell.nav.open(screenPath('notificationDetail', String(row.id)));
   }
 }

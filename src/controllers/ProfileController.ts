@@ -15,7 +15,7 @@ import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, sqlValue } from '../services/api';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
-import { HOME_PATH } from './MainPage';
+import { HOME_PATH } from './routes';
 
 export interface ProfileDeps {
   dal: Dal;

@@ -7,6 +7,7 @@ import { readSettings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import type { Position } from '../platform/position/types';
 import { UserPost } from './UserPost';
+import { openLead } from '../controllers/routes';
 
 interface SetupOptions {
   now?: Date;
@@ -310,7 +311,7 @@ describe('the month board', () => {
     await fake.flush();
     const row = ctrl.state.postlist[0];
     if (!row) throw new Error('no row');
-    ctrl.openLead(row);
+    openLead(app.shell.nav, row.id);
     expect(opened).toEqual([`/app/leaddetail/${String(row['id'])}`]);
   });
 });

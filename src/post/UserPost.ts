@@ -6,8 +6,9 @@ import type { GlobleData, GloblePost } from '../services/types';
 import type { Shell } from '../controllers/shell';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
+import { MONTH_NAMES } from '../controllers/display';
+import type { LeadListRow } from '../controllers/rows';
 import { askPosition, NO_POSITION } from '../services/position';
-import { textOf } from '../services/leads';
 
 export interface UserPostDeps {
   dal: Dal;
@@ -16,11 +17,6 @@ export interface UserPostDeps {
   globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead' | 'userLeadList'>;
   shell: Shell;
 }
-
-export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
 
 export interface MonthEntry {
   title: string;
@@ -124,7 +120,7 @@ export interface UserPostState {
   months: MonthMap;
   selected_month: { month: number };
   cmonth: MonthEntry;
-  postlist: Row[];
+  postlist: LeadListRow[];
   /** target_no of the user's first target row of the month, or 0. */
   target: SqlValue;
   /** 1 until the first list arrived, then 2 with rows and 0 without. */
@@ -322,13 +318,13 @@ export class UserPost {
   }
 
   /** Rows shown on the Lead screen: the search narrows, the counts stay. */
-  get searchedRows(): Row[] {
+  get searchedRows(): LeadListRow[] {
     const search = this.state.search;
     return this.state.postlist.filter((r) => matchesSearch(r, search));
   }
 
   /** Rows shown on the Sales Report: the status filter and the search together. */
-  get reportRows(): Row[] {
+  get reportRows(): LeadListRow[] {
     const { newfilter, search } = this.state;
     return this.state.postlist.filter((r) => (newfilter === '' || r['status'] === newfilter) && matchesSearch(r, search));
   }
@@ -337,9 +333,5 @@ export class UserPost {
   get filterLabel(): string {
     const code = this.state.newfilter;
     return code === '' ? 'All Type' : (this.deps.shell.state.statusType[code] ?? code);
-  }
-
-  openLead(row: Row): void {
-    this.deps.shell.nav.open('/app/leaddetail/' + textOf(row['id']));
   }
 }

@@ -1,6 +1,7 @@
 // The profile picture upload: the picked file goes to the server for the current user.
 import type { FileUploader } from '../platform/images/types';
-import { fieldText, type Api } from './api';
+import { textOf } from '../platform/text';
+import type { Api } from './api';
 import type { GlobleData, Upload } from './types';
 
 export interface UploadDeps {
@@ -21,7 +22,7 @@ export class UploadService implements Upload {
       fileKey: 'file',
       fileName,
       mimeType: 'image/jpg',
-      params: { user_id: fieldText(user['user_id']) },
+      params: { user_id: textOf(user.user_id) },
     });
   }
 }

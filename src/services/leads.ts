@@ -5,12 +5,9 @@ import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as leads from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import * as companies from '../lib/dal/companies';
+import { textOf } from '../platform/text';
 import { smssend } from './sms';
 
-/** A form value as the text stored for it; a missing value is the empty text. */
-export function textOf(v: SqlValue | undefined): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /**
  * The four random characters of a lead code: x = r * 1000 as its shortest exact decimal text
