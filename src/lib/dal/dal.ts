@@ -6,7 +6,7 @@
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
 import type { Dal as DalContract, Row, SqlValue, Statement } from './types';
-import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
+import { columnName, DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { StoreUnavailable, type EngineReply, type SqlEngine } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
@@ -330,10 +330,6 @@ function untagKind(plain: string): SqlValue {
   if (plain.startsWith('n:')) return Number(plain.slice(2));
   if (plain.startsWith('s:')) return plain.slice(2);
   return plain;
-}
-
-function columnName(def: string): string {
-  return def.trim().split(/\s+/)[0]!;
 }
 
 function quote(name: string): string {
