@@ -1,4 +1,4 @@
-// Creating a lead with its first follow-up, the lead code, and the monthly lead list.
+// Creating a lead with its first follow-up, and the lead code.
 import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
