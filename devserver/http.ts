@@ -14,6 +14,15 @@ export type Env = {
 export type C = Context<Env>;
 export type Say = (line: string) => void;
 
+// C0 and C1 controls (escape sequences, carriage returns) and the bidirectional overrides, which
+// could rewrite the terminal or disguise a line; the newline is handled apart.
+const UNPRINTABLE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A log line as it may reach a terminal: no controls, and every line after the first indented, so no value can pass for a line of its own. */
+export function printable(line: string): string {
+  return line.replace(UNPRINTABLE, '').replace(/\n/g, '\n    ');
+}
+
 const NOT_JSON = '<br />\n<b>Warning</b>:  mysqli_connect(): (HY000/2002): Connection refused in <b>/var/www/api/db.php</b> on line <b>7</b><br />\n';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

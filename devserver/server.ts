@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { FaultError, Faults, RequestLog } from './faults';
-import { logAndFault, type Env, type Say } from './http';
+import { isInternal, logAndFault, printable, type Env, type Say } from './http';
+import { appOrigin, originRules, type OriginRules } from './origin';
 import { PushHub } from './push';
 import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
@@ -22,6 +23,10 @@ export interface DevServerOptions {
   dataFile?: string;
   /** No log lines on stdout. */
   quiet?: boolean;
+  /** Where log lines go instead of stdout. */
+  print?: (line: string) => void;
+  /** Origins of the app that may use the control endpoints besides the server's own pages. */
+  appOrigins?: readonly string[];
 }
 
 export interface DevServer {
@@ -36,13 +41,20 @@ export interface DevServer {
   push: PushHub;
 }
 
-export function createApp(store: Store, faults: Faults, log: RequestLog, push: PushHub, say: Say): Hono<Env> {
+export function createApp(store: Store, faults: Faults, log: RequestLog, push: PushHub, say: Say, rules: OriginRules): Hono<Env> {
   const app = new Hono<Env>();
 
-  // Every reply may be read cross-origin; the app's own requests are all simple ones.
+  // Every reply of the app's endpoints may be read cross-origin; the app's own requests are all
+  // simple ones. The control endpoints and the console name the app's origin only.
   app.use('*', async (c, next) => {
     await next();
-    c.res.headers.set('Access-Control-Allow-Origin', '*');
+    if (!isInternal(c.req.path.replace(/^\/+/, ''))) {
+      c.res.headers.set('Access-Control-Allow-Origin', '*');
+      return;
+    }
+    const origin = appOrigin(c, rules);
+    if (origin) c.res.headers.set('Access-Control-Allow-Origin', origin);
+    c.res.headers.append('Vary', 'Origin');
   });
   app.use('*', logAndFault(faults, log, say));
 
@@ -57,19 +69,20 @@ export function createApp(store: Store, faults: Faults, log: RequestLog, push: P
   app.route('/', catalogueRoutes({ store }));
   app.route('/', leadRoutes({ store, say }));
   app.route('/', postRoutes({ store, push, say }));
-  app.route('/__test', controlRoutes({ store, faults, log, sendPush }));
-  app.route('/', consoleRoutes({ store, push, sendPush }));
+  app.route('/__test', controlRoutes({ store, faults, log, sendPush, rules, say }));
+  app.route('/', consoleRoutes({ store, push, sendPush, rules, say }));
   return app;
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const say = options.quiet ? () => undefined : (line: string) => console.log(`[devserver] ${line}`);
+  const print = options.print ?? ((line: string) => console.log(line));
+  const say: Say = options.quiet ? () => undefined : (line) => print(`[devserver] ${printable(line)}`);
   const store = new Store(options.dataFile);
   const faults = new Faults();
   const log = new RequestLog();
   const push = new PushHub();
-  const app = createApp(store, faults, log, push, say);
   const host = options.host ?? '127.0.0.1';
+  const app = createApp(store, faults, log, push, say, originRules(options.appOrigins ?? [], host));
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: host }, () => resolve(s));
     s.once('error', reject);

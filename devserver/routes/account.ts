@@ -43,7 +43,7 @@ export function accountRoutes({ store, say }: AccountDeps): Hono<Env> {
       return c.json({ status: 402, message: 'Invalid manager code' });
     }
     const mail = store.state.mailbox[store.state.mailbox.length - 1]!;
-    say(`mail to ${mail.to}: ${mail.subject}\n${mail.body.replace(/^/gm, '    ')}`);
+    say(`mail to ${mail.to}: ${mail.subject}\n${mail.body}`);
     c.set('idPath', ['user_data', 'id']);
     return c.json({ status: 100, message: 'Registered', user_data: userData(reg.user), company_data: companyData(reg.company) });
   });

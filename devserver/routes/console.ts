@@ -1,7 +1,8 @@
 // The HTML console at the server's root and the forms it posts back to.
 import { Hono } from 'hono';
 import { renderConsole } from '../console';
-import type { C, Env } from '../http';
+import type { C, Env, Say } from '../http';
+import { ownOriginOnly, type OriginRules } from '../origin';
 import type { PushHub } from '../push';
 import { InputError, type Store } from '../state';
 import type { SendPush } from './posts';
@@ -10,6 +11,8 @@ export type ConsoleDeps = {
   store: Pick<Store, 'addCompany' | 'addProduct' | 'addPost' | 'state'>;
   push: Pick<PushHub, 'openCount'>;
   sendPush: SendPush;
+  rules: OriginRules;
+  say: Say;
 };
 
 async function form(c: C): Promise<Record<string, string>> {
@@ -30,8 +33,12 @@ const action = (run: (f: Record<string, string>) => string) => async (c: C) => {
   }
 };
 
-export function consoleRoutes({ store, push, sendPush }: ConsoleDeps): Hono<Env> {
+export function consoleRoutes({ store, push, sendPush, rules, say }: ConsoleDeps): Hono<Env> {
   const app = new Hono<Env>();
+  // Its forms post URL-encoded, as every HTML form without an enctype does.
+  const own = ownOriginOnly(rules, 'application/x-www-form-urlencoded', say);
+  app.use('/', own);
+  app.use('/console/*', own);
 
   app.get('/', (c) => c.html(renderConsole(store.state, { openStreams: push.openCount(), notice: c.req.query('notice') })));
   app.post(

@@ -2,7 +2,8 @@
 // mailbox, the whole state, and ways to add what the phones only read.
 import { Hono } from 'hono';
 import type { Faults, RequestLog } from '../faults';
-import type { C, Env } from '../http';
+import type { C, Env, Say } from '../http';
+import { ownOriginOnly, type OriginRules } from '../origin';
 import { InputError, type ServerState, type Store } from '../state';
 import type { SendPush } from './posts';
 
@@ -11,6 +12,8 @@ export type ControlDeps = {
   faults: Faults;
   log: RequestLog;
   sendPush: SendPush;
+  rules: OriginRules;
+  say: Say;
 };
 
 /** The state as tests see it: uploads without their bytes. */
@@ -32,9 +35,11 @@ async function json(c: C): Promise<Record<string, unknown>> {
   throw new InputError('the body is a JSON object');
 }
 
-export function controlRoutes({ store, faults, log, sendPush }: ControlDeps): Hono<Env> {
+export function controlRoutes({ store, faults, log, sendPush, rules, say }: ControlDeps): Hono<Env> {
   const app = new Hono<Env>();
   const state = store.state;
+
+  app.use('*', ownOriginOnly(rules, 'application/json', say));
 
   app.post('/faults', async (c) => {
     let body: unknown;
