@@ -57,3 +57,8 @@ export function statusLook(code: unknown, state: Pick<ShellState, 'statusType' |
   const text = textOf(code);
   return { label: state.statusType[text] ?? text, color: state.statusTypeColor[text] ?? '#888' };
 }
+
+/** The inputs a follow-up shows for its status: the next date while open, the closing data once closed. */
+export function followupShows(status: string): { next_followup_date: boolean; closing: boolean } {
+  return { next_followup_date: status === 'NF', closing: status === 'CL' };
+}

@@ -8,6 +8,7 @@ import type { LeadRow } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import type { FollowupRow } from '../lib/dal/followups';
 import { askPosition, NO_POSITION } from '../services/position';
+import { followupShows } from '../controllers/display';
 
 export interface LeadDetailDeps {
   dal: Dal;
@@ -94,8 +95,7 @@ export class LeadDetail {
 
   /** Shown-while rules of the dialog's inputs. */
   get shows(): { next_followup_date: boolean; closing: boolean } {
-    const status = this.state.formInput.status;
-    return { next_followup_date: status === 'NF', closing: status === 'CL' };
+    return followupShows(this.state.formInput.status);
   }
 
   /** Names of the shown required inputs that hold no value. */
