@@ -10,6 +10,7 @@ import type { PushService } from '../platform/push/types';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import { select } from '../lib/dal/query';
 import type { MainPage } from '../controllers/MainPage';
+import { HOME_PATH } from '../controllers/routes';
 import { composeApp } from './compose';
 import type { AppContext } from './context';
 import { init } from './init';
@@ -41,7 +42,7 @@ export async function createTestApp<P extends PushService = PushService>(opts: T
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:path(.*)*', component: Blank }] });
   if (opts.start ?? true) {
     shell.start(router);
-    await router.push('/app/home');
+    await router.push(HOME_PATH);
   }
   await fake.flush();
   return { fake, ctx, shell, router };
