@@ -254,7 +254,8 @@ describe('verification', () => {
     await account.doVerify();
     await t.fake.flush();
     expect(t.fake.ui.shown).toEqual([{ kind: 'alert', title: 'Faild', icon: 'sad', text: 'You have enterd invalid code.' }]);
-    expect(account.verification_code.code).toBe('111111');
+    // Cleared after every attempt, and Verify Now disabled again until a new entry.
+    expect(account.verification_code).toEqual({ code: '', verificationEnable: true });
     expect(account.dialogs.verify).toBe(true);
     expect(accountState(t.shell.state.userMain)).toBe('unverified');
 
@@ -263,6 +264,7 @@ describe('verification', () => {
     await t.fake.flush();
     expect(t.fake.ui.shown.at(-1)).toEqual({ kind: 'alert', title: 'Successful', icon: 'happy', text: 'Varified successfully.' });
     expect(account.dialogs.verify).toBe(false);
+    expect(account.verification_code).toEqual({ code: '', verificationEnable: true });
     expect(accountState(t.shell.state.userMain)).toBe('verified');
     expect(await rows(t, 'SELECT user_id, verified FROM auth_user ORDER BY id')).toEqual([
       { user_id: 41, verified: 1 },

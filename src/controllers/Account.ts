@@ -165,6 +165,9 @@ export class Account {
     const user = state.userMain;
     const stored = user['password'];
     const entry = String(this.verification_code.code ?? '');
+    // Cleared whatever the outcome: a field that keeps it is saved by the browser for tab restore.
+    this.verification_code.code = '';
+    this.onCodeInput();
     if (stored === null || stored === undefined || stored === '' || String(stored) !== entry) {
       await platform.ui.alert({ title: 'Faild', icon: 'sad', text: 'You have enterd invalid code.' });
       return;

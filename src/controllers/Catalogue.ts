@@ -4,6 +4,7 @@ import type { Row, SqlValue } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
 import * as companies from '../lib/dal/companies';
 import * as products from '../lib/dal/products';
+import type { Logger } from '../platform/types';
 import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
 
@@ -11,10 +12,17 @@ export interface CatalogueDeps {
   dal: Dal;
   api: Api;
   state: ShellState;
+  log: Logger;
 }
 
 /** The choice list's last entry, for a product the catalogue lacks. */
 export const OTHER_PRODUCT: Readonly<Row> = { product_id: '0', title: 'Other' };
+
+/** A whole number as digits, or undefined: null, empty, fractions, signs and words are no id. */
+export function productId(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
+  return typeof value === 'string' && /^\d+$/.test(value) ? value : undefined;
+}
 
 export class Catalogue {
   constructor(private readonly deps: CatalogueDeps) {}
@@ -41,12 +49,17 @@ export class Catalogue {
   }
 
   private download(companyId: SqlValue, newest: SqlValue): void {
-    const { dal, api } = this.deps;
+    const { dal, api, log } = this.deps;
     api.companyProducts(companyId, newest).then(
       (reply) => {
         const records = productRecords(parseJson(reply));
         if (!records) return;
-        products.addAll(dal, records);
+        const usable = records.filter(({ id }) => {
+          if (id !== undefined) return true;
+          log.log(`${api.paths.companyProduct}: a product without a usable id skipped`);
+          return false;
+        });
+        if (usable.length > 0) products.addNew(dal, usable);
       },
       // A failed download stays quiet; the next start asks again.
       () => undefined,
@@ -56,13 +69,13 @@ export class Catalogue {
 
 /**
  * The reply's products as records to insert (a list item by item, an object value by
- * value), the server's `id` moved to `product_id`. Undefined when there is nothing to store
- * or an entry is not a record at all.
+ * value), the server's `id` moved to `product_id`, each with its id as digits if it has a
+ * usable one. Undefined when there is nothing to store or an entry is not a record at all.
  */
-export function productRecords(reply: unknown): Row[] | undefined {
+export function productRecords(reply: unknown): products.NewProduct[] | undefined {
   const entries = Array.isArray(reply) ? reply : asRecord(reply) ? Object.values(reply as object) : [];
   if (entries.length === 0) return undefined;
-  const out: Row[] = [];
+  const out: products.NewProduct[] = [];
   for (const entry of entries) {
     const rec = asRecord(entry);
     if (!rec) return undefined;
@@ -70,7 +83,7 @@ export function productRecords(reply: unknown): Row[] | undefined {
     for (const [k, v] of Object.entries(rec)) row[k] = sqlValue(v);
     row['product_id'] = sqlValue(rec['id']);
     delete row['id'];
-    out.push(row);
+    out.push({ record: row, id: productId(rec['id']) });
   }
   return out;
 }

@@ -134,7 +134,7 @@ export class MainPage implements Shell {
     });
     this.nav = new RouterNavigation(deps.platform.log);
     const { dal, api, platform, settings, globleData } = deps;
-    this.catalogue = new Catalogue({ dal, api, state: this.state });
+    this.catalogue = new Catalogue({ dal, api, state: this.state, log: platform.log });
     this.account = new Account({
       dal,
       api,

@@ -7,6 +7,7 @@ import { screenPath } from './routes';
 import type { Row, SqlValue } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
 import type { MessageRow } from '../lib/dal/messages';
+import { notDeleted, whenRefused } from './refused';
 
 export interface NotificationsDeps {
   dal: Dal;
@@ -33,15 +34,22 @@ export class NotificationsList {
     });
   }
 
-  deleteNotification(id: SqlValue): void {
-    messages.remove(this.deps.dal, id ?? '');
+  /** Rejects with StoreRefused when the store refused it. */
+  deleteNotification(id: SqlValue): Promise<void> {
+    return messages.remove(this.deps.dal, id ?? '');
   }
 
   /** Swipe "Delete": off the list at once, then out of the store, without a question. */
   remove(row: MessageRow): void {
     const id = row.id ?? null;
     this.state.notifications = this.state.notifications.filter((r) => r.id !== id);
-    this.deleteNotification(id);
+    void this.deleteNotification(id).catch(
+      whenRefused(() => {
+        // Still stored: the list shows it again.
+        this.loadNotification();
+        return notDeleted(this.deps.platform.ui, 'the message');
+      }),
+    );
   }
 
   open(row: MessageRow): void {

@@ -9,6 +9,7 @@ import * as followups from '../lib/dal/followups';
 import type { FollowupRow } from '../lib/dal/followups';
 import { askPosition, NO_POSITION } from '../services/position';
 import { followupShows } from '../controllers/display';
+import { notDeleted, notSaved, whenRefused } from '../controllers/refused';
 
 export interface LeadDetailDeps {
   dal: Dal;
@@ -146,14 +147,18 @@ export class LeadDetail {
       lead_position: form.lead_position,
       lead_followup_id: '',
     };
-    void followups.add(dal, row).then(() => {
-      this.getFollowup();
-      this.reset(1);
-    });
-    if (row.status === 'CL') {
-      const { tariff, amount, caf_no } = this.state.closingForm;
-      leads.update(dal, Number(this.leadId), { tariff, amount, caf_no });
-    }
+    const { tariff, amount, caf_no } = this.state.closingForm;
+    const saved = row.status === 'CL'
+      ? leads.close(dal, row, Number(this.leadId), { tariff, amount, caf_no })
+      : followups.add(dal, row);
+    void saved.then(
+      () => {
+        this.getFollowup();
+        this.reset(1);
+      },
+      // Nothing stored: the dialog and its entries stay for another try.
+      whenRefused(() => notSaved(this.deps.platform.ui, 'the follow-up')),
+    );
     this.getData();
   }
 
@@ -176,7 +181,13 @@ export class LeadDetail {
 
   /** Deletes a follow-up, locally only; the history loses the entry at once. */
   deleteStatus(index: number, id: number): void {
-    followups.remove(this.deps.dal, id);
+    void followups.remove(this.deps.dal, id).catch(
+      whenRefused(() => {
+        // Still stored: the history shows it again.
+        this.getFollowup();
+        return notDeleted(this.deps.platform.ui, 'the follow-up');
+      }),
+    );
     const list = this.state.post_followup;
     const at = list[index]?.id === id ? index : list.findIndex((r) => r.id === id);
     if (at >= 0) list.splice(at, 1);

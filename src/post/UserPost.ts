@@ -9,6 +9,7 @@ import * as targets from '../lib/dal/targets';
 import { MONTH_NAMES } from '../controllers/display';
 import type { LeadListRow } from '../controllers/rows';
 import { askPosition, NO_POSITION } from '../services/position';
+import { notSaved, whenRefused } from '../controllers/refused';
 
 export interface UserPostDeps {
   dal: Dal;
@@ -250,16 +251,20 @@ export class UserPost {
     return this.user.then((user) => {
       lead['user_id'] = user['user_id'] ?? null;
       lead['lead_id'] = '';
-      return globlePost.createPost(lead).then(() => {
-        this.reset(1);
-        this.month_change();
-        if (shell.state.constatus) {
-          platform.timers.after(500, () => {
-            this.month_change();
-            this.uploadLead();
-          });
-        }
-      });
+      return globlePost.createPost(lead).then(
+        () => {
+          this.reset(1);
+          this.month_change();
+          if (shell.state.constatus) {
+            platform.timers.after(500, () => {
+              this.month_change();
+              this.uploadLead();
+            });
+          }
+        },
+        // Nothing stored: the dialog and its entries stay for another try.
+        whenRefused(() => notSaved(platform.ui, 'the lead')),
+      );
     });
   }
 

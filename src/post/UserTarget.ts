@@ -7,11 +7,12 @@ import type { TargetRow } from '../lib/dal/targets';
 import type { UserRow } from '../lib/dal/users';
 import type { GlobleData } from '../services/types';
 import { MONTH_NAMES } from '../controllers/display';
+import { notSaved, whenRefused } from '../controllers/refused';
 
 export interface UserTargetDeps {
   dal: Dal;
   globleData: GlobleData;
-  platform: Pick<Platform, 'clock'>;
+  platform: Pick<Platform, 'clock' | 'ui'>;
 }
 
 export interface UserTargetState {
@@ -51,7 +52,13 @@ export class UserTarget {
     void this.userLoad.then((user) => {
       // A target belongs to a user; without one there is nothing to store it under.
       if (!user) return;
-      void targets.add(this.deps.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date });
+      void targets.add(this.deps.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date }).catch(
+        whenRefused(() => {
+          // The entry comes back unless something new was typed meanwhile.
+          if (this.state.data.target_no === '') this.state.data.target_no = entry;
+          return notSaved(this.deps.platform.ui, 'the target');
+        }),
+      );
       this.getTarget();
     });
   }

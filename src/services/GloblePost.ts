@@ -35,6 +35,7 @@ export class GloblePostService implements GloblePost {
         send: (r) => api.leadInsert(r),
         field: 'lead_id',
         writeBack: (id, lead_id) => leads.update(dal, id, { lead_id }),
+        onlyUnacknowledged: true,
       },
       dal,
       platform.log,
@@ -46,6 +47,7 @@ export class GloblePostService implements GloblePost {
         send: (r) => api.leadFollowup(r),
         field: 'lead_followup_id',
         writeBack: (id, lead_followup_id) => followups.update(dal, id, { lead_followup_id }),
+        onlyUnacknowledged: true,
       },
       dal,
       platform.log,
@@ -57,11 +59,12 @@ export class GloblePostService implements GloblePost {
         send: (r) => api.leadUpdate(r),
         field: 'lead_id',
         writeBack: (id, lead_id) => leads.update(dal, id, { lead_id }),
+        onlyUnacknowledged: false,
       },
       dal,
       platform.log,
     );
-    this.mirror = new PostMirror(dal, api);
+    this.mirror = new PostMirror(dal, api, platform.log);
   }
 
   createPost(lead: Row): Promise<void> {

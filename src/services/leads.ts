@@ -33,9 +33,9 @@ export interface CreatePostDeps {
 }
 
 /**
- * Writes the lead and its first follow-up. Settles once both rows are issued (the follow-up
- * insert is not waited for). Never rejects: without a company row, or when a statement fails,
- * it never settles and nothing after the failure is written.
+ * Writes the lead and its first follow-up. Settles once both rows are stored. Rejects with
+ * StoreRefused when the store refuses either (then neither stays). Without a company row, or
+ * when a read fails, it never settles and nothing is written.
  */
 export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
   const { dal, platform, settings } = deps;
@@ -44,7 +44,7 @@ export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
   const userId = lead['user_id'];
   let code = leadCode(date, random(), userId);
 
-  return new Promise<void>((resolve) => {
+  return new Promise<void>((resolve, reject) => {
     // Every code starts with its lead's date, so the leads of that date hold every code it could clash with.
     void leads.codesOn(dal, date).then((taken) => {
       const codes = new Set(taken.map(textOf));
@@ -78,21 +78,32 @@ export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
             if (!stored) return;
             const status = textOf(lead['status']);
             const nextDate = textOf(lead['next_followup_date']);
-            void followups.add(dal, {
-              lead_code: code,
-              lead_id: textOf(stored.id),
-              company_id: companyId,
-              status,
-              next_followup_date: nextDate,
-              feedback: textOf(lead['feedback']),
-              lead_position: position,
-              lead_followup_id: '',
-            });
-            if (status === 'NF') {
-              smssend({ http: platform.http, settings }, textOf(stored.name), textOf(stored.contact_no), nextDate);
-            }
-            resolve();
-          });
+            return followups
+              .add(dal, {
+                lead_code: code,
+                lead_id: textOf(stored.id),
+                company_id: companyId,
+                status,
+                next_followup_date: nextDate,
+                feedback: textOf(lead['feedback']),
+                lead_position: position,
+                lead_followup_id: '',
+              })
+              .then(
+                () => {
+                  if (status === 'NF') {
+                    smssend({ http: platform.http, settings }, textOf(stored.name), textOf(stored.contact_no), nextDate);
+                  }
+                  resolve();
+                },
+                (err: unknown) => {
+                  // Without its follow-up the lead shows nowhere, and saving again would store it twice.
+                  void leads.remove(dal, stored.id ?? '').catch(() => undefined);
+                  throw err;
+                },
+              );
+          })
+          .catch(reject);
       });
     });
   });

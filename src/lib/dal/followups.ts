@@ -1,7 +1,7 @@
 // Follow-ups of leads (user_lead_followup). A follow-up names its lead by the lead's local id as text.
 import type { Dal } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { change, insert, select } from './query';
+import { erase, save, saveChange, select } from './query';
 
 export type FollowupRow = RowOf<'user_lead_followup'>;
 
@@ -17,15 +17,16 @@ export function pending(dal: Dal): Promise<FollowupRow[]> {
   return select(dal, PENDING_FOLLOWUPS_SQL);
 }
 
+/** Rejects with StoreRefused when the store refused it. */
 export function add(dal: Dal, followup: FieldsOf<'user_lead_followup'>): Promise<void> {
-  return insert(dal, 'user_lead_followup', followup);
+  return save(dal, 'user_lead_followup', followup);
 }
 
-export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead_followup'>): void {
-  change(dal, 'user_lead_followup', id, changes);
+export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead_followup'>): Promise<void> {
+  return saveChange(dal, 'user_lead_followup', id, changes);
 }
 
 /** Locally only: the server keeps its copy. */
-export function remove(dal: Dal, id: number): void {
-  dal.delete(id, 'user_lead_followup');
+export function remove(dal: Dal, id: number): Promise<void> {
+  return erase(dal, 'user_lead_followup', id);
 }

@@ -1,7 +1,7 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
-import type { Dal, SqlValue } from './types';
+import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { change, insert, select } from './query';
+import { erase, save, saveAll, saveChange, select } from './query';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -65,10 +65,32 @@ export function closed(dal: Dal): Promise<LeadRow[]> {
   return select(dal, CLOSED_LEADS_SQL);
 }
 
+/** Rejects with StoreRefused when the store refused it. */
 export function add(dal: Dal, lead: FieldsOf<'user_lead'>): Promise<void> {
-  return insert(dal, 'user_lead', lead);
+  return save(dal, 'user_lead', lead);
 }
 
-export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead'>): void {
-  change(dal, 'user_lead', id, changes);
+export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead'>): Promise<void> {
+  return saveChange(dal, 'user_lead', id, changes);
+}
+
+export function remove(dal: Dal, id: number | string): Promise<void> {
+  return erase(dal, 'user_lead', id);
+}
+
+const CLOSE_SQL = 'UPDATE user_lead SET tariff = ?, amount = ?, caf_no = ? WHERE id = ?';
+
+/** The closing follow-up and the lead's closing data in one transaction: both or neither. */
+export function close(
+  dal: Dal,
+  followup: FieldsOf<'user_lead_followup'>,
+  id: number,
+  closing: Pick<FieldsOf<'user_lead'>, 'tariff' | 'amount' | 'caf_no'>,
+): Promise<void> {
+  // As `update` stores them: a number as its decimal text, nothing as NULL.
+  const text = (v: SqlValue | undefined): SqlValue => (v === null || v === undefined ? null : String(v));
+  return saveAll(dal, [
+    dal.createRaw('user_lead_followup', followup as Row),
+    { sql: CLOSE_SQL, params: [text(closing.tariff), text(closing.amount), text(closing.caf_no), id] },
+  ]);
 }

@@ -1,7 +1,7 @@
 // Pushed messages (notification).
 import type { Dal } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { change, insert, select } from './query';
+import { change, erase, insert, select } from './query';
 
 export type MessageRow = RowOf<'notification'>;
 
@@ -24,6 +24,6 @@ export function update(dal: Dal, id: number | string, changes: FieldsOf<'notific
   change(dal, 'notification', id, changes);
 }
 
-export function remove(dal: Dal, id: number | string): void {
-  dal.delete(id, 'notification');
+export function remove(dal: Dal, id: number | string): Promise<void> {
+  return erase(dal, 'notification', id);
 }

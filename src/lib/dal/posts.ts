@@ -1,5 +1,5 @@
 // The server's posts mirrored into the store: post, post_image and their authors in post_user.
-import type { Dal, SqlValue } from './types';
+import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { change, insert, select } from './query';
 
@@ -15,12 +15,12 @@ export async function newestId(dal: Dal): Promise<SqlValue | undefined> {
   return (await select<{ newest: SqlValue }>(dal, NEWEST_POST_SQL))[0]?.newest;
 }
 
-export function add(dal: Dal, post: FieldsOf<'post'>): Promise<void> {
-  return insert(dal, 'post', post);
-}
-
-export function addImage(dal: Dal, image: FieldsOf<'post_image'>): Promise<void> {
-  return insert(dal, 'post_image', image);
+/** The post and its images in one transaction: all stored, or none. */
+export function addWithImages(dal: Dal, post: FieldsOf<'post'>, images: FieldsOf<'post_image'>[]): void {
+  dal.bulkentry(
+    [dal.createRaw('post', post as Row), ...images.map((image) => dal.createRaw('post_image', image as Row))],
+    () => undefined,
+  );
 }
 
 export function authorsById(dal: Dal, userId: SqlValue): Promise<PostUserRow[]> {

@@ -1,7 +1,7 @@
 // Monthly targets (target): one row per submission.
 import type { Dal, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { insert, select } from './query';
+import { save, select } from './query';
 
 export type TargetRow = RowOf<'target'>;
 
@@ -14,6 +14,7 @@ export function ofUserBetween(dal: Dal, userId: SqlValue, date1: string, date2: 
   return select(dal, 'SELECT * FROM target WHERE user_id = ? AND opt_date BETWEEN ? AND ? ORDER BY id', [userId, date1, date2]);
 }
 
+/** Rejects with StoreRefused when the store refused it. */
 export function add(dal: Dal, target: FieldsOf<'target'>): Promise<void> {
-  return insert(dal, 'target', target);
+  return save(dal, 'target', target);
 }

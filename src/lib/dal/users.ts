@@ -1,7 +1,7 @@
 // The phone's users (auth_user). `code` and `password` are sealed and opened by the dal itself.
 import type { Dal, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { change, insert, run, select } from './query';
+import { insert, run, saveChange, select } from './query';
 
 export type UserRow = RowOf<'auth_user'>;
 
@@ -14,8 +14,9 @@ export function add(dal: Dal, user: FieldsOf<'auth_user'>): Promise<void> {
   return insert(dal, 'auth_user', user);
 }
 
-export function update(dal: Dal, id: number | string, changes: FieldsOf<'auth_user'>): void {
-  change(dal, 'auth_user', id, changes);
+/** Rejects with StoreRefused when the store refused it. */
+export function update(dal: Dal, id: number | string, changes: FieldsOf<'auth_user'>): Promise<void> {
+  return saveChange(dal, 'auth_user', id, changes);
 }
 
 export function markVerified(dal: Dal, userId: SqlValue): Promise<void> {

@@ -1,5 +1,6 @@
 // The post mirror: copies the server's new posts, their images and their authors into the store.
 import type { Dal, Row } from '../../lib/dal/types';
+import type { Logger } from '../../platform/types';
 import type { Api } from '../api';
 import { asRecord, parseJson, sqlValue } from '../api';
 import * as posts from '../../lib/dal/posts';
@@ -48,6 +49,7 @@ export class PostMirror {
   constructor(
     private readonly dal: Dal,
     private readonly api: Api,
+    private readonly log: Logger,
   ) {}
 
   run(): Promise<1> {
@@ -65,8 +67,8 @@ export class PostMirror {
           (reply) => {
             resolve(1);
             this.store(asRecord(parseJson(reply)));
-            // Twice: the first wait lets the inserts and reads call back, which issue the
-            // image inserts and the author writes; the second waits for those.
+            // Twice: the first wait lets the author reads call back, which issue the author
+            // writes; the second waits for those.
             void served(this.dal)
               .then(() => served(this.dal))
               .then(done);
@@ -86,17 +88,30 @@ export class PostMirror {
   }
 
   private store(body: Record<string, unknown> | undefined): void {
+    const { dal, log } = this;
+    const path = this.api.paths.postsByLastId;
     for (const item of listOf(body?.['posts'])) {
       const post = asRecord(item['post']);
       if (!post) continue;
-      const images = listOf(item['image']);
-      // A post whose insert fails loses its images too.
-      void posts.add(this.dal, postRow(post)).then(() => {
-        for (const image of images) void posts.addImage(this.dal, toRow(image));
+      if (isNullId(post['id'])) {
+        log.log(`${path}: a post without an id skipped`);
+        continue;
+      }
+      const images = listOf(item['image']).filter((image) => {
+        if (!isNullId(image['image_id'])) return true;
+        log.log(`${path}: an image without an id skipped`);
+        return false;
       });
+      // A post is stored with all its images or not at all, and then the next run, which
+      // asks after the newest stored post, fetches it again.
+      posts.addWithImages(dal, postRow(post), images.map(toRow));
     }
     for (const user of listOf(body?.['users'])) {
       const row = toRow(user);
+      if (isNullId(row['user_id'])) {
+        log.log(`${path}: an author without an id skipped`);
+        continue;
+      }
       void posts.authorsById(this.dal, row['user_id'] ?? null).then((found) => {
         const first = found[0];
         const id = first?.id;
@@ -106,3 +121,5 @@ export class PostMirror {
     }
   }
 }
+
+const isNullId = (v: unknown): boolean => v === null || v === undefined;

@@ -26,7 +26,13 @@ export interface PassSpec {
   send(row: Row): Promise<HttpReply>;
   /** Reply field, and the column it is written into. */
   field: 'lead_id' | 'lead_followup_id';
-  writeBack(id: number | string, value: string): void;
+  /** Settles once stored; rejects when the store refused it. */
+  writeBack(id: number | string, value: string): Promise<void>;
+  /**
+   * The read gives only rows the server has not acknowledged, so one whose acknowledgement
+   * could not be stored must not go again (false: the pass sends its rows every time anyway).
+   */
+  onlyUnacknowledged: boolean;
 }
 
 /**
@@ -37,6 +43,12 @@ export interface PassSpec {
 export class UploadPass {
   private running = false;
   private again = false;
+  /**
+   * Server ids that arrived but could not be written back (full storage), by local row id.
+   * Written again before every read, and their rows are not sent again while the app runs;
+   * after a restart such a row goes once more, as when a reply is lost.
+   */
+  private readonly unstored = new Map<number | string, string>();
 
   constructor(
     private readonly spec: PassSpec,
@@ -50,6 +62,7 @@ export class UploadPass {
       return;
     }
     this.running = true;
+    this.writeBackAgain();
     let read = false;
     void this.spec.read().then((rows) => {
       read = true;
@@ -61,8 +74,20 @@ export class UploadPass {
     });
   }
 
-  private sendAll(rows: Row[]): void {
-    const { field, path } = this.spec;
+  private writeBackAgain(): void {
+    for (const [id, value] of this.unstored) {
+      void this.spec.writeBack(id, value).then(
+        () => {
+          if (this.unstored.get(id) === value) this.unstored.delete(id);
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  private sendAll(all: Row[]): void {
+    const { field, path, onlyUnacknowledged } = this.spec;
+    const rows = onlyUnacknowledged ? all.filter((row) => !this.unstored.has(row['id'] ?? '')) : all;
     if (rows.length === 0) return this.end();
     let left = rows.length;
     let failed = 0;
@@ -77,8 +102,17 @@ export class UploadPass {
             const value = replyId(reply, field);
             const id = row['id'];
             // Issued behind everything already issued, so after the reads of the same tick.
-            if (value !== undefined && id !== null && id !== undefined) this.spec.writeBack(id, value);
-            else unusable++;
+            if (value === undefined || id === null || id === undefined) {
+              unusable++;
+              return;
+            }
+            void this.spec.writeBack(id, value).then(
+              () => this.unstored.delete(id),
+              () => {
+                this.unstored.set(id, value);
+                this.log.log(`${path}: the ${field} of an acknowledged row could not be stored; written again before the next pass`);
+              },
+            );
           },
           () => {
             failed++;
