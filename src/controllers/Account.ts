@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
-import type { Row, SqlValue } from '../platform/db/types';
+import type { Row, SqlValue } from '../lib/dal/types';
 import type { Dal } from '../lib/dal/types';
 import { columnsOf } from '../lib/dal/schema';
 import * as users from '../lib/dal/users';

@@ -1,6 +1,6 @@
 // The company's product catalogue: a local copy in `product`, only ever added to, and the
 // product choice list built from it.
-import type { Row, SqlValue } from '../platform/db/types';
+import type { Row, SqlValue } from '../lib/dal/types';
 import type { Dal } from '../lib/dal/types';
 import * as companies from '../lib/dal/companies';
 import * as products from '../lib/dal/products';
