@@ -19,5 +19,5 @@ export function composeApp(platform: Platform, settings: Settings): AppContext {
   const upload = new UploadService({ api, globleData, fileUploader: platform.fileUploader });
   const deps = { settings, platform, dal, api, globleData, globlePost, getPost, upload };
   const shell = new MainPage(deps);
-  return { ...deps, shell };
+  return { ...deps, shell, sync: shell.sync, reminders: shell.reminders };
 }

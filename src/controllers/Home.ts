@@ -9,7 +9,7 @@ import { randomColor } from './display';
 import { SCREENS } from './routes';
 
 export interface HomeDeps {
-  dal: Pick<Dal, 'convertDate'>;
+  dal: Pick<Dal, 'convertDate' | 'changes'>;
   getPost: GetPost;
   globlePost: Pick<GloblePost, 'downloadPost'>;
   platform: Pick<Platform, 'clock' | 'timers'>;
@@ -20,6 +20,9 @@ export interface HomeDeps {
 export const AGENDA_DAYS = 31;
 /** The list settles this long after its rows arrive. */
 export const SETTLE_MS = 500;
+
+/** What the agenda reads: a write to one of these makes a return to the screen read again. */
+export const AGENDA_TABLES = ['user_lead', 'user_lead_followup'];
 
 export const LOOKING = 'Looking for data ...';
 export const NOTHING = 'No data found.';
@@ -50,6 +53,8 @@ export class Home {
   private readonly scope: EffectScope;
   /** Only the latest day's rows may land on screen. */
   private loads = 0;
+  /** The store's version when the shown day was last read. */
+  private seen = -1;
 
   constructor(
     private readonly deps: HomeDeps,
@@ -98,6 +103,7 @@ export class Home {
   getHomePost(day: string): void {
     const state = this.state;
     const load = ++this.loads;
+    this.seen = this.deps.dal.changes.version(AGENDA_TABLES);
     state.date_post = [];
     state.selectedDate = day;
     state.postmessage = LOOKING;
@@ -116,6 +122,31 @@ export class Home {
     });
     // The post mirror runs alongside; its outcome is not this screen's.
     globlePost.downloadPost().catch(() => undefined);
+  }
+
+  /**
+   * A return to the screen: the shown day is read again when the store changed since, in
+   * place, without the looking state or the post mirror. Nothing changed: nothing is read.
+   */
+  enter(): void {
+    const version = this.deps.dal.changes.version(AGENDA_TABLES);
+    if (version === this.seen) return;
+    this.seen = version;
+    const state = this.state;
+    const load = ++this.loads;
+    void this.deps.getPost.leadListByDate(state.selectedDate).then((rows) => {
+      if (load !== this.loads) return;
+      state.date_post = rows;
+      if (rows.length === 0) {
+        state.postcheck = 0;
+        state.postmessage = NOTHING;
+      }
+    });
+  }
+
+  /** A tapped reminder: the agenda of today. */
+  showToday(): void {
+    this.getHomePost(this.deps.dal.convertDate(this.deps.platform.clock.now()));
   }
 
   verifyNow(): void {

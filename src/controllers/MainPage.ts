@@ -11,6 +11,9 @@ import { accountState, type Navigation, type Shell, type ShellState } from './sh
 import { Account } from './Account';
 import { Catalogue } from './Catalogue';
 import { HOME_PATH, SCREENS } from './routes';
+import { SyncStatus } from './SyncStatus';
+import { Reminders } from './Reminders';
+import { StorageNotice } from './StorageNotice';
 
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
@@ -118,6 +121,9 @@ export class MainPage implements Shell {
   readonly menu = reactive({ open: false });
   readonly account: Account;
   readonly catalogue: Catalogue;
+  readonly sync: SyncStatus;
+  readonly reminders: Reminders;
+  readonly storage: StorageNotice;
   private started = false;
 
   // Building the shell touches nothing outside it: the composition root builds it before
@@ -135,6 +141,9 @@ export class MainPage implements Shell {
     this.nav = new RouterNavigation(deps.platform.log);
     const { dal, api, platform, settings, globleData } = deps;
     this.catalogue = new Catalogue({ dal, api, state: this.state, log: platform.log });
+    this.sync = new SyncStatus({ dal, globlePost: deps.globlePost, clock: platform.clock, timers: platform.timers, state: this.state });
+    this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
+    this.storage = new StorageNotice(platform.persistence);
     this.account = new Account({
       dal,
       api,
@@ -163,6 +172,9 @@ export class MainPage implements Shell {
     this.deps.platform.network.subscribe((online) => {
       state.constatus = online;
     });
+    this.sync.start();
+    this.storage.start();
+    this.reminders.start();
     if (router) {
       // The phone's back key only hides an open account dialog; no other screen is shown.
       router.beforeEach(() => {
