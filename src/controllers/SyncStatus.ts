@@ -9,6 +9,7 @@ import type { GloblePost } from '../services/types';
 import type { PassOutcome } from '../services/sync/uploads';
 import { pendingCounts, pendingMarks, type PendingCounts } from '../lib/dal/pending';
 import type { ShellState } from './shell';
+import { MONTH_NAMES } from './display';
 
 export interface SyncStatusDeps {
   dal: Dal;
@@ -41,7 +42,6 @@ export function pendingText(c: PendingCounts): string {
   return parts.length === 0 ? ALL_SENT : `${parts.join(', ')} not sent yet`;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Sent 12:41" today; an earlier day also names the day ("Sent 22 Dec 12:41"). */
@@ -49,7 +49,7 @@ export function sentText(at: Date | null, now: Date): string {
   if (!at) return '';
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
   const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return sameDay ? `Sent ${time}` : `Sent ${at.getDate()} ${MONTHS[at.getMonth()]} ${time}`;
+  return sameDay ? `Sent ${time}` : `Sent ${at.getDate()} ${(MONTH_NAMES[at.getMonth()] ?? '').slice(0, 3)} ${time}`;
 }
 
 /** The short result of "Send now": what is left after it, and why. */
