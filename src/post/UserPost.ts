@@ -5,6 +5,7 @@ import type { AppContext } from '../app/context';
 import type { Row, SqlValue } from '../lib/dal/types';
 import { askPosition, NO_POSITION } from '../services/position';
 import { textOf } from '../services/leads';
+import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
 
 export type UserPostParts = Pick<AppContext, 'dal' | 'platform' | 'globleData' | 'globlePost' | 'shell'>;
 
@@ -103,6 +104,7 @@ export interface LeadFormRecord {
 export type LeadFormDefaults = Omit<LeadFormRecord, 'product_other' | 'lead_position'>;
 
 const OTHER = 'Other';
+export const DUPLICATE_TITLE = 'Duplicate lead';
 
 export interface UserPostState {
   // Form half.
@@ -219,9 +221,12 @@ export class UserPost {
     }
   }
 
-  /** Saves the form: the lead and its first follow-up, then the board reloads. */
+  /**
+   * Saves the form: the lead and its first follow-up, then the board reloads. A lead already
+   * stored for the same customer is named first, and the person saves anyway or opens it.
+   */
   postNow(): Promise<void> {
-    const { dal, globlePost, platform, shell } = this.parts;
+    const { dal } = this.parts;
     const f = this.state.formInput;
     const dateText = (d: Date | null) => (d ? dal.convertDate(d) : '');
     // A copy taken now; later edits of the form do not reach this save.
@@ -242,6 +247,31 @@ export class UserPost {
       feedback: f.feedback,
       lead_position: f.lead_position,
     };
+    const customer = { name: f.name, address: f.address, contact_no: f.contact_no };
+    return findDuplicate(dal, customer)
+      .then((found) => (found ? this.askDuplicate(found) : true))
+      .then((save) => (save ? this.store(lead) : undefined));
+  }
+
+  /** True to save anyway; "Open it" leaves the dialog's values in place and opens the stored lead. */
+  private async askDuplicate(found: DuplicateLead): Promise<boolean> {
+    const { platform, shell } = this.parts;
+    const status = shell.state.statusType[found.status] ?? found.status;
+    const answer = await platform.ui.choose({
+      title: DUPLICATE_TITLE,
+      icon: 'question',
+      text: `A lead for this customer exists: ${found.name}, ${found.date}, ${status}.`,
+      answers: ['Save anyway', 'Open it'],
+    });
+    if (answer === 1) {
+      this.postModalClose();
+      shell.nav.open('/app/leaddetail/' + String(found.id));
+    }
+    return answer === 0;
+  }
+
+  private store(lead: Row): Promise<void> {
+    const { globlePost, platform, shell } = this.parts;
     return this.user.then((user) => {
       lead['user_id'] = user['user_id'] ?? null;
       lead['lead_id'] = '';
