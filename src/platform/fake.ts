@@ -34,6 +34,8 @@ import { FakeReady } from './ready/fake';
 import { createFakeImages, type FakeImagePicker } from './images/fake';
 import type { LocalFiles } from './images/files';
 import { absentPush } from './push/absent';
+import { FakeMaps } from './maps/fake';
+import { FakeShare } from './share/fake';
 
 export interface FakePlatformOptions<P extends PushService> {
   /** Start of fake time (default 2024-01-15 09:00 UTC). */
@@ -56,6 +58,8 @@ export interface FakePlatform<P extends PushService = PushService> {
   clock: FakeClock;
   http: FakeHttp;
   ui: FakeUi;
+  maps: FakeMaps;
+  share: FakeShare;
   position: FakePosition;
   network: FakeNetwork;
   push: P;
@@ -130,6 +134,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const clock = new FakeClock(time);
   const http = new FakeHttp(time.timers);
   const ui = new FakeUi();
+  const maps = new FakeMaps();
+  const share = new FakeShare();
   const position = new FakePosition(time.timers);
   const network = new FakeNetwork(opts.online ?? true);
   const ready = new FakeReady();
@@ -155,6 +161,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     keyboard,
     ready,
     ui,
+    maps,
+    share,
     log: logger,
   };
   return {
@@ -163,6 +171,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     clock,
     http,
     ui,
+    maps,
+    share,
     position,
     network,
     push,

@@ -6,6 +6,9 @@ import type { Row, SqlValue } from '../lib/dal/types';
 import { askPosition, NO_POSITION } from '../services/position';
 import { textOf } from '../services/leads';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
+import { monthCounts, targetsBetween } from '../lib/dal/report';
+import type { ShareOutcome } from '../platform/share/types';
+import { exportName, monthSeries, reportCsv, ring, type Ring, type SeriesMonth } from './report';
 
 export type UserPostParts = Pick<AppContext, 'dal' | 'platform' | 'globleData' | 'globlePost' | 'shell'>;
 
@@ -124,6 +127,13 @@ export interface UserPostState {
   loaderstate: 0 | 1 | 2;
   newfilter: string;
   search: string;
+  /** The six months oldest first, for the chart (Sales Report only). */
+  series: SeriesMonth[];
+}
+
+export interface UserPostOptions {
+  /** Load the six-month series on each entry (the Sales Report's chart). */
+  series?: boolean;
 }
 
 export class UserPost {
@@ -131,7 +141,10 @@ export class UserPost {
   /** The screen's own copy of the current user ({} when there is none). */
   private user: Promise<Row>;
 
-  constructor(private readonly parts: UserPostParts) {
+  constructor(
+    private readonly parts: UserPostParts,
+    private readonly options: UserPostOptions = {},
+  ) {
     const now = parts.platform.clock.now();
     const defaults = this.defaults(now);
     this.state = reactive<UserPostState>({
@@ -147,6 +160,7 @@ export class UserPost {
       loaderstate: 1,
       newfilter: '',
       search: '',
+      series: [],
     });
     this.user = this.loadUser();
     this.MonthTest();
@@ -163,6 +177,7 @@ export class UserPost {
     // A screen outlives account changes, so its copy of the user is read again at each entry.
     this.user = this.loadUser();
     this.month_change();
+    if (this.options.series) this.loadSeries();
     void this.parts.shell.buildProductType().then(() => this.freshForm());
   }
 
@@ -362,6 +377,30 @@ export class UserPost {
   get filterLabel(): string {
     const code = this.state.newfilter;
     return code === '' ? 'All Type' : (this.parts.shell.state.statusType[code] ?? code);
+  }
+
+  /** The achievement against the target figure of the shown month. */
+  get ring(): Ring {
+    return ring(this.counts.achievement, this.state.target);
+  }
+
+  /** Counts by status and the target of the six months; the two reads wait for each other. */
+  loadSeries(): void {
+    const entries = Object.values(this.state.months);
+    const from = entries.reduce((a, m) => (m.date1 < a ? m.date1 : a), entries[0]?.date1 ?? '');
+    const to = entries.reduce((a, m) => (m.date2 > a ? m.date2 : a), '');
+    const { dal } = this.parts;
+    void this.user.then((user) =>
+      Promise.all([monthCounts(dal, from, to), targetsBetween(dal, user['user_id'] ?? null, from, to)]).then(([counts, targets]) => {
+        this.state.series = monthSeries(entries, counts, targets);
+      }),
+    );
+  }
+
+  /** The rows as shown (status filter and search) as a CSV file, shared or downloaded. */
+  exportReport(): Promise<ShareOutcome> {
+    const text = reportCsv(this.reportRows, this.parts.shell.state.statusType);
+    return this.parts.platform.share.shareFile({ name: exportName(this.state.cmonth), type: 'text/csv', text });
   }
 
   openLead(row: Row): void {
