@@ -7,7 +7,8 @@ import { isUnread } from './NotificationsList';
 export type NotificationDetailParts = Pick<AppContext, 'dal'>;
 
 export class NotificationsDetail {
-  readonly state = reactive({ notificationDetail: null as Row | null });
+  /** `missing`: the read found no row, so the message was deleted (or never was). */
+  readonly state = reactive({ notificationDetail: null as Row | null, missing: false });
 
   constructor(
     { dal }: NotificationDetailParts,
@@ -15,7 +16,10 @@ export class NotificationsDetail {
   ) {
     dal.executesql('SELECT * FROM notification WHERE id = ?', [notificationId], (rows) => {
       const row = rows[rows.length - 1];
-      if (!row) return;
+      if (!row) {
+        this.state.missing = true;
+        return;
+      }
       this.state.notificationDetail = row;
       if (isUnread(row)) dal.update(notificationId, 'notification', { read_status: 1 });
     });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
 import type { Row, SqlValue } from '../lib/dal/types';
 import { UserPost } from './UserPost';
-import { ring, targetNumber } from './report';
+import { chartScale, ring, targetNumber } from './report';
 
 async function report(now = new Date(2017, 0, 20, 10)) {
   const t = await createTestApp({ platform: { now } });
@@ -113,5 +113,19 @@ describe('the export', () => {
     ctrl.state.search = '';
     expect(await ctrl.exportReport()).toBe('downloaded');
     expect((t.fake.share.files[1]?.text ?? '').split('\r\n').filter(Boolean)).toHaveLength(2);
+  });
+});
+
+describe('the chart scale', () => {
+  const month = (total: number, target: number | null) => ({ key: 'k', title: 't', closed: total, prospect: 0, dropped: 0, total, target });
+  it.each([
+    { series: [], top: 1, ticks: [0, 1] },
+    { series: [month(0, null)], top: 1, ticks: [0, 1] },
+    { series: [month(3, null), month(1, 5)], top: 6, ticks: [0, 2, 4, 6] },
+    { series: [month(7, null)], top: 8, ticks: [0, 2, 4, 6, 8] },
+    { series: [month(12, 40)], top: 40, ticks: [0, 10, 20, 30, 40] },
+    { series: [month(130, null)], top: 150, ticks: [0, 50, 100, 150] },
+  ])('peak of $series.length months: top $top', ({ series, top, ticks }) => {
+    expect(chartScale(series)).toEqual({ top, ticks });
   });
 });

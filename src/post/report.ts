@@ -76,3 +76,15 @@ export function reportCsv(rows: readonly Row[], statusType: Readonly<Record<stri
 
 /** "sales-report-2017-03.csv" for March 2017. */
 export const exportName = (month: MonthEntry): string => `sales-report-${month.date1.slice(0, 7)}.csv`;
+
+/** The chart's value axis: a round top at or above every bar and target, and its ticks. */
+export function chartScale(series: readonly SeriesMonth[]): { top: number; ticks: number[] } {
+  const peak = Math.max(1, ...series.map((m) => Math.max(m.total, m.target ?? 0)));
+  const rough = peak / 4;
+  const magnitude = 10 ** Math.floor(Math.log10(rough));
+  const step = Math.max(1, [1, 2, 5, 10].map((k) => k * magnitude).find((s) => s >= rough) ?? 10 * magnitude);
+  const top = Math.ceil(peak / step) * step;
+  const ticks: number[] = [];
+  for (let v = 0; v <= top; v += step) ticks.push(v);
+  return { top, ticks };
+}
