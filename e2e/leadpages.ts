@@ -12,6 +12,13 @@ export const inDays = (n: number) => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 };
 
+/** A ten-digit number of its own for each customer name, so captures are not taken for duplicates. */
+export function numberFor(name: string): string {
+  let h = 7;
+  for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) % 100_000_000;
+  return `98${String(h).padStart(8, '0')}`;
+}
+
 /** Taps the OK button of the pop-up with this title. */
 export async function dismissPopup(page: Page, title: string): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ hasText: title });
@@ -123,7 +130,7 @@ export class Board {
     await field(form, 'Area').fill('Indiranagar');
     await field(form, 'Customer Name').fill(name);
     await field(form, 'Address').fill('12 MG Road');
-    await field(form, 'Contact No.').fill('9845012345');
+    await field(form, 'Contact No.').fill(numberFor(name));
     await field(form, 'Next Followup Date').fill(ymd(next));
     await field(form, 'Feedback').fill(`Talked to ${name}`);
     await form.locator('[data-test="post-now"]').click();
