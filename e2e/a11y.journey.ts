@@ -1,6 +1,6 @@
 // Every screen, dialog and pop-up scanned with axe-core: no serious or critical violation.
 import { test, expect, expectAccessible, snap, unique } from './fixtures';
-import { Board, Detail, dismissPopup, field, inDays, register, verify } from './leadpages';
+import { Board, Detail, field, inDays, register, verify } from './leadpages';
 
 test.describe('accessible screens', () => {
   test.describe.configure({ timeout: 180_000 });
@@ -18,19 +18,25 @@ test.describe('accessible screens', () => {
     await expectAccessible(page, 'side menu, no user');
     await shell.tap('Support');
     await expectAccessible(page, 'support');
+    await page.goto('./');
 
     await shell.tap('Login');
     await expect(page.locator('[data-test="login-dialog"]')).toBeVisible();
     await expectAccessible(page, 'login dialog');
-    await page.locator('[data-test="login-dialog"] [data-test="login-dialog-close"], [data-test="login-dialog"] .dialog-close').first().click().catch(() => undefined);
-    await page.goto('./');
+    await page.locator('[data-test="login-close"]').click();
     const email = await register(page, shell);
     await expectAccessible(page, 'home, unverified');
     await shell.tap('Verify Now');
     await expect(page.locator('[data-test="verify-dialog"]')).toBeVisible();
     await expectAccessible(page, 'verification dialog');
-    await page.goto('./');
-    await verify(page, email, () => shell.tap('Verify Now'));
+    await page.locator('[data-test="verify-close"]').click();
+    const ask = page.locator('.van-dialog').filter({ hasText: 'Do Not Want' });
+    await expect(ask).toBeVisible();
+    await expectAccessible(page, 'a confirm');
+    // "Cancel" keeps the account and the dialog.
+    await ask.locator('.van-dialog__cancel').click();
+    await expect(ask).toBeHidden();
+    await verify(page, email, async () => undefined);
     await expectAccessible(page, 'home, verified');
 
     const board = new Board(page, shell);
@@ -82,6 +88,5 @@ test.describe('accessible screens', () => {
     await page.goto('./');
     await shell.tap('Profile');
     await expectAccessible(page, 'profile');
-    await dismissPopup(page, 'x').catch(() => undefined);
   });
 });
