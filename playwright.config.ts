@@ -89,7 +89,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx tsx devserver/main.ts --port ${serverPort}`,
+      command: `npx tsx devserver/main.ts --port ${serverPort} --app-origin http://127.0.0.1:${appPort} --app-origin http://127.0.0.1:${pushPort}`,
       url: `${serverUrl}__test/state`,
       reuseExistingServer: false,
       timeout: 60_000,

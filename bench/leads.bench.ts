@@ -7,8 +7,7 @@ import type { Row, SqlEngine, SqlValue, Statement } from '../src/platform/db/typ
 import type { Dal } from '../src/lib/dal/types';
 import { DB_META, TABLES } from '../src/lib/dal/schema';
 import { INDEXES } from '../src/lib/dal/indexes';
-import { GetPostService } from '../src/services/GetPost';
-import { userLeadList } from '../src/services/leads';
+import * as leads from '../src/lib/dal/leads';
 
 const SIZES = [5_000, 50_000] as const;
 const LEADS_PER_DAY = 7;
@@ -102,8 +101,8 @@ interface Query {
 }
 
 const QUERIES: Query[] = [
-  { name: 'agenda (leadListByDate)', exec: (dal) => new GetPostService(dal).leadListByDate(AGENDA_DAY) },
-  { name: 'month list (userLeadList)', exec: (dal) => userLeadList(dal, MONTH[0], MONTH[1]) },
+  { name: 'agenda (leadListByDate)', exec: (dal) => leads.agenda(dal, AGENDA_DAY) },
+  { name: 'month list (userLeadList)', exec: (dal) => leads.monthList(dal, MONTH[0], MONTH[1]) },
 ];
 
 async function timeOnce(q: Query, dal: Dal): Promise<{ ms: number; rows: Row[] }> {

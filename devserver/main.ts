@@ -1,14 +1,17 @@
-// Starts the local company server: npx tsx devserver/main.ts [--port 8787] [--host 127.0.0.1] [--data [file]]
+// Starts the local company server:
+// npx tsx devserver/main.ts [--port 8787] [--host 127.0.0.1] [--data [file]] [--app-origin URL ...] [--quiet]
 import { resolve } from 'node:path';
+import { normalOrigin } from './origin';
 import { startDevServer } from './server';
 
 const DEFAULT_DATA = 'devserver/data/state.json';
 
-function parseArgs(argv: string[]): { port: number; host: string; dataFile?: string; quiet: boolean } {
+function parseArgs(argv: string[]): { port: number; host: string; dataFile?: string; quiet: boolean; appOrigins: string[] } {
   let port = Number(process.env['PORT'] || 8787);
   let host = '127.0.0.1';
   let dataFile: string | undefined;
   let quiet = false;
+  const appOrigins: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [name, inline] = arg.split('=', 2) as [string, string | undefined];
@@ -17,10 +20,11 @@ function parseArgs(argv: string[]): { port: number; host: string; dataFile?: str
     else if (name === '--host') host = value() ?? host;
     else if (name === '--data') dataFile = value() ?? DEFAULT_DATA;
     else if (name === '--quiet') quiet = true;
+    else if (name === '--app-origin') appOrigins.push(normalOrigin(value() ?? ''));
     else throw new Error(`unknown option ${arg}`);
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port takes a port number');
-  return { port, host, dataFile: dataFile && resolve(dataFile), quiet };
+  return { port, host, dataFile: dataFile && resolve(dataFile), quiet, appOrigins };
 }
 
 async function start() {
@@ -39,6 +43,9 @@ const demo = server.state.companies[0];
 console.log(`Local company server (development and tests only) at ${server.url}`);
 if (demo) console.log(`Demo manager code: ${demo.manager_code} (${demo.name})`);
 console.log(`E-mailed codes show up in the console at ${server.url} and at ${server.url}__test/mailbox`);
+console.log(
+  `Control endpoints and console answer this server's own pages${opts.appOrigins.length ? ` and ${opts.appOrigins.join(', ')}` : ''} only`,
+);
 console.log(opts.dataFile ? `State kept in ${opts.dataFile}` : 'State kept in memory only (--data FILE keeps it)');
 
 const stop = () => {

@@ -167,7 +167,9 @@ test.describe('registration and verification', () => {
     await dialogs.verifyNow().click();
     await dialogs.answer('Faild', 'You have enterd invalid code.', 'account-faild-popup');
     await expect(verify).toBeVisible();
-    await expect(dialogs.code()).toHaveValue(wrong);
+    // Never kept once tried, right or wrong.
+    await expect(dialogs.code()).toHaveValue('');
+    await expect(dialogs.verifyNow()).toBeDisabled();
 
     await dialogs.code().fill(code);
     await dialogs.verifyNow().click();

@@ -40,7 +40,8 @@ export async function register(page: Page, shell: ShellPage, open: () => Promise
   return email;
 }
 
-export async function verify(page: Page, email: string, open: () => Promise<void>): Promise<void> {
+/** Types the code e-mailed to this address into the verification dialog; gives the code. */
+export async function verify(page: Page, email: string, open: () => Promise<void>): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
@@ -54,6 +55,7 @@ export async function verify(page: Page, email: string, open: () => Promise<void
   await dialog.locator('[data-test="verification-code"] input').fill(code);
   await dialog.locator('[data-test="verify-now"]').click();
   await dismissPopup(page, 'Successful');
+  return code;
 }
 
 export async function registerAndVerify(page: Page, shell: ShellPage): Promise<string> {

@@ -36,7 +36,8 @@ if (!dev) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-start(['tsx', 'devserver/main.ts', '--port', String(serverPort)]);
+// The app's origin may use the server's control endpoints; other pages may not.
+start(['tsx', 'devserver/main.ts', '--port', String(serverPort), '--app-origin', `http://127.0.0.1:${appPort}`]);
 if (dev) start(['vite', '--bypass-lock', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1']);
 else start(['vite', 'preview', '--bypass-lock', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1']);
 

@@ -1,6 +1,7 @@
 // Push set-up once the platform is ready: the phone registers once per installation, and
 // every message is stored, shown, and marks the change the agenda watches.
-import type { Row } from '../platform/db/types';
+import * as registrations from '../lib/dal/registrations';
+import * as messages from '../lib/dal/messages';
 import type { PushMessage } from '../platform/push/types';
 import { asRecord, parseJson, rowFields, sqlValue } from '../services/api';
 import type { AppContext } from './context';
@@ -21,11 +22,11 @@ export function setupPush(ctx: AppContext): void {
 
 function register(ctx: AppContext, registrationId: string): void {
   const { dal, api, platform } = ctx;
-  dal.executesql('SELECT * FROM gcm_registration', [], (rows) => {
+  void registrations.all(dal).then((rows) => {
     // Registered once per installation; a new id is neither sent nor stored.
     if (rows.length > 0) return;
     const { device, ui } = platform;
-    const record: Row = { reg_id: registrationId, uuid: device.uuid, model: device.model, manufacturer: device.manufacturer };
+    const record = { reg_id: registrationId, uuid: device.uuid, model: device.model, manufacturer: device.manufacturer };
     api.registerPush(rowFields(record)).then(
       (reply) => {
         const serverId = asRecord(asRecord(parseJson(reply))?.['data'])?.['server_id'];
@@ -36,7 +37,7 @@ function register(ctx: AppContext, registrationId: string): void {
           return;
         }
         void ui.alert({ title: 'Successful', icon: 'alert', text: REGISTERED_TEXT });
-        dal.create('gcm_registration', { ...record, user_id: '', server_id: sqlValue(serverId) });
+        void registrations.add(dal, { ...record, user_id: '', server_id: sqlValue(serverId) });
       },
       () => void ui.systemAlert(REGISTRATION_FAILED_TEXT),
     );
@@ -47,7 +48,7 @@ function receive(ctx: AppContext, msg: PushMessage): void {
   const { dal, platform, shell } = ctx;
   shell.state.change = msg.title;
   const sent = msg.additionalData['no_datetime'];
-  dal.create('notification', {
+  void messages.add(dal, {
     message: msg.message,
     title: msg.title,
     read_status: 0,

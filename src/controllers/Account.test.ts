@@ -4,6 +4,7 @@ import type { FakeAnswer } from '../platform/http/fake';
 import type { Row, SqlValue } from '../platform/db/types';
 import { accountState } from './shell';
 import { Account } from './Account';
+import type { UserRow } from '../lib/dal/users';
 
 const CODE = '482913';
 
@@ -260,7 +261,8 @@ describe('verification', () => {
     await account.doVerify();
     await t.fake.flush();
     expect(t.fake.ui.shown).toEqual([{ kind: 'alert', title: 'Faild', icon: 'sad', text: 'You have enterd invalid code.' }]);
-    expect(account.verification_code.code).toBe('111111');
+    // Cleared after every attempt, and Verify Now disabled again until a new entry.
+    expect(account.verification_code).toEqual({ code: '', verificationEnable: true });
     expect(account.dialogs.verify).toBe(true);
     expect(accountState(t.shell.state.userMain)).toBe('unverified');
 
@@ -269,6 +271,7 @@ describe('verification', () => {
     await t.fake.flush();
     expect(t.fake.ui.shown.at(-1)).toEqual({ kind: 'alert', title: 'Successful', icon: 'happy', text: 'Varified successfully.' });
     expect(account.dialogs.verify).toBe(false);
+    expect(account.verification_code).toEqual({ code: '', verificationEnable: true });
     expect(accountState(t.shell.state.userMain)).toBe('verified');
     expect(await rows(t, 'SELECT user_id, verified FROM auth_user ORDER BY id')).toEqual([
       { user_id: 41, verified: 1 },
@@ -349,7 +352,7 @@ describe('declining verification', () => {
 
   it('keeps the dialog and takes the user that was written meanwhile', async () => {
     const t = await withOtherRecords();
-    const newcomer: Row = { id: 9, user_id: 50, verified: '0' };
+    const newcomer = { id: 9, user_id: 50, verified: '0' } as UserRow;
     const account = new Account({
       dal: t.ctx.dal,
       api: t.ctx.api,

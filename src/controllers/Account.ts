@@ -6,7 +6,9 @@ import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { Row, SqlValue } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
-import { TABLES } from '../lib/dal/schema';
+import { columnsOf } from '../lib/dal/schema';
+import * as users from '../lib/dal/users';
+import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
 import { NoUser, type GlobleData } from '../services/types';
 import type { ShellState } from './shell';
@@ -39,10 +41,7 @@ export interface VerificationCode {
 
 export const DEFAULT_PROFILE_IMAGE = './img/icon.png';
 
-/** Column names of auth_user without their declared types. */
-const USER_COLUMNS: readonly string[] = (TABLES.find((t) => t.name === 'auth_user')?.columns ?? []).map(
-  (c) => c.split(' ')[0] ?? c,
-);
+const USER_COLUMNS: readonly string[] = columnsOf('auth_user');
 
 /** Empty, null, missing, 0 and false are stored as the empty text. */
 export function isEmptyValue(v: unknown): boolean {
@@ -148,8 +147,8 @@ export class Account {
     const serverId: SqlValue = sqlValue(userData['id']);
     // The binding's reply and failure are of no interest.
     api.bindDevice(serverId, platform.device.uuid).catch(() => undefined);
-    dal.create('company', companyRow(companyData));
-    dal.create('auth_user', userRow(userData), () => {
+    void companies.add(dal, companyRow(companyData));
+    void users.add(dal, userRow(userData)).then(() => {
       getCompanyData();
       platform.ui
         .alert({ title: 'Successful', icon: 'happy', text: 'Registration successful. Check your email' })
@@ -166,12 +165,15 @@ export class Account {
     const user = state.userMain;
     const stored = user['password'];
     const entry = String(this.verification_code.code ?? '');
+    // Cleared whatever the outcome: a field that keeps it is saved by the browser for tab restore.
+    this.verification_code.code = '';
+    this.onCodeInput();
     if (stored === null || stored === undefined || stored === '' || String(stored) !== entry) {
       await platform.ui.alert({ title: 'Faild', icon: 'sad', text: 'You have enterd invalid code.' });
       return;
     }
     await platform.ui.alert({ title: 'Successful', icon: 'happy', text: 'Varified successfully.' });
-    dal.executesql('UPDATE auth_user SET verified = ? WHERE user_id = ?', [1, user['user_id'] ?? null], () => {
+    void users.markVerified(dal, user['user_id'] ?? null).then(() => {
       this.closeVerification();
       getUser();
     });
@@ -188,7 +190,7 @@ export class Account {
     });
     if (!sure) return;
     ui.showLoading();
-    dal.executesql('DELETE FROM auth_user', [], () => {
+    void users.deleteAll(dal).then(() => {
       globleData.user().then(
         (row) => {
           // Someone registered meanwhile: that user stays, and so does the dialog.

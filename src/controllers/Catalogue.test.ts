@@ -95,6 +95,65 @@ describe('catalogue download', () => {
   });
 });
 
+describe('product ids sent as text', () => {
+  it('are ordered as numbers, so the next download asks after the newest and no product is stored twice', async () => {
+    const t = await setup();
+    addCompany(t);
+    // A server that answers everything after the asked id again, ids as text, the way PHP sends them.
+    const catalogue = [
+      { id: '7', title: 'Mobile Max' },
+      { id: '11', title: 'Fibre' },
+      { id: '9', title: 'Broadband' },
+    ];
+    t.fake.http.on('api/company_product', (req) => {
+      const after = Number(req.path.split('/').pop());
+      return { text: JSON.stringify(catalogue.filter((p) => Number(p.id) > after).concat(after > 0 ? [catalogue[0]!] : [])) };
+    });
+    for (let start = 0; start < 4; start++) {
+      t.shell.catalogue.getCompanyData();
+      await t.fake.flush();
+    }
+    expect(t.fake.http.requests.map((r) => r.path)).toEqual([
+      'api/company_product/7/0',
+      'api/company_product/7/11',
+      'api/company_product/7/11',
+      'api/company_product/7/11',
+    ]);
+    const built = t.shell.catalogue.buildProductType();
+    await t.fake.flush();
+    await built;
+    expect(t.shell.state.productType.map((p) => p['title'])).toEqual(['Fibre', 'Broadband', 'Mobile Max', 'Other']);
+  });
+
+  it('matches a stored id in any of its forms, within one reply and across two downloads at once', async () => {
+    const t = await setup();
+    addCompany(t);
+    addProducts(t, [7, '00012']);
+    t.fake.http.on('api/company_product', {
+      text: JSON.stringify([{ id: '7', title: 'again' }, { id: 12, title: 'again' }, { id: '30', title: 'New' }, { id: '030', title: 'New again' }]),
+    });
+    t.shell.catalogue.getCompanyData();
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    expect(await rows(t, 'SELECT product_id, title FROM product ORDER BY id')).toEqual([
+      { product_id: 7, title: 'P7' },
+      { product_id: '00012', title: 'P00012' },
+      { product_id: '30', title: 'New' },
+    ]);
+  });
+
+  it('skips records without a usable id, each with a log line, and stores the rest', async () => {
+    const t = await setup();
+    addCompany(t);
+    const bad = [null, '', '7.5', 7.5, '-3', 'seven', true, undefined];
+    t.fake.http.on('api/company_product', { text: JSON.stringify([...bad.map((id) => ({ id, title: 'Bad' })), { id: '8', title: 'Good' }]) });
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    expect(await rows(t, 'SELECT product_id, title FROM product')).toEqual([{ product_id: '8', title: 'Good' }]);
+    expect(t.fake.logs.filter((l) => l.includes('without a usable id'))).toHaveLength(bad.length);
+  });
+});
+
 describe('product choice list', () => {
   it('is only "Other" while the table is empty', async () => {
     const t = await setup();

@@ -2,6 +2,9 @@
 // product choice list built from it.
 import type { Row, SqlValue } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
+import * as companies from '../lib/dal/companies';
+import * as products from '../lib/dal/products';
+import type { Logger } from '../platform/types';
 import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
 
@@ -9,10 +12,17 @@ export interface CatalogueParts {
   dal: Dal;
   api: Api;
   state: ShellState;
+  log: Logger;
 }
 
 /** The choice list's last entry, for a product the catalogue lacks. */
 export const OTHER_PRODUCT: Readonly<Row> = { product_id: '0', title: 'Other' };
+
+/** A whole number as digits, or undefined: null, empty, fractions, signs and words are no id. */
+export function productId(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
+  return typeof value === 'string' && /^\d+$/.test(value) ? value : undefined;
+}
 
 export class Catalogue {
   constructor(private readonly parts: CatalogueParts) {}
@@ -20,13 +30,10 @@ export class Catalogue {
   /** Shows the stored company and downloads the products newer than the newest one stored. */
   getCompanyData(): void {
     const { dal, state } = this.parts;
-    dal.executesql('SELECT * FROM company ORDER BY id', [], (companies) => {
-      const company = companies[0];
+    void companies.first(dal).then((company) => {
       if (!company) return;
       state.company = company;
-      dal.executesql('SELECT product_id FROM product ORDER BY product_id DESC', [], (ids) => {
-        this.download(company['company_id'] ?? null, ids[0]?.['product_id'] ?? 0);
-      });
+      void products.newestId(dal).then((newest) => this.download(company.company_id ?? null, newest));
     });
   }
 
@@ -34,7 +41,7 @@ export class Catalogue {
   buildProductType(): Promise<void> {
     const { dal, state } = this.parts;
     return new Promise((resolve) => {
-      dal.executesql('SELECT * FROM product ORDER BY product_id DESC', [], (rows) => {
+      void products.all(dal).then((rows) => {
         state.productType = [...rows, { ...OTHER_PRODUCT }];
         resolve();
       });
@@ -42,16 +49,17 @@ export class Catalogue {
   }
 
   private download(companyId: SqlValue, newest: SqlValue): void {
-    const { dal, api } = this.parts;
+    const { dal, api, log } = this.parts;
     api.companyProducts(companyId, newest).then(
       (reply) => {
         const records = productRecords(parseJson(reply));
         if (!records) return;
-        // One transaction: a single bad record leaves the whole batch unstored.
-        dal.bulkentry(
-          records.map((r) => dal.createRaw('product', r)),
-          () => undefined,
-        );
+        const usable = records.filter(({ id }) => {
+          if (id !== undefined) return true;
+          log.log(`${api.paths.companyProduct}: a product without a usable id skipped`);
+          return false;
+        });
+        if (usable.length > 0) products.addNew(dal, usable);
       },
       // A failed download stays quiet; the next start asks again.
       () => undefined,
@@ -61,13 +69,13 @@ export class Catalogue {
 
 /**
  * The reply's products as records to insert (a list item by item, an object value by
- * value), the server's `id` moved to `product_id`. Undefined when there is nothing to store
- * or an entry is not a record at all.
+ * value), the server's `id` moved to `product_id`, each with its id as digits if it has a
+ * usable one. Undefined when there is nothing to store or an entry is not a record at all.
  */
-export function productRecords(reply: unknown): Row[] | undefined {
+export function productRecords(reply: unknown): products.NewProduct[] | undefined {
   const entries = Array.isArray(reply) ? reply : asRecord(reply) ? Object.values(reply as object) : [];
   if (entries.length === 0) return undefined;
-  const out: Row[] = [];
+  const out: products.NewProduct[] = [];
   for (const entry of entries) {
     const rec = asRecord(entry);
     if (!rec) return undefined;
@@ -75,7 +83,7 @@ export function productRecords(reply: unknown): Row[] | undefined {
     for (const [k, v] of Object.entries(rec)) row[k] = sqlValue(v);
     row['product_id'] = sqlValue(rec['id']);
     delete row['id'];
-    out.push(row);
+    out.push({ record: row, id: productId(rec['id']) });
   }
   return out;
 }

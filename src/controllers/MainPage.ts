@@ -126,7 +126,7 @@ export class MainPage implements Shell {
     });
     this.nav = new RouterNavigation(parts.platform.log);
     const { dal, api, platform, settings, globleData } = parts;
-    this.catalogue = new Catalogue({ dal, api, state: this.state });
+    this.catalogue = new Catalogue({ dal, api, state: this.state, log: platform.log });
     this.account = new Account({
       dal,
       api,

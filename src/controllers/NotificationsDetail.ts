@@ -1,7 +1,8 @@
 // One message, read by its local id from the address; opening it marks it read.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Row } from '../platform/db/types';
+import type { Row } from '../lib/dal/types';
+import * as messages from '../lib/dal/messages';
 import { isUnread } from './NotificationsList';
 
 export type NotificationDetailParts = Pick<AppContext, 'dal'>;
@@ -14,14 +15,14 @@ export class NotificationsDetail {
     { dal }: NotificationDetailParts,
     readonly notificationId: string,
   ) {
-    dal.executesql('SELECT * FROM notification WHERE id = ?', [notificationId], (rows) => {
+    void messages.byId(dal, notificationId).then((rows) => {
       const row = rows[rows.length - 1];
       if (!row) {
         this.state.missing = true;
         return;
       }
       this.state.notificationDetail = row;
-      if (isUnread(row)) dal.update(notificationId, 'notification', { read_status: 1 });
+      if (isUnread(row)) messages.update(dal, notificationId, { read_status: 1 });
     });
   }
 }

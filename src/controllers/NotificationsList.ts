@@ -1,11 +1,11 @@
 // The message inbox: the stored messages, newest first, read again on every entry.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Row, SqlValue } from '../platform/db/types';
+import type { Row, SqlValue } from '../lib/dal/types';
+import * as messages from '../lib/dal/messages';
+import { notDeleted, whenRefused } from './refused';
 
 export type NotificationsParts = Pick<AppContext, 'dal' | 'platform' | 'shell'>;
-
-export const NOTIFICATIONS_SQL = 'SELECT * FROM notification ORDER BY id DESC';
 
 /** A message counts as read once its detail screen has been opened. */
 export function isUnread(row: Row): boolean {
@@ -20,21 +20,28 @@ export class NotificationsList {
   loadNotification(): void {
     const { dal, platform } = this.parts;
     platform.ui.showLoading();
-    dal.executesql(NOTIFICATIONS_SQL, [], (rows) => {
+    void messages.all(dal).then((rows) => {
       this.state.notifications = rows;
       platform.ui.hideLoading();
     });
   }
 
-  deleteNotification(id: SqlValue): void {
-    this.parts.dal.delete(id ?? '', 'notification');
+  /** Rejects with StoreRefused when the store refused it. */
+  deleteNotification(id: SqlValue): Promise<void> {
+    return messages.remove(this.parts.dal, id ?? '');
   }
 
   /** Swipe "Delete": off the list at once, then out of the store, without a question. */
   remove(row: Row): void {
     const id = row['id'] ?? null;
     this.state.notifications = this.state.notifications.filter((r) => r['id'] !== id);
-    this.deleteNotification(id);
+    void this.deleteNotification(id).catch(
+      whenRefused(() => {
+        // Still stored: the list shows it again.
+        this.loadNotification();
+        return notDeleted(this.parts.platform.ui, 'the message');
+      }),
+    );
   }
 
   open(row: Row): void {

@@ -120,6 +120,20 @@ describe('changeProfile', () => {
     expect(t.fake.ui.loadingLog).toEqual([{ on: true, text: undefined }, { on: false }]);
   });
 
+  it('never lets nulls or gaps in the answer wipe the user id, verification, code, manager code or company', async () => {
+    const { t, profile } = await profileOf();
+    const data = { id: null, user_id: null, verified: null, code: null, password: null, manager_code: null, name: 'Ravi K.', address: null };
+    await update(t, profile, answer(600, data));
+    expect(await rows(t, 'SELECT user_id, verified, code, password, manager_code, company_id, name, address FROM auth_user')).toEqual([
+      { user_id: '102', verified: 1, code: CODE, password: CODE, manager_code: '1001', company_id: '1', name: 'Ravi K.', address: null },
+    ]);
+
+    // The next update still carries them, and a verified user stays verified.
+    await update(t, profile, answer(600, { name: 'Ravi Kumar' }));
+    expect(FakeHttp.values(t.fake.http.to('api/update_user')[1]!)).toMatchObject({ user_id: '102', code: CODE, password: CODE, verified: '1' });
+    expect(await storedUser(t)).toMatchObject({ name: 'Ravi Kumar', verified: 1, manager_code: '1001' });
+  });
+
   it.each<[string, FakeAnswer, string]>([
     ['without a data record', answer(600), 'Updated'],
     ['that is not JSON', { text: '<html>oops</html>' }, 'Invalid Manager Code'],
@@ -134,9 +148,10 @@ describe('changeProfile', () => {
   });
 
   it.each<[string, FakeAnswer, string]>([
-    ['an error status', { status: 500, statusText: 'Internal Server Error' }, '{"status":500,"statusText":"Internal Server Error"}'],
-    ['no connection', { fail: 'network' }, '{"status":0,"statusText":"network error"}'],
-  ])('a failed request (%s) shows only its status, never the code, and stores nothing', async (_name, reply, text) => {
+    ['an error status', { status: 500, statusText: 'Internal Server Error' }, 'Update failed: 500 Internal Server Error'],
+    ['an error status without its text', { status: 503, statusText: '' }, 'Update failed: 503'],
+    ['no connection', { fail: 'network' }, 'No connection to the server'],
+  ])('a failed request (%s) says so in a sentence with its status, never the code, and stores nothing', async (_name, reply, text) => {
     const { t, profile } = await profileOf();
     profile.state.userMainData['name'] = 'Not Sent';
     await update(t, profile, reply);

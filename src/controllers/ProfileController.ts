@@ -3,13 +3,16 @@
 // it goes to the server with the rest of the row, and is never shown or logged.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Row } from '../platform/db/types';
+import type { Row } from '../lib/dal/types';
+import * as users from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, sqlValue } from '../services/api';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
 import { HOME_PATH } from './MainPage';
+import { notSaved } from './refused';
+import { RecordRejected, StoreRefused } from '../lib/dal/query';
 
 export type ProfileParts = Pick<AppContext, 'dal' | 'api' | 'globleData' | 'upload' | 'platform' | 'shell' | 'settings'>;
 
@@ -36,6 +39,30 @@ export function pictureAddress(image: unknown, serverurl: string): string {
   const name = isEmptyValue(image) ? DEFAULT_PROFILE_IMAGE : String(image);
   if (SCHEME.test(name) || name.startsWith('./') || name.startsWith('/')) return name;
   return serverurl + name;
+}
+
+/** Columns a profile reply may change but never empty. */
+const IDENTITY: ReadonlySet<string> = new Set(['user_id', 'verified', 'code', 'password', 'manager_code', 'company_id']);
+
+/** A failed update in the salesperson's words: the status and its text, never the request. */
+export function updateFailure(err: unknown): string {
+  if (!(err instanceof HttpError) || err.status === 0) return 'No connection to the server';
+  return `Update failed: ${err.status} ${err.statusText}`.trim();
+}
+
+/**
+ * False when the store refused the write. A record with a field the table lacks changes
+ * nothing either, but that is the reply's fault, logged by the dal, and the screen goes on.
+ */
+async function stored(write: Promise<void>): Promise<boolean> {
+  try {
+    await write;
+    return true;
+  } catch (err) {
+    if (err instanceof StoreRefused) return false;
+    if (err instanceof RecordRejected) return true;
+    throw err;
+  }
 }
 
 const isUpdated = (status: unknown): boolean =>
@@ -76,8 +103,7 @@ export class ProfileController {
     } catch (err) {
       ui.hideLoading();
       // Only the status: the request carries the user's code.
-      const failure = err instanceof HttpError ? { status: err.status, statusText: err.statusText } : { status: 0, statusText: '' };
-      await ui.systemAlert(JSON.stringify(failure));
+      await ui.systemAlert(updateFailure(err));
       return;
     }
     const reply = asRecord(parseJson(text));
@@ -85,8 +111,18 @@ export class ProfileController {
     if (data) {
       // The server's record, its own id aside, is applied whatever the status says.
       const changes: Row = {};
-      for (const [k, v] of Object.entries(data)) if (k !== 'id') changes[k] = sqlValue(v);
-      if (Object.keys(changes).length > 0) dal.update(form['id'] ?? '', 'auth_user', changes);
+      for (const [k, v] of Object.entries(data)) {
+        if (k === 'id') continue;
+        // A reply that lost them must not leave a user who can no longer verify or upload.
+        if (IDENTITY.has(k) && (v === null || v === undefined)) continue;
+        changes[k] = sqlValue(v);
+      }
+      if (Object.keys(changes).length > 0 && !(await stored(users.update(dal, form['id'] ?? '', changes)))) {
+        ui.hideLoading();
+        // The form is not read again: the entries stay for another try.
+        await notSaved(ui, 'the profile');
+        return;
+      }
     }
     this.reload();
     ui.hideLoading();
@@ -96,6 +132,7 @@ export class ProfileController {
   /** Lets the person pick a picture and uploads it; any failure changes and shows nothing. */
   async pickImages(): Promise<void> {
     const { platform, upload, dal } = this.parts;
+    const ui = platform.ui;
     let paths: string[];
     try {
       paths = await platform.imagePicker.pick({ ...PICK_OPTIONS });
@@ -113,7 +150,10 @@ export class ProfileController {
     }
     const name = asRecord(parseJson(text))?.['image_name'];
     if ((typeof name !== 'string' && typeof name !== 'number') || name === '') return;
-    dal.update(this.state.userMainData['id'] ?? '', 'auth_user', { profile_image: String(name) });
+    if (!(await stored(users.update(dal, this.state.userMainData['id'] ?? '', { profile_image: String(name) })))) {
+      await notSaved(ui, 'the profile picture');
+      return;
+    }
     this.reload();
   }
 
@@ -124,7 +164,7 @@ export class ProfileController {
     const sure = await ui.confirm({ title: 'Delete Account', icon: 'question', text: 'Are you sure you want to delete account?' });
     if (!sure) return;
     ui.showLoading();
-    await new Promise<void>((resolve) => dal.executesql('DELETE FROM auth_user', [], () => resolve()));
+    await users.deleteAll(dal);
     try {
       // Someone registered meanwhile: that user is current, and the screen stays.
       shell.state.userMain = await globleData.user();

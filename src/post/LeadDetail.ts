@@ -2,12 +2,16 @@
 // "Add Followup" dialog that records the next follow-up or the closing.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Row, SqlValue } from '../platform/db/types';
-import type { Dal } from '../lib/dal/types';
+import type { Dal, SqlValue } from '../lib/dal/types';
+import * as leads from '../lib/dal/leads';
+import type { LeadRow } from '../lib/dal/leads';
+import * as followups from '../lib/dal/followups';
+import type { FollowupRow } from '../lib/dal/followups';
 import { askPosition, NO_POSITION } from '../services/position';
 import { normaliseNumber } from '../lib/dal/duplicates';
 import { textOf } from '../services/leads';
 import type { Place } from '../platform/maps/types';
+import { notDeleted, notSaved, whenRefused } from '../controllers/refused';
 
 export interface LeadDetailParts {
   dal: Dal;
@@ -34,9 +38,9 @@ function capturedPlace(position: string): Place | null {
 }
 
 /** Call, SMS, WhatsApp and Map for a lead row; each only when its data is there. */
-export function customerLinks(lead: Row, maps: Platform['maps']): CustomerLinks {
+export function customerLinks(lead: Partial<LeadRow>, maps: Platform['maps']): CustomerLinks {
   const links: CustomerLinks = {};
-  const typed = textOf(lead['contact_no']);
+  const typed = textOf(lead.contact_no);
   const digits = normaliseNumber(typed);
   if (/^\d+$/.test(digits)) {
     // Dialling keeps a typed "+" (country code) or trunk 0; WhatsApp wants the bare digits.
@@ -45,8 +49,8 @@ export function customerLinks(lead: Row, maps: Platform['maps']): CustomerLinks 
     links.sms = `sms:${dial}`;
     links.whatsapp = `https://wa.me/${digits}`;
   }
-  const place = capturedPlace(textOf(lead['lead_position']));
-  const address = ['address', 'area', 'pincode'].map((k) => textOf(lead[k]).trim()).filter(Boolean).join(', ');
+  const place = capturedPlace(textOf(lead.lead_position));
+  const address = [lead.address, lead.area, lead.pincode].map((v) => textOf(v).trim()).filter(Boolean).join(', ');
   if (place) links.map = maps.placeUrl(place);
   else if (address) links.map = maps.placeUrl({ query: address });
   return links;
@@ -76,8 +80,9 @@ export interface ClosingForm {
 }
 
 export interface LeadDetailState {
-  post: Row;
-  post_followup: Row[];
+  /** The lead; no columns until it has been read. */
+  post: Partial<LeadRow>;
+  post_followup: FollowupRow[];
   formInput: FollowupForm;
   closingForm: ClosingForm;
   /** The "Add Followup" dialog is open. */
@@ -125,7 +130,7 @@ export class LeadDetail {
   }
 
   /** The lead's current follow-up, or null when it has none. */
-  get current(): Row | null {
+  get current(): FollowupRow | null {
     return this.state.post_followup[0] ?? null;
   }
 
@@ -159,14 +164,13 @@ export class LeadDetail {
   }
 
   getData(): void {
-    this.parts.dal.executesql('SELECT * FROM user_lead WHERE id = ?', [Number(this.leadId)], (rows) => {
-      this.state.post = rows[0] ?? {};
+    void leads.byId(this.parts.dal, Number(this.leadId)).then((lead) => {
+      this.state.post = lead ?? {};
     });
   }
 
   getFollowup(): void {
-    // lead_id holds the lead's local id as text: bind it as text to match.
-    this.parts.dal.executesql('SELECT * FROM user_lead_followup WHERE lead_id = ? ORDER BY id DESC', [this.leadId], (rows) => {
+    void followups.ofLead(this.parts.dal, this.leadId).then((rows) => {
       this.state.post_followup = rows;
     });
   }
@@ -177,9 +181,9 @@ export class LeadDetail {
     const date = form.next_followup_date instanceof Date && !Number.isNaN(form.next_followup_date.getTime())
       ? form.next_followup_date
       : this.resetFormInput.next_followup_date;
-    const leadCode: SqlValue = this.state.post['lead_code'] ?? null;
+    const leadCode: SqlValue = this.state.post.lead_code ?? null;
     // No company id: follow-ups added here carry none.
-    const row: Row = {
+    const row = {
       lead_id: form.lead_id,
       lead_code: leadCode,
       status: form.status,
@@ -188,14 +192,18 @@ export class LeadDetail {
       lead_position: form.lead_position,
       lead_followup_id: '',
     };
-    dal.create('user_lead_followup', row, () => {
-      this.getFollowup();
-      this.reset(1);
-    });
-    if (row['status'] === 'CL') {
-      const { tariff, amount, caf_no } = this.state.closingForm;
-      dal.update(Number(this.leadId), 'user_lead', { tariff, amount, caf_no });
-    }
+    const { tariff, amount, caf_no } = this.state.closingForm;
+    const saved = row.status === 'CL'
+      ? leads.close(dal, row, Number(this.leadId), { tariff, amount, caf_no })
+      : followups.add(dal, row);
+    void saved.then(
+      () => {
+        this.getFollowup();
+        this.reset(1);
+      },
+      // Nothing stored: the dialog and its entries stay for another try.
+      whenRefused(() => notSaved(this.parts.platform.ui, 'the follow-up')),
+    );
     this.getData();
   }
 
@@ -218,9 +226,15 @@ export class LeadDetail {
 
   /** Deletes a follow-up, locally only; the history loses the entry at once. */
   deleteStatus(index: number, id: number): void {
-    this.parts.dal.delete(id, 'user_lead_followup');
+    void followups.remove(this.parts.dal, id).catch(
+      whenRefused(() => {
+        // Still stored: the history shows it again.
+        this.getFollowup();
+        return notDeleted(this.parts.platform.ui, 'the follow-up');
+      }),
+    );
     const list = this.state.post_followup;
-    const at = list[index]?.['id'] === id ? index : list.findIndex((r) => r['id'] === id);
+    const at = list[index]?.id === id ? index : list.findIndex((r) => r.id === id);
     if (at >= 0) list.splice(at, 1);
   }
 

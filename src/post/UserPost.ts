@@ -3,12 +3,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { Row, SqlValue } from '../lib/dal/types';
+import * as targets from '../lib/dal/targets';
 import { askPosition, NO_POSITION } from '../services/position';
 import { textOf } from '../services/leads';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
-import { monthCounts, targetsBetween } from '../lib/dal/report';
+import { monthCounts } from '../lib/dal/report';
 import type { ShareOutcome } from '../platform/share/types';
 import { exportName, monthSeries, reportCsv, ring, type Ring, type SeriesMonth } from './report';
+import { notSaved, whenRefused } from '../controllers/refused';
 
 export type UserPostParts = Pick<AppContext, 'dal' | 'platform' | 'globleData' | 'globlePost' | 'shell'>;
 
@@ -290,16 +292,20 @@ export class UserPost {
     return this.user.then((user) => {
       lead['user_id'] = user['user_id'] ?? null;
       lead['lead_id'] = '';
-      return globlePost.createPost(lead).then(() => {
-        this.reset(1);
-        this.month_change();
-        if (shell.state.constatus) {
-          platform.timers.after(500, () => {
-            this.month_change();
-            this.uploadLead();
-          });
-        }
-      });
+      return globlePost.createPost(lead).then(
+        () => {
+          this.reset(1);
+          this.month_change();
+          if (shell.state.constatus) {
+            platform.timers.after(500, () => {
+              this.month_change();
+              this.uploadLead();
+            });
+          }
+        },
+        // Nothing stored: the dialog and its entries stay for another try.
+        whenRefused(() => notSaved(platform.ui, 'the lead')),
+      );
     });
   }
 
@@ -339,13 +345,9 @@ export class UserPost {
     const { date1, date2 } = entry;
     const { dal, globlePost } = this.parts;
     void this.user.then((user) => {
-      dal.executesql(
-        'SELECT * FROM target WHERE user_id = ? AND opt_date BETWEEN ? AND ? ORDER BY id',
-        [user['user_id'] ?? null, date1, date2],
-        (rows) => {
-          s.target = rows[0]?.['target_no'] ?? 0;
-        },
-      );
+      void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
+        s.target = rows[0]?.target_no ?? 0;
+      });
       void globlePost.userLeadList(date1, date2).then((rows) => {
         s.postlist = rows;
         s.loaderstate = rows.length > 0 ? 2 : 0;
@@ -391,7 +393,7 @@ export class UserPost {
     const to = entries.reduce((a, m) => (m.date2 > a ? m.date2 : a), '');
     const { dal } = this.parts;
     void this.user.then((user) =>
-      Promise.all([monthCounts(dal, from, to), targetsBetween(dal, user['user_id'] ?? null, from, to)]).then(([counts, targets]) => {
+      Promise.all([monthCounts(dal, from, to), targets.ofUserBetween(dal, user['user_id'] ?? null, from, to)]).then(([counts, targets]) => {
         this.state.series = monthSeries(entries, counts, targets);
       }),
     );

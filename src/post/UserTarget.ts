@@ -1,15 +1,18 @@
 // Monthly targets: one row per submission, listed for the current user.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Row } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
+import * as targets from '../lib/dal/targets';
+import type { TargetRow } from '../lib/dal/targets';
+import type { UserRow } from '../lib/dal/users';
 import type { GlobleData } from '../services/types';
 import { MONTH_NAMES } from '../controllers/display';
+import { notSaved, whenRefused } from '../controllers/refused';
 
 export interface UserTargetParts {
   dal: Dal;
   globleData: GlobleData;
-  platform: Pick<Platform, 'clock'>;
+  platform: Pick<Platform, 'clock' | 'ui'>;
 }
 
 export interface UserTargetState {
@@ -17,14 +20,14 @@ export interface UserTargetState {
   /** The local date of the screen's creation; a target counts for its month. */
   current_date: string;
   data: { target_no: string };
-  listTarget: Row[];
+  listTarget: TargetRow[];
 }
 
 export class UserTarget {
   readonly state: UserTargetState;
   /** The screen's own copy of the current user; null until loaded or when there is none. */
-  private user: Row | null = null;
-  private userLoad: Promise<Row | null>;
+  private user: UserRow | null = null;
+  private userLoad: Promise<UserRow | null>;
 
   constructor(private readonly parts: UserTargetParts) {
     const now = parts.platform.clock.now();
@@ -49,8 +52,13 @@ export class UserTarget {
     void this.userLoad.then((user) => {
       // A target belongs to a user; without one there is nothing to store it under.
       if (!user) return;
-      const row: Row = { target_no: entry, user_id: user['user_id'] ?? null, opt_date: this.state.current_date };
-      this.parts.dal.create('target', row);
+      void targets.add(this.parts.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date }).catch(
+        whenRefused(() => {
+          // The entry comes back unless something new was typed meanwhile.
+          if (this.state.data.target_no === '') this.state.data.target_no = entry;
+          return notSaved(this.parts.platform.ui, 'the target');
+        }),
+      );
       this.getTarget();
     });
   }
@@ -58,12 +66,12 @@ export class UserTarget {
   getTarget(): void {
     const user = this.user;
     if (!user) return;
-    this.parts.dal.executesql('SELECT * FROM target WHERE user_id = ? ORDER BY id ASC', [user['user_id'] ?? null], (rows) => {
+    void targets.ofUser(this.parts.dal, user.user_id ?? null).then((rows) => {
       this.state.listTarget = rows;
     });
   }
 
-  private loadUser(): Promise<Row | null> {
+  private loadUser(): Promise<UserRow | null> {
     return this.parts.globleData.user().then(
       (row) => {
         this.user = row;

@@ -4,8 +4,8 @@ import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
 import { TABLES } from '../lib/dal/schema';
-import type { Row } from '../lib/dal/types';
 import { GetPostService } from './GetPost';
+import type { LeadListRow } from '../lib/dal/leads';
 
 function store() {
   const fake = createFakePlatform({ now: new Date(2024, 4, 10, 9) });
@@ -47,7 +47,7 @@ describe('leadListByDate', () => {
     const { lead, getPost, fake } = store();
     const id = lead('Metro Stores', [['NF', '2024-05-02'], ['NF', '2024-05-20']]);
     await fake.flush();
-    const [row] = (await getPost.leadListByDate('2024-05-20')) as [Row];
+    const [row] = (await getPost.leadListByDate('2024-05-20')) as [LeadListRow];
     const leadColumns = ['id', ...(TABLES.find((t) => t.name === 'user_lead')?.columns ?? []).map((c) => c.split(' ')[0]), 'd_date', 'd_time'];
     expect(Object.keys(row)).toEqual([...leadColumns, 'next_followup_date', 'status', 'feedback']);
     expect(row).toMatchObject({ id, name: 'Metro Stores', lead_code: `C${id}`, next_followup_date: '2024-05-20', status: 'NF', feedback: 'Metro Stores NF' });

@@ -6,7 +6,9 @@ import { FakeHttp, type FakeAnswer, type SentRequest } from '../platform/http/fa
 import { TABLES } from '../lib/dal/schema';
 import type { Row, SqlValue } from '../lib/dal/types';
 import { MirrorBusy } from './sync/mirror';
-import { CLOSED_LEADS_SQL } from './GloblePost';
+import { CLOSED_LEADS_SQL } from '../lib/dal/leads';
+import { createMemoryEngine } from '../platform/db/memory';
+import type { SqlEngine } from '../platform/db/types';
 
 const TICK = 15000;
 const UPLOADS = ['api/lead_insert', 'api/lead_followup', 'api/lead_update'];
@@ -371,6 +373,71 @@ describe('post mirror', () => {
     await t.fake.flush();
     expect(t.fake.http.to('getPost/ByLastId').map((r) => r.path).slice(1)).toEqual(['getPost/ByLastId/9', 'getPost/ByLastId/9']);
     expect(await t.query('SELECT user_id, name FROM post_user')).toEqual([{ user_id: '3', name: 'Asha K' }]);
+  });
+
+  it('stores each post with all its images or not at all, so a store that stops mid-download loses none for good', async () => {
+    // The store stops taking writes after the first one of the download, as when the app is killed.
+    const inner = createMemoryEngine();
+    let writes = Infinity;
+    const failing = { ok: false, error: 'disk I/O error', done: 0 } as const;
+    const engine: SqlEngine = {
+      open: (name, meta) => inner.open(name, meta),
+      run: (stmt) => (/^\s*SELECT/i.test(stmt.sql) || writes-- > 0 ? inner.run(stmt) : Promise.resolve(failing)),
+      batch: (stmts) => (writes-- > 0 ? inner.batch(stmts) : Promise.resolve(failing)),
+    };
+    const t = await createTestApp({ platform: { db: engine } });
+    const { dal, globlePost } = t.ctx;
+    const query = (sql: string) => new Promise<Row[]>((resolve) => dal.executesql(sql, [], resolve));
+    const posts = [7, 8, 9].map((id) => ({
+      post: { id, title: `P${id}` },
+      image: [{ image_id: id * 10, post_id: id }, { image_id: id * 10 + 1, post_id: id }],
+    }));
+    t.fake.http.on('getPost/ByLastId', (req) => {
+      const after = Number(req.path.split('/').pop());
+      return reply(posts.filter((p) => p.post.id > after));
+    });
+    writes = 1;
+    await globlePost.downloadPost();
+    await t.fake.flush();
+    writes = Infinity;
+    await globlePost.downloadPost();
+    await t.fake.flush();
+
+    expect(t.fake.http.to('getPost/ByLastId').map((r) => r.path)).toEqual(['getPost/ByLastId/0', 'getPost/ByLastId/7']);
+    expect(await query('SELECT post_id FROM post ORDER BY post_id')).toEqual([{ post_id: 7 }, { post_id: 8 }, { post_id: 9 }]);
+    expect(await query('SELECT post_id, COUNT(*) AS n FROM post_image GROUP BY post_id ORDER BY post_id')).toEqual([
+      { post_id: 7, n: 2 },
+      { post_id: 8, n: 2 },
+      { post_id: 9, n: 2 },
+    ]);
+  });
+
+  it('skips posts, images and authors whose id is null, each with a log line', async () => {
+    const t = await setup();
+    t.fake.http.on(
+      'getPost/ByLastId',
+      reply(
+        [
+          { post: { id: null, title: 'No id' }, image: [{ image_id: 1, post_id: null }] },
+          { post: { title: 'Missing id' }, image: [] },
+          { post: { id: 5, title: 'Kept' }, image: [{ image_id: null, post_id: 5 }, { image_id: 51, post_id: 5 }] },
+        ],
+        [{ user_id: null, name: 'Nobody' }, { name: 'No field' }, { user_id: 3, name: 'Asha' }],
+      ),
+    );
+    await t.post.downloadPost();
+    await t.fake.flush();
+    expect(await t.query('SELECT post_id, title FROM post')).toEqual([{ post_id: 5, title: 'Kept' }]);
+    expect(await t.query('SELECT image_id FROM post_image')).toEqual([{ image_id: 51 }]);
+    expect(await t.query('SELECT user_id, name FROM post_user')).toEqual([{ user_id: 3, name: 'Asha' }]);
+    const skipped = t.fake.logs.filter((l) => l.startsWith('getPost/ByLastId: '));
+    expect(skipped).toEqual([
+      'getPost/ByLastId: a post without an id skipped',
+      'getPost/ByLastId: a post without an id skipped',
+      'getPost/ByLastId: an image without an id skipped',
+      'getPost/ByLastId: an author without an id skipped',
+      'getPost/ByLastId: an author without an id skipped',
+    ]);
   });
 
   it('stores nothing and rejects when the request fails', async () => {

@@ -4,7 +4,11 @@ import type { Dal, Row } from '../lib/dal/types';
 import type { Platform } from '../platform/types';
 import type { Api } from './api';
 import type { GlobleData, GloblePost } from './types';
-import { createPost, userLeadList } from './leads';
+import { createPost } from './leads';
+import * as leads from '../lib/dal/leads';
+import type { LeadListRow } from '../lib/dal/leads';
+import * as followups from '../lib/dal/followups';
+import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
 import { UploadPass, replyId } from './sync/uploads';
 
@@ -16,13 +20,6 @@ export interface GloblePostDeps {
   globleData: GlobleData;
 }
 
-// A NULL matches neither test: such a row is neither pending nor closed.
-export const PENDING_LEADS_SQL = "SELECT * FROM user_lead WHERE lead_id = ''";
-export const PENDING_FOLLOWUPS_SQL = "SELECT * FROM user_lead_followup WHERE lead_followup_id = ''";
-export const CLOSED_LEADS_SQL = "SELECT * FROM user_lead WHERE caf_no != ''";
-export const UNBOUND_REGISTRATIONS_SQL = "SELECT * FROM gcm_registration WHERE user_id = ''";
-export const BIND_REGISTRATIONS_SQL = "UPDATE gcm_registration SET user_id = ? WHERE user_id = ''";
-
 export class GloblePostService implements GloblePost {
   private readonly leads: UploadPass;
   private readonly followups: UploadPass;
@@ -32,27 +29,42 @@ export class GloblePostService implements GloblePost {
   constructor(private readonly deps: GloblePostDeps) {
     const { dal, api, platform } = deps;
     this.leads = new UploadPass(
-      { table: 'user_lead', sql: PENDING_LEADS_SQL, path: api.paths.leadInsert, send: (r) => api.leadInsert(r), field: 'lead_id' },
+      {
+        read: () => leads.pending(dal),
+        path: api.paths.leadInsert,
+        send: (r) => api.leadInsert(r),
+        field: 'lead_id',
+        writeBack: (id, lead_id) => leads.update(dal, id, { lead_id }),
+        onlyUnacknowledged: true,
+      },
       dal,
       platform.log,
     );
     this.followups = new UploadPass(
       {
-        table: 'user_lead_followup',
-        sql: PENDING_FOLLOWUPS_SQL,
+        read: () => followups.pending(dal),
         path: api.paths.leadFollowup,
         send: (r) => api.leadFollowup(r),
         field: 'lead_followup_id',
+        writeBack: (id, lead_followup_id) => followups.update(dal, id, { lead_followup_id }),
+        onlyUnacknowledged: true,
       },
       dal,
       platform.log,
     );
     this.updates = new UploadPass(
-      { table: 'user_lead', sql: CLOSED_LEADS_SQL, path: api.paths.leadUpdate, send: (r) => api.leadUpdate(r), field: 'lead_id' },
+      {
+        read: () => leads.closed(dal),
+        path: api.paths.leadUpdate,
+        send: (r) => api.leadUpdate(r),
+        field: 'lead_id',
+        writeBack: (id, lead_id) => leads.update(dal, id, { lead_id }),
+        onlyUnacknowledged: false,
+      },
       dal,
       platform.log,
     );
-    this.mirror = new PostMirror(dal, api);
+    this.mirror = new PostMirror(dal, api, platform.log);
   }
 
   createPost(lead: Row): Promise<void> {
@@ -74,15 +86,15 @@ export class GloblePostService implements GloblePost {
 
   bindPushRegistration(): void {
     const { dal, api, globleData } = this.deps;
-    dal.executesql(UNBOUND_REGISTRATIONS_SQL, [], (rows) => {
+    void registrations.unbound(dal).then((rows) => {
       const row = rows[0];
       if (!row) return;
       globleData.user().then(
         (user) =>
-          api.bindRegistration(row['uuid'] ?? null, user['user_id'] ?? null).then(
+          api.bindRegistration(row.uuid ?? null, user.user_id ?? null).then(
             (reply) => {
               const userId = replyId(reply, 'user_id');
-              if (userId !== undefined) dal.executesql(BIND_REGISTRATIONS_SQL, [userId]);
+              if (userId !== undefined) void registrations.bindAll(dal, userId);
             },
             // The next tick tries again.
             () => undefined,
@@ -98,7 +110,7 @@ export class GloblePostService implements GloblePost {
     return this.mirror.run();
   }
 
-  userLeadList(date1: string, date2: string): Promise<Row[]> {
-    return userLeadList(this.deps.dal, date1, date2);
+  userLeadList(date1: string, date2: string): Promise<LeadListRow[]> {
+    return leads.monthList(this.deps.dal, date1, date2);
   }
 }

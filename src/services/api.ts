@@ -3,14 +3,31 @@
 import type { Fields, Http, HttpReply } from '../platform/http/types';
 import type { Row, SqlValue } from '../platform/db/types';
 
-/** Reply body read as JSON; undefined when it is not JSON. */
+// A string, or a whole number token; the digits of a number's fraction or exponent are taken
+// with it so they are never mistaken for a token of their own.
+const TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+
+/**
+ * Reply body read as JSON; undefined when it is not JSON. A whole number beyond 2^53 comes
+ * as its exact digits in text, as a double would lose them (server ids can be that long);
+ * every other value is parsed as JSON.parse does.
+ */
 export function parseJson(reply: HttpReply | string): unknown {
   const text = typeof reply === 'string' ? reply : reply.text;
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  if (!/\d{16}/.test(text)) return value;
+  // The text is valid JSON, so outside strings every run of digits is a number in a value's
+  // place, and quoting one keeps the text valid.
+  return JSON.parse(
+    text.replace(TOKEN, (token) =>
+      token[0] === '"' || /[.eE]/.test(token) || Number.isSafeInteger(Number(token)) ? token : `"${token}"`,
+    ),
+  ) as unknown;
 }
 
 /** A JSON object (not a list, not null), or undefined. */
@@ -51,6 +68,8 @@ export class Api {
     authentication: 'api/authentication',
     gcmRegistration: 'api/gcmRegistration',
     updateUser: 'api/update_user',
+    companyProduct: 'api/company_product',
+    postsByLastId: 'getPost/ByLastId',
     imageHandler: 'imageHandler.php',
     leadInsert: 'api/lead_insert',
     leadFollowup: 'api/lead_followup',
@@ -82,7 +101,7 @@ export class Api {
   }
 
   companyProducts(companyId: SqlValue, newestProductId: SqlValue): Promise<HttpReply> {
-    return this.get(`api/company_product/${seg(companyId)}/${seg(newestProductId)}`);
+    return this.get(`${this.paths.companyProduct}/${seg(companyId)}/${seg(newestProductId)}`);
   }
 
   updateUser(fields: Fields): Promise<HttpReply> {
@@ -103,7 +122,7 @@ export class Api {
   }
 
   postsByLastId(newestPostId: SqlValue): Promise<HttpReply> {
-    return this.get(`getPost/ByLastId/${seg(newestPostId)}`);
+    return this.get(`${this.paths.postsByLastId}/${seg(newestPostId)}`);
   }
 
   private get(path: string): Promise<HttpReply> {

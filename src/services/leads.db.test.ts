@@ -1,11 +1,12 @@
-// createPost and userLeadList against the real store.
+// createPost and the month list against the real store.
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
 import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
-import { createPost, leadCode, userLeadList, USER_LEAD_LIST_SQL } from './leads';
+import { createPost, leadCode } from './leads';
+import { monthList, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -187,7 +188,7 @@ describe('userLeadList', () => {
   it('lists the month with each lead\'s newest follow-up, newest lead first, bounds included', async () => {
     const ctx = setup();
     await seed(ctx);
-    const rows = await userLeadList(ctx.dal, '2017-03-01', '2017-03-31');
+    const rows = await monthList(ctx.dal, '2017-03-01', '2017-03-31');
     expect(rows.map((r) => [r['name'], r['status'], r['next_followup_date'], r['feedback']])).toEqual([
       ['last day', 'NF', '2017-04-09', 'last day NF'],
       ['other user', 'ND', '2017-03-16', 'other user ND'],
@@ -208,7 +209,7 @@ describe('userLeadList', () => {
     const [late] = await query("SELECT id FROM user_lead_followup WHERE feedback = 'late'");
     dal.delete(Number(late?.['id']), 'user_lead_followup');
     for (const f of await query("SELECT id FROM user_lead_followup WHERE lead_id = '5'")) dal.delete(Number(f['id']), 'user_lead_followup');
-    const rows = await userLeadList(dal, '2017-03-01', '2017-03-31');
+    const rows = await monthList(dal, '2017-03-01', '2017-03-31');
     expect(rows.map((r) => [r['name'], r['status']])).toEqual([
       ['other user', 'ND'],
       ['first day', 'CL'],

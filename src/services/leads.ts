@@ -2,6 +2,9 @@
 import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
+import * as leads from '../lib/dal/leads';
+import * as followups from '../lib/dal/followups';
+import * as companies from '../lib/dal/companies';
 import { smssend } from './sms';
 
 /** A form value as the text stored for it; a missing value is the empty text. */
@@ -33,9 +36,9 @@ export interface CreatePostDeps {
 }
 
 /**
- * Writes the lead and its first follow-up. Settles once both rows are issued (the follow-up
- * insert is not waited for). Never rejects: without a company row, or when a statement fails,
- * it never settles and nothing after the failure is written.
+ * Writes the lead and its first follow-up. Settles once both rows are stored. Rejects with
+ * StoreRefused when the store refuses either (then neither stays). Without a company row, or
+ * when a read fails, it never settles and nothing is written.
  */
 export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
   const { dal, platform, settings } = deps;
@@ -44,74 +47,67 @@ export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
   const userId = lead['user_id'];
   let code = leadCode(date, random(), userId);
 
-  return new Promise<void>((resolve) => {
+  return new Promise<void>((resolve, reject) => {
     // Every code starts with its lead's date, so the leads of that date hold every code it could clash with.
-    dal.executesql('SELECT lead_code FROM user_lead WHERE date = ?', [date], (taken) => {
-      const codes = new Set(taken.map((r) => textOf(r['lead_code'])));
+    void leads.codesOn(dal, date).then((taken) => {
+      const codes = new Set(taken.map(textOf));
       for (let i = 0; codes.has(code) && i < MAX_DRAWS; i++) code = leadCode(date, random(), userId);
 
-      dal.executesql('SELECT company_id FROM company ORDER BY id LIMIT 1', [], (companies) => {
-        const company = companies[0];
+      void companies.firstId(dal).then((company) => {
         if (!company) return;
-        const companyId = company['company_id'] ?? null;
+        const companyId = company.company_id ?? null;
         const position = textOf(lead['lead_position']);
-        const leadRow: Row = {
-          lead_code: code,
-          address: textOf(lead['address']),
-          area: textOf(lead['area']),
-          competitive: textOf(lead['competitive']),
-          contact_no: textOf(lead['contact_no']),
-          name: textOf(lead['name']),
-          pincode: textOf(lead['pincode']),
-          date,
-          product: textOf(lead['product']),
-          user_id: userId ?? null,
-          lead_id: '',
-          caf_no: textOf(lead['caf_no']),
-          amount: textOf(lead['amount']),
-          tariff: textOf(lead['tariff']),
-          lead_position: position,
-          company_id: companyId,
-        };
-        dal.create('user_lead', leadRow, () => {
-          dal.executesql('SELECT * FROM user_lead ORDER BY id DESC LIMIT 1', [], (newest) => {
-            const stored = newest[0];
+        return leads
+          .add(dal, {
+            lead_code: code,
+            address: textOf(lead['address']),
+            area: textOf(lead['area']),
+            competitive: textOf(lead['competitive']),
+            contact_no: textOf(lead['contact_no']),
+            name: textOf(lead['name']),
+            pincode: textOf(lead['pincode']),
+            date,
+            product: textOf(lead['product']),
+            user_id: userId ?? null,
+            lead_id: '',
+            caf_no: textOf(lead['caf_no']),
+            amount: textOf(lead['amount']),
+            tariff: textOf(lead['tariff']),
+            lead_position: position,
+            company_id: companyId,
+          })
+          .then(() => leads.newest(dal))
+          .then((stored) => {
             if (!stored) return;
             const status = textOf(lead['status']);
             const nextDate = textOf(lead['next_followup_date']);
-            dal.create('user_lead_followup', {
-              lead_code: code,
-              lead_id: textOf(stored['id']),
-              company_id: companyId,
-              status,
-              next_followup_date: nextDate,
-              feedback: textOf(lead['feedback']),
-              lead_position: position,
-              lead_followup_id: '',
-            });
-            if (status === 'NF') {
-              smssend({ http: platform.http, settings }, textOf(stored['name']), textOf(stored['contact_no']), nextDate);
-            }
-            resolve();
-          });
-        });
+            return followups
+              .add(dal, {
+                lead_code: code,
+                lead_id: textOf(stored.id),
+                company_id: companyId,
+                status,
+                next_followup_date: nextDate,
+                feedback: textOf(lead['feedback']),
+                lead_position: position,
+                lead_followup_id: '',
+              })
+              .then(
+                () => {
+                  if (status === 'NF') {
+                    smssend({ http: platform.http, settings }, textOf(stored.name), textOf(stored.contact_no), nextDate);
+                  }
+                  resolve();
+                },
+                (err: unknown) => {
+                  // Without its follow-up the lead shows nowhere, and saving again would store it twice.
+                  void leads.remove(dal, stored.id ?? '').catch(() => undefined);
+                  throw err;
+                },
+              );
+          })
+          .catch(reject);
       });
     });
   });
-}
-
-/**
- * Leads dated date1..date2 (both included) of every user, each with its newest follow-up's
- * next_followup_date, status and feedback; leads without follow-ups are left out. Newest
- * lead first. A follow-up names its lead by the lead's id as text, hence the cast, which
- * keeps the comparison on the follow-up index.
- */
-export const USER_LEAD_LIST_SQL =
-  'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
-  'JOIN user_lead_followup f ON f.id = ' +
-  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
-  'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
-
-export function userLeadList(dal: Dal, date1: string, date2: string): Promise<Row[]> {
-  return new Promise((resolve) => dal.executesql(USER_LEAD_LIST_SQL, [date1, date2], resolve));
 }

@@ -1,6 +1,8 @@
 // Contracts of the services that screens and the shell call. Store and network work
 // completes later and reports once.
-import type { Row } from '../platform/db/types';
+import type { Row } from '../lib/dal/types';
+import type { UserRow } from '../lib/dal/users';
+import type { LeadListRow } from '../lib/dal/leads';
 
 /** `user` failed: the store holds no user. Carries the query's empty result. */
 export class NoUser extends Error {
@@ -12,7 +14,7 @@ export class NoUser extends Error {
 
 export interface GlobleData {
   /** The newest auth_user row (code and password in clear); rejects with NoUser when there is none; never settles when the query fails. */
-  user(): Promise<Row>;
+  user(): Promise<UserRow>;
 }
 
 export interface GloblePost {
@@ -27,12 +29,12 @@ export interface GloblePost {
   /** One run of the post mirror; 1 as soon as the reply arrived; rejects when the request fails. */
   downloadPost(): Promise<1>;
   /** Leads dated date1..date2 (both included) with their newest follow-up, newest lead first. */
-  userLeadList(date1: string, date2: string): Promise<Row[]>;
+  userLeadList(date1: string, date2: string): Promise<LeadListRow[]>;
 }
 
 export interface GetPost {
   /** Agenda rows of the day: newest follow-up due that day with status NF, newest lead first. */
-  leadListByDate(date: string): Promise<Row[]>;
+  leadListByDate(date: string): Promise<LeadListRow[]>;
 }
 
 export interface Upload {

@@ -5,7 +5,7 @@
 // Store unavailable: when `dbopen` finds no lasting store (no OPFS, or another tab holds it),
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
-import type { Dal as DalContract, Row, SqlValue, Statement } from './types';
+import type { Dal as DalContract, FailCallback, FailKind, Row, SqlValue, Statement } from './types';
 import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { StoreUnavailable, type EngineReply, type SqlEngine } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
@@ -93,24 +93,24 @@ export class Dal implements DalContract {
     }
   }
 
-  executesql(sql: string, values: SqlValue[] = [], cb?: Callback<Row[]>): void {
+  executesql(sql: string, values: SqlValue[] = [], cb?: Callback<Row[]>, fail?: FailCallback): void {
     const stmt = { sql, params: values.slice() };
-    this.enqueue(() => this.runLogged(stmt, cb));
+    this.enqueue(() => this.runLogged(stmt, cb, fail));
   }
 
-  create(table: string, record: Row, cb?: Callback<Row[]>): void {
+  create(table: string, record: Row, cb?: Callback<Row[]>, fail?: FailCallback): void {
     const built = this.buildInsert(table, record);
     this.enqueue(async () => {
       if ('reason' in built) {
         this.log.error(built.reason);
-        return;
+        return this.failed(fail, built.reason, 'names');
       }
       const stmt = built.sealed.length > 0 ? await this.sealAt(built.stmt, built.sealed) : built.stmt;
-      if (!stmt) return;
+      if (!stmt) return this.failed(fail, SEAL_FAILED);
       const reply = await this.engine.run(stmt);
       if (!reply.ok) {
         this.log.error(reply.error);
-        return;
+        return this.failed(fail, reply.error);
       }
       if (cb) this.deliver(cb, []);
     });
@@ -124,7 +124,7 @@ export class Dal implements DalContract {
     return pair;
   }
 
-  bulkentry(pairs: Statement[], cb: Callback<number>): void {
+  bulkentry(pairs: Statement[], cb: Callback<number>, fail?: FailCallback): void {
     const list: Statement[] = [];
     let rejected: string | undefined;
     for (const p of pairs) {
@@ -135,7 +135,7 @@ export class Dal implements DalContract {
       if (rejected !== undefined) {
         // The batch would stop at this pair and be undone whole; running the rest changes nothing.
         this.log.error(rejected);
-        return;
+        return this.failed(fail, rejected, 'names');
       }
       if (list.length === 0) {
         this.deliver(cb, 0);
@@ -145,7 +145,7 @@ export class Dal implements DalContract {
       for (const p of list) {
         const sealed = this.sealedBySql.get(p.sql);
         const stmt = sealed ? await this.sealAt(p, sealed) : p;
-        if (!stmt) return;
+        if (!stmt) return this.failed(fail, SEAL_FAILED);
         stmts.push(stmt);
       }
       const reply = await this.engine.batch(stmts);
@@ -153,13 +153,13 @@ export class Dal implements DalContract {
       for (let i = 0; i < done; i++) this.log.log(i);
       if (!reply.ok) {
         this.log.error(reply.error);
-        return;
+        return this.failed(fail, reply.error);
       }
       this.deliver(cb, stmts.length);
     });
   }
 
-  update(id: number | string, table: string, changes: Row): void {
+  update(id: number | string, table: string, changes: Row, cb?: () => void, fail?: FailCallback): void {
     const fields = Object.keys(changes);
     const text = `UPDATE ${quote(table)} SET ${fields.map((f) => `${quote(f)} = ?`).join(', ')} WHERE id = ?`;
     const problem = this.checkNames(table, fields);
@@ -175,23 +175,24 @@ export class Dal implements DalContract {
       if (problem) {
         this.log.error(text);
         this.log.error(problem);
-        return;
+        return this.failed(fail, problem, 'names');
       }
       const stmt = await this.sealAt({ sql: text, params }, sealed);
-      if (stmt) await this.runLogged(stmt);
+      if (stmt) await this.runLogged(stmt, cb && (() => cb()), fail);
+      else this.failed(fail, SEAL_FAILED);
     });
   }
 
-  delete(id: number | string, table: string): void {
+  delete(id: number | string, table: string, cb?: () => void, fail?: FailCallback): void {
     const text = `DELETE FROM ${quote(table)} WHERE id = ?`;
     const problem = this.checkNames(table, ['id']);
     this.enqueue(async () => {
       if (problem) {
         this.log.error(text);
         this.log.error(problem);
-        return;
+        return this.failed(fail, problem, 'names');
       }
-      await this.runLogged({ sql: text, params: [id] });
+      await this.runLogged({ sql: text, params: [id] }, cb && (() => cb()), fail);
     });
   }
 
@@ -217,15 +218,26 @@ export class Dal implements DalContract {
   }
 
   /** Runs as `executesql`: on failure the statement text, then the error message. */
-  private async runLogged(stmt: Statement, cb?: Callback<Row[]>): Promise<void> {
+  private async runLogged(stmt: Statement, cb?: Callback<Row[]>, fail?: FailCallback): Promise<void> {
     const reply: EngineReply = await this.engine.run(stmt);
     if (!reply.ok) {
       this.log.error(stmt.sql);
       this.log.error(reply.error);
-      return;
+      return this.failed(fail, reply.error);
     }
     const rows = await this.openRows(reply.rows);
-    if (rows && cb) this.deliver(cb, rows);
+    if (!rows) return this.failed(fail, OPEN_FAILED);
+    if (cb) this.deliver(cb, rows);
+  }
+
+  private failed(fail: FailCallback | undefined, error: string, kind: FailKind = 'store'): void {
+    if (fail) {
+      try {
+        fail(error, kind);
+      } catch (err) {
+        this.log.error(err);
+      }
+    }
   }
 
   private buildInsert(table: string, record: Row): { stmt: Statement; sealed: number[] } | Rejection {
@@ -319,6 +331,8 @@ export class Dal implements DalContract {
 }
 
 const PROTECTED_FIELDS = ['code', 'password'] as const;
+const SEAL_FAILED = 'a protected column could not be sealed';
+const OPEN_FAILED = 'a protected column could not be read';
 
 // The kind of a protected value goes into the sealed text, so a code given as a number comes
 // back as a number.

@@ -48,21 +48,21 @@ export interface DuplicateLead {
 
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
-/**
- * The newest stored lead for this customer, or null. Also null when the read fails: the dal
- * then never calls back, so a no-op read queued behind it settles the answer (requests run
- * in order) and a broken check never holds up a save.
- */
+/** The newest stored lead for this customer, or null; also null when the read fails, so a broken check never holds up a save. */
 export function findDuplicate(dal: Dal, c: Customer): Promise<DuplicateLead | null> {
   const digits = normaliseNumber(c.contact_no);
   // A blank key would match every lead with the same blank: it is bound as NULL, which matches nothing.
   const orNull = (v: string): SqlValue => (v === '' ? null : v);
   const params = [orNull(digits), orNull(c.name.trim()), orNull(c.address.trim())];
   return new Promise((resolve) => {
-    dal.executesql(DUPLICATE_SQL, params, (rows: Row[]) => {
-      const row = rows[0];
-      resolve(row ? { id: Number(row['id']), name: text(row['name']), date: text(row['date']), status: text(row['status']) } : null);
-    });
-    dal.executesql('SELECT 1', [], () => resolve(null));
+    dal.executesql(
+      DUPLICATE_SQL,
+      params,
+      (rows: Row[]) => {
+        const row = rows[0];
+        resolve(row ? { id: Number(row['id']), name: text(row['name']), date: text(row['date']), status: text(row['status']) } : null);
+      },
+      () => resolve(null),
+    );
   });
 }

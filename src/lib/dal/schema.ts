@@ -1,15 +1,17 @@
 // The local schema: every table of the app, in creation order. Each gets `id` first and
 // `d_date`, `d_time` last (added by `tables`). A column is its name, or name and type.
+// The list is the one place a column is named: row types are derived from it.
+import type { SqlValue } from '../../platform/db/types';
 
 export interface TableDef {
-  name: string;
-  columns: string[];
+  readonly name: string;
+  readonly columns: readonly string[];
 }
 
 export const DB_NAME = 'appdbbrelvo1018';
 export const DB_META = { version: '1.0', displayName: 'Application DB', size: 2 * 1024 * 1024 };
 
-export const TABLES: readonly TableDef[] = [
+export const TABLES = [
   {
     name: 'auth_user',
     columns: [
@@ -48,7 +50,24 @@ export const TABLES: readonly TableDef[] = [
   { name: 'company', columns: ['address', 'contact_no', 'logo', 'name', 'company_id'] },
   { name: 'product', columns: ['title', 'description', 'company_id', 'product_id'] },
   { name: 'notification', columns: ['title', 'message TEXT', 'read_status INTEGER', 'no_datetime'] },
-];
+] as const satisfies readonly TableDef[];
+
+type Table = (typeof TABLES)[number];
+export type TableName = Table['name'];
+type Declared<T extends TableName> = Extract<Table, { name: T }>['columns'][number];
+/** A declared column without its type: 'post_body TEXT' is the column post_body. */
+type NameOf<C extends string> = C extends `${infer N} ${string}` ? N : C;
+export type ColumnOf<T extends TableName> = 'id' | NameOf<Declared<T>> | 'd_date' | 'd_time';
+/** A stored row of the table: every column, as the engine gives it back. */
+export type RowOf<T extends TableName> = { [K in ColumnOf<T>]: SqlValue };
+/** What an insert or an update writes: any of the table's columns but `id`, in the record's own order. */
+export type FieldsOf<T extends TableName> = Partial<Omit<RowOf<T>, 'id'>>;
+
+/** The column names of a table, in creation order, without their types. */
+export function columnsOf<T extends TableName>(table: T): Exclude<ColumnOf<T>, 'id' | 'd_date' | 'd_time'>[] {
+  const def = TABLES.find((t) => t.name === table);
+  return (def?.columns ?? []).map((c) => c.split(' ')[0]) as Exclude<ColumnOf<T>, 'id' | 'd_date' | 'd_time'>[];
+}
 
 /** Columns stored encrypted: `code` and `password` of `auth_user` (no other table has them). */
 export const PROTECTED_COLUMNS: Readonly<Record<string, readonly string[]>> = { auth_user: ['code', 'password'] };

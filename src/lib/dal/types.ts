@@ -6,19 +6,31 @@ import type { TableDef } from './schema';
 
 export type { Row, SqlValue, Statement };
 
+/**
+ * Why a request failed: the store refused it (full storage, a file it cannot grow, a value it
+ * could not seal), or it names a table or column the table list lacks, so it never ran.
+ */
+export type FailKind = 'store' | 'names';
+
+/**
+ * Runs instead of the callback when the request failed (after the failure is logged), with
+ * the database's message, so a screen can say its entries were not saved.
+ */
+export type FailCallback = (error: string, kind: FailKind) => void;
+
 export interface Dal {
   dbopen(name: string): void;
   tables(list: readonly TableDef[]): void;
-  executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void): void;
+  executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;
   /** Insert; the callback gets the empty list once the row is stored. */
-  create(table: string, record: Row, cb?: (rows: Row[]) => void): void;
+  create(table: string, record: Row, cb?: (rows: Row[]) => void, fail?: FailCallback): void;
   /** The statement pair `create` would run, stamps taken now; runs nothing. */
   createRaw(table: string, record: Row): Statement;
   /** All pairs in one transaction, whole or not at all; the callback gets the count. */
-  bulkentry(pairs: Statement[], cb: (count: number) => void): void;
+  bulkentry(pairs: Statement[], cb: (count: number) => void, fail?: FailCallback): void;
   /** Sets columns on the row with that local id; numbers go as decimal text, null as SQL NULL. */
-  update(id: number | string, table: string, changes: Row): void;
-  delete(id: number | string, table: string): void;
+  update(id: number | string, table: string, changes: Row, cb?: () => void, fail?: FailCallback): void;
+  delete(id: number | string, table: string, cb?: () => void, fail?: FailCallback): void;
   /** Local calendar date as YYYY-MM-DD. */
   convertDate(at: Date): string;
 }

@@ -1,8 +1,10 @@
 // The post mirror: copies the server's new posts, their images and their authors into the store.
 import type { Dal, Row } from '../../lib/dal/types';
+import type { Logger } from '../../platform/types';
 import type { Api } from '../api';
 import { asRecord, parseJson, sqlValue } from '../api';
-import { afterQueued } from './uploads';
+import * as posts from '../../lib/dal/posts';
+import { served } from '../../lib/dal/query';
 
 /** downloadPost was asked while a run was still under way; nothing was requested. */
 export class MirrorBusy extends Error {
@@ -36,11 +38,6 @@ export function postRow(post: Record<string, unknown>): Row {
   return row;
 }
 
-export const NEWEST_POST_SQL = 'SELECT MAX(post_id) AS newest FROM post';
-// Compared as text: an insert keeps the server's number, an update leaves text behind, and
-// the same author must be found either way.
-export const POST_USER_SQL = 'SELECT * FROM post_user WHERE CAST(user_id AS TEXT) = CAST(? AS TEXT)';
-
 /**
  * One run at a time: a run lasts until every statement it issued has been served, so the
  * next run asks after the posts already stored. A call meanwhile is dropped: it rejects
@@ -52,6 +49,7 @@ export class PostMirror {
   constructor(
     private readonly dal: Dal,
     private readonly api: Api,
+    private readonly log: Logger,
   ) {}
 
   run(): Promise<1> {
@@ -62,16 +60,18 @@ export class PostMirror {
     };
     return new Promise<1>((resolve, reject) => {
       let read = false;
-      this.dal.executesql(NEWEST_POST_SQL, [], (rows) => {
+      void posts.newestId(this.dal).then((found) => {
         read = true;
-        const newest = rows[0]?.['newest'] ?? 0;
+        const newest = found ?? 0;
         this.api.postsByLastId(newest).then(
           (reply) => {
             resolve(1);
             this.store(asRecord(parseJson(reply)));
-            // Twice: the first wait lets the inserts and reads call back, which issue the
-            // image inserts and the author writes; the second waits for those.
-            afterQueued(this.dal, () => afterQueued(this.dal, done));
+            // Twice: the first wait lets the author reads call back, which issue the author
+            // writes; the second waits for those.
+            void served(this.dal)
+              .then(() => served(this.dal))
+              .then(done);
           },
           (err: unknown) => {
             done();
@@ -79,7 +79,7 @@ export class PostMirror {
           },
         );
       });
-      afterQueued(this.dal, () => {
+      void served(this.dal).then(() => {
         if (read) return;
         done();
         reject(new Error('the newest post id could not be read'));
@@ -88,23 +88,38 @@ export class PostMirror {
   }
 
   private store(body: Record<string, unknown> | undefined): void {
+    const { dal, log } = this;
+    const path = this.api.paths.postsByLastId;
     for (const item of listOf(body?.['posts'])) {
       const post = asRecord(item['post']);
       if (!post) continue;
-      const images = listOf(item['image']);
-      // A post whose insert fails loses its images too.
-      this.dal.create('post', postRow(post), () => {
-        for (const image of images) this.dal.create('post_image', toRow(image));
+      if (isNullId(post['id'])) {
+        log.log(`${path}: a post without an id skipped`);
+        continue;
+      }
+      const images = listOf(item['image']).filter((image) => {
+        if (!isNullId(image['image_id'])) return true;
+        log.log(`${path}: an image without an id skipped`);
+        return false;
       });
+      // A post is stored with all its images or not at all, and then the next run, which
+      // asks after the newest stored post, fetches it again.
+      posts.addWithImages(dal, postRow(post), images.map(toRow));
     }
     for (const user of listOf(body?.['users'])) {
       const row = toRow(user);
-      this.dal.executesql(POST_USER_SQL, [row['user_id'] ?? null], (found) => {
+      if (isNullId(row['user_id'])) {
+        log.log(`${path}: an author without an id skipped`);
+        continue;
+      }
+      void posts.authorsById(this.dal, row['user_id'] ?? null).then((found) => {
         const first = found[0];
-        const id = first?.['id'];
-        if (first === undefined || id === null || id === undefined) this.dal.create('post_user', row);
-        else this.dal.update(id, 'post_user', row);
+        const id = first?.id;
+        if (first === undefined || id === null || id === undefined) posts.addAuthor(this.dal, row);
+        else posts.updateAuthor(this.dal, id, row);
       });
     }
   }
 }
+
+const isNullId = (v: unknown): boolean => v === null || v === undefined;

@@ -4,6 +4,7 @@ import type { Dal, Row } from '../../lib/dal/types';
 import type { HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
 import { asRecord, parseJson } from '../api';
+import { served } from '../../lib/dal/query';
 
 /**
  * The identifier a success reply carries in `field`, as text. A reply that is not a JSON
@@ -17,23 +18,21 @@ export function replyId(reply: HttpReply, field: string): string | undefined {
   return undefined;
 }
 
-/**
- * Calls `cb` once every request issued so far has been served, whether it failed or not
- * (a failed request never calls back, so its own callback cannot say so).
- */
-export function afterQueued(dal: Dal, cb: () => void): void {
-  dal.executesql('SELECT 1', [], () => cb());
-}
-
 export interface PassSpec {
-  table: 'user_lead' | 'user_lead_followup';
   /** Reads the pass's rows, all columns, in stored order. */
-  sql: string;
+  read(): Promise<Row[]>;
   /** Where the rows go, for the log. */
   path: string;
   send(row: Row): Promise<HttpReply>;
   /** Reply field, and the column it is written into. */
   field: 'lead_id' | 'lead_followup_id';
+  /** Settles once stored; rejects when the store refused it. */
+  writeBack(id: number | string, value: string): Promise<void>;
+  /**
+   * The read gives only rows the server has not acknowledged, so one whose acknowledgement
+   * could not be stored must not go again (false: the pass sends its rows every time anyway).
+   */
+  onlyUnacknowledged: boolean;
 }
 
 /**
@@ -44,6 +43,12 @@ export interface PassSpec {
 export class UploadPass {
   private running = false;
   private again = false;
+  /**
+   * Server ids that arrived but could not be written back (full storage), by local row id.
+   * Written again before every read, and their rows are not sent again while the app runs;
+   * after a restart such a row goes once more, as when a reply is lost.
+   */
+  private readonly unstored = new Map<number | string, string>();
 
   constructor(
     private readonly spec: PassSpec,
@@ -57,19 +62,32 @@ export class UploadPass {
       return;
     }
     this.running = true;
+    this.writeBackAgain();
     let read = false;
-    this.dal.executesql(this.spec.sql, [], (rows) => {
+    void this.spec.read().then((rows) => {
       read = true;
       this.sendAll(rows);
     });
-    // A failed read never calls back; without this the pass would stay taken for good.
-    afterQueued(this.dal, () => {
+    // A failed read never settles; without this the pass would stay taken for good.
+    void served(this.dal).then(() => {
       if (!read) this.end();
     });
   }
 
-  private sendAll(rows: Row[]): void {
-    const { table, field, path } = this.spec;
+  private writeBackAgain(): void {
+    for (const [id, value] of this.unstored) {
+      void this.spec.writeBack(id, value).then(
+        () => {
+          if (this.unstored.get(id) === value) this.unstored.delete(id);
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  private sendAll(all: Row[]): void {
+    const { field, path, onlyUnacknowledged } = this.spec;
+    const rows = onlyUnacknowledged ? all.filter((row) => !this.unstored.has(row['id'] ?? '')) : all;
     if (rows.length === 0) return this.end();
     let left = rows.length;
     let failed = 0;
@@ -84,8 +102,17 @@ export class UploadPass {
             const value = replyId(reply, field);
             const id = row['id'];
             // Issued behind everything already issued, so after the reads of the same tick.
-            if (value !== undefined && id !== null && id !== undefined) this.dal.update(id, table, { [field]: value });
-            else unusable++;
+            if (value === undefined || id === null || id === undefined) {
+              unusable++;
+              return;
+            }
+            void this.spec.writeBack(id, value).then(
+              () => this.unstored.delete(id),
+              () => {
+                this.unstored.set(id, value);
+                this.log.log(`${path}: the ${field} of an acknowledged row could not be stored; written again before the next pass`);
+              },
+            );
           },
           () => {
             failed++;

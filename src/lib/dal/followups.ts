@@ -1,0 +1,32 @@
+// Follow-ups of leads (user_lead_followup). A follow-up names its lead by the lead's local id as text.
+import type { Dal } from './types';
+import type { FieldsOf, RowOf } from './schema';
+import { erase, save, saveChange, select } from './query';
+
+export type FollowupRow = RowOf<'user_lead_followup'>;
+
+export const PENDING_FOLLOWUPS_SQL = "SELECT * FROM user_lead_followup WHERE lead_followup_id = ''";
+
+/** The lead's follow-ups, newest first; the id is bound as text to match. */
+export function ofLead(dal: Dal, leadId: string): Promise<FollowupRow[]> {
+  return select(dal, 'SELECT * FROM user_lead_followup WHERE lead_id = ? ORDER BY id DESC', [leadId]);
+}
+
+/** Follow-ups the server has not acknowledged, in stored order. */
+export function pending(dal: Dal): Promise<FollowupRow[]> {
+  return select(dal, PENDING_FOLLOWUPS_SQL);
+}
+
+/** Rejects with StoreRefused when the store refused it. */
+export function add(dal: Dal, followup: FieldsOf<'user_lead_followup'>): Promise<void> {
+  return save(dal, 'user_lead_followup', followup);
+}
+
+export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead_followup'>): Promise<void> {
+  return saveChange(dal, 'user_lead_followup', id, changes);
+}
+
+/** Locally only: the server keeps its copy. */
+export function remove(dal: Dal, id: number): Promise<void> {
+  return erase(dal, 'user_lead_followup', id);
+}

@@ -1,0 +1,96 @@
+// Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
+import type { Dal, Row, SqlValue } from './types';
+import type { FieldsOf, RowOf } from './schema';
+import { erase, save, saveAll, saveChange, select } from './query';
+
+export type LeadRow = RowOf<'user_lead'>;
+/** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
+export type LeadListRow = LeadRow & Pick<RowOf<'user_lead_followup'>, 'next_followup_date' | 'status' | 'feedback'>;
+
+// A NULL matches neither test: such a row is neither pending nor closed.
+export const PENDING_LEADS_SQL = "SELECT * FROM user_lead WHERE lead_id = ''";
+export const CLOSED_LEADS_SQL = "SELECT * FROM user_lead WHERE caf_no != ''";
+
+/**
+ * Leads dated date1..date2 (both included) of every user, each with its newest follow-up's
+ * next_followup_date, status and feedback; leads without follow-ups are left out. Newest
+ * lead first. A follow-up names its lead by the lead's id as text, hence the cast, which
+ * keeps the comparison on the follow-up index.
+ */
+export const USER_LEAD_LIST_SQL =
+  'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
+  'JOIN user_lead_followup f ON f.id = ' +
+  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
+  'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
+
+// Driven from the follow-ups due that day (index on next_followup_date, status), each kept
+// only when it is its lead's newest (index on lead_id, id). A follow-up holds its lead's id
+// as text: `l.id = f.lead_id` finds the lead by its key, the CAST keeps the match exact.
+export const AGENDA_SQL = `SELECT l.*, f.next_followup_date, f.status, f.feedback
+FROM user_lead_followup AS f
+JOIN user_lead AS l ON l.id = f.lead_id AND f.lead_id = CAST(l.id AS TEXT)
+WHERE f.next_followup_date = ? AND f.status = 'NF'
+  AND f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)
+ORDER BY l.id DESC`;
+
+export function monthList(dal: Dal, date1: string, date2: string): Promise<LeadListRow[]> {
+  return select(dal, USER_LEAD_LIST_SQL, [date1, date2]);
+}
+
+/** Leads whose newest follow-up is due on the day and still open, newest lead first. */
+export function agenda(dal: Dal, day: string): Promise<LeadListRow[]> {
+  return select(dal, AGENDA_SQL, [day]);
+}
+
+export async function byId(dal: Dal, id: number): Promise<LeadRow | undefined> {
+  return (await select<LeadRow>(dal, 'SELECT * FROM user_lead WHERE id = ?', [id]))[0];
+}
+
+export async function newest(dal: Dal): Promise<LeadRow | undefined> {
+  return (await select<LeadRow>(dal, 'SELECT * FROM user_lead ORDER BY id DESC LIMIT 1'))[0];
+}
+
+/** The codes the leads of a date hold. */
+export async function codesOn(dal: Dal, date: string): Promise<SqlValue[]> {
+  return (await select<Pick<LeadRow, 'lead_code'>>(dal, 'SELECT lead_code FROM user_lead WHERE date = ?', [date])).map((r) => r.lead_code);
+}
+
+/** Leads the server has not acknowledged, in stored order. */
+export function pending(dal: Dal): Promise<LeadRow[]> {
+  return select(dal, PENDING_LEADS_SQL);
+}
+
+/** Leads closed with a CAF number, in stored order. */
+export function closed(dal: Dal): Promise<LeadRow[]> {
+  return select(dal, CLOSED_LEADS_SQL);
+}
+
+/** Rejects with StoreRefused when the store refused it. */
+export function add(dal: Dal, lead: FieldsOf<'user_lead'>): Promise<void> {
+  return save(dal, 'user_lead', lead);
+}
+
+export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead'>): Promise<void> {
+  return saveChange(dal, 'user_lead', id, changes);
+}
+
+export function remove(dal: Dal, id: number | string): Promise<void> {
+  return erase(dal, 'user_lead', id);
+}
+
+const CLOSE_SQL = 'UPDATE user_lead SET tariff = ?, amount = ?, caf_no = ? WHERE id = ?';
+
+/** The closing follow-up and the lead's closing data in one transaction: both or neither. */
+export function close(
+  dal: Dal,
+  followup: FieldsOf<'user_lead_followup'>,
+  id: number,
+  closing: Pick<FieldsOf<'user_lead'>, 'tariff' | 'amount' | 'caf_no'>,
+): Promise<void> {
+  // As `update` stores them: a number as its decimal text, nothing as NULL.
+  const text = (v: SqlValue | undefined): SqlValue => (v === null || v === undefined ? null : String(v));
+  return saveAll(dal, [
+    dal.createRaw('user_lead_followup', followup as Row),
+    { sql: CLOSE_SQL, params: [text(closing.tariff), text(closing.amount), text(closing.caf_no), id] },
+  ]);
+}

@@ -1,0 +1,29 @@
+// Pushed messages (notification).
+import type { Dal } from './types';
+import type { FieldsOf, RowOf } from './schema';
+import { change, erase, insert, select } from './query';
+
+export type MessageRow = RowOf<'notification'>;
+
+export const NOTIFICATIONS_SQL = 'SELECT * FROM notification ORDER BY id DESC';
+
+/** Every message, newest first. */
+export function all(dal: Dal): Promise<MessageRow[]> {
+  return select(dal, NOTIFICATIONS_SQL);
+}
+
+export function byId(dal: Dal, id: string): Promise<MessageRow[]> {
+  return select(dal, 'SELECT * FROM notification WHERE id = ?', [id]);
+}
+
+export function add(dal: Dal, message: FieldsOf<'notification'>): Promise<void> {
+  return insert(dal, 'notification', message);
+}
+
+export function update(dal: Dal, id: number | string, changes: FieldsOf<'notification'>): void {
+  change(dal, 'notification', id, changes);
+}
+
+export function remove(dal: Dal, id: number | string): Promise<void> {
+  return erase(dal, 'notification', id);
+}
