@@ -1,6 +1,6 @@
 // Every screen, dialog and pop-up scanned with axe-core: no serious or critical violation.
 import { test, expect, expectAccessible, snap, unique } from './fixtures';
-import { Board, Detail, field, inDays, register, verify } from './leadpages';
+import { Board, Detail, fillLead, inDays, register, verify } from './leadpages';
 
 test.describe('accessible screens', () => {
   test.describe.configure({ timeout: 180_000 });
@@ -51,13 +51,7 @@ test.describe('accessible screens', () => {
     await expectAccessible(page, 'lead board with a lead');
 
     // The duplicate question.
-    await board.root.locator('[data-test="add-lead"]').click();
-    const form = page.locator('[data-test="lead-form"]');
-    await field(form, 'Area').fill('Indiranagar');
-    await field(form, 'Customer Name').fill(name);
-    await field(form, 'Address').fill('12 MG Road');
-    await field(form, 'Contact No.').fill('7000000000');
-    await field(form, 'Feedback').fill('again');
+    const form = await fillLead(page, { name, contact: '7000000000' });
     await form.locator('[data-test="post-now"]').click();
     await expect(page.locator('.van-dialog').filter({ hasText: 'Duplicate lead' })).toBeVisible();
     await expectAccessible(page, 'duplicate question');

@@ -93,6 +93,18 @@ export function field(form: Locator, label: string): Locator {
   return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label', { hasText: exact }) }).locator('input, textarea');
 }
 
+/** Opens the new-lead dialog and fills its required inputs (an NF lead due today); nothing is posted. */
+export async function fillLead(page: Page, c: { name: string; contact: string; area?: string; address?: string; feedback?: string }): Promise<Locator> {
+  await page.locator('[data-test="lead-screen"] [data-test="add-lead"]').click();
+  const form = page.locator('[data-test="lead-form"]');
+  await field(form, 'Area').fill(c.area ?? 'Indiranagar');
+  await field(form, 'Customer Name').fill(c.name);
+  await field(form, 'Address').fill(c.address ?? '12 MG Road');
+  await field(form, 'Contact No.').fill(c.contact);
+  await field(form, 'Feedback').fill(c.feedback ?? `Talked to ${c.name}`);
+  return form;
+}
+
 /** Chooses an option of a select box (a field opening a picker). */
 export async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
   await form.locator(`[data-test="select"][data-label="${label}"]`).click();

@@ -2,7 +2,7 @@
 // warning before capturing a customer twice, the report as a picture and as a file.
 import { readFileSync } from 'node:fs';
 import { test, expect, sql, snap, unique } from './fixtures';
-import { Board, Detail, dismissPopup, field, inDays, registerAndVerify, ymd } from './leadpages';
+import { Board, Detail, dismissPopup, fillLead, inDays, registerAndVerify, ymd } from './leadpages';
 
 test.describe('tools from a lead and the report', () => {
   test.describe.configure({ timeout: 120_000 });
@@ -13,13 +13,7 @@ test.describe('tools from a lead and the report', () => {
     const board = new Board(page, shell);
     await board.open();
     const name = `Links ${unique('l')}`;
-    await board.root.locator('[data-test="add-lead"]').click();
-    const form = page.locator('[data-test="lead-form"]');
-    await field(form, 'Area').fill('Indiranagar');
-    await field(form, 'Customer Name').fill(name);
-    await field(form, 'Address').fill('12 MG Road');
-    await field(form, 'Contact No.').fill('+91 98450-12345');
-    await field(form, 'Feedback').fill('Met at the shop');
+    const form = await fillLead(page, { name, contact: '+91 98450-12345' });
     await form.locator('[data-test="post-now"]').click();
     await dismissPopup(page, 'Submitted Successfully');
     await board.row(name).click();
@@ -51,18 +45,10 @@ test.describe('tools from a lead and the report', () => {
     const [stored] = await sql(page, 'SELECT id, contact_no, date FROM user_lead WHERE name = ?', [name]);
     const number = String(stored?.['contact_no']);
 
-    await board.root.locator('[data-test="add-lead"]').click();
-    const form = page.locator('[data-test="lead-form"]');
-    const again = async () => {
-      await field(form, 'Area').fill('Koramangala');
-      await field(form, 'Customer Name').fill(`Someone else ${tag}`);
-      await field(form, 'Address').fill('1 Other Street');
-      // The same number, written with a country code and dashes.
-      await field(form, 'Contact No.').fill(`+${number.slice(0, 2)}-${number.slice(2, 6)} ${number.slice(6)}`);
-      await field(form, 'Feedback').fill('Second visit');
-    };
-    const tag = unique('s');
-    await again();
+    // Another name and address, the same number written with a country code and dashes.
+    const other = { name: `Someone else ${unique('s')}`, area: 'Koramangala', address: '1 Other Street', feedback: 'Second visit' };
+    const again = () => fillLead(page, { ...other, contact: `+${number.slice(0, 2)}-${number.slice(2, 6)} ${number.slice(6)}` });
+    const form = await again();
     await form.locator('[data-test="post-now"]').click();
     const ask = page.locator('.van-dialog').filter({ hasText: 'Duplicate lead' });
     await expect(ask).toBeVisible();
@@ -79,7 +65,6 @@ test.describe('tools from a lead and the report', () => {
 
     // Back on the board (an entry of the screen, so the dialog starts afresh); this time it is saved.
     await shell.backButton.click();
-    await board.root.locator('[data-test="add-lead"]').click();
     await again();
     await form.locator('[data-test="post-now"]').click();
     await ask.locator('.van-dialog__confirm').click();
