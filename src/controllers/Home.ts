@@ -8,7 +8,7 @@ import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
 
 export interface HomeParts {
-  dal: Pick<Dal, 'convertDate'>;
+  dal: Pick<Dal, 'convertDate' | 'changes'>;
   getPost: GetPost;
   globlePost: Pick<GloblePost, 'downloadPost'>;
   platform: Pick<Platform, 'clock' | 'timers'>;
@@ -19,6 +19,9 @@ export interface HomeParts {
 export const AGENDA_DAYS = 31;
 /** The list settles this long after its rows arrive. */
 export const SETTLE_MS = 500;
+
+/** What the agenda reads: a write to one of these makes a return to the screen read again. */
+export const AGENDA_TABLES = ['user_lead', 'user_lead_followup'];
 
 export const LOOKING = 'Looking for data ...';
 export const NOTHING = 'No data found.';
@@ -49,6 +52,8 @@ export class Home {
   private readonly scope: EffectScope;
   /** Only the latest day's rows may land on screen. */
   private loads = 0;
+  /** The store's version when the shown day was last read. */
+  private seen = -1;
 
   constructor(
     private readonly parts: HomeParts,
@@ -97,6 +102,7 @@ export class Home {
   getHomePost(day: string): void {
     const state = this.state;
     const load = ++this.loads;
+    this.seen = this.parts.dal.changes.version(AGENDA_TABLES);
     state.date_post = [];
     state.selectedDate = day;
     state.postmessage = LOOKING;
@@ -115,6 +121,31 @@ export class Home {
     });
     // The post mirror runs alongside; its outcome is not this screen's.
     globlePost.downloadPost().catch(() => undefined);
+  }
+
+  /**
+   * A return to the screen: the shown day is read again when the store changed since, in
+   * place, without the looking state or the post mirror. Nothing changed: nothing is read.
+   */
+  enter(): void {
+    const version = this.parts.dal.changes.version(AGENDA_TABLES);
+    if (version === this.seen) return;
+    this.seen = version;
+    const state = this.state;
+    const load = ++this.loads;
+    void this.parts.getPost.leadListByDate(state.selectedDate).then((rows) => {
+      if (load !== this.loads) return;
+      state.date_post = rows;
+      if (rows.length === 0) {
+        state.postcheck = 0;
+        state.postmessage = NOTHING;
+      }
+    });
+  }
+
+  /** A tapped reminder: the agenda of today. */
+  showToday(): void {
+    this.getHomePost(this.parts.dal.convertDate(this.parts.platform.clock.now()));
   }
 
   verifyNow(): void {

@@ -15,6 +15,8 @@ import type { PlatformReady } from './ready/types';
 import type { UiPort } from './ui/types';
 import type { Maps } from './maps/types';
 import type { ShareService } from './share/types';
+import type { Notifications } from './notifications/types';
+import type { Persistence } from './persistence/types';
 
 export interface Platform {
   db: SqlEngine;
@@ -34,6 +36,8 @@ export interface Platform {
   ui: UiPort;
   maps: Maps;
   share: ShareService;
+  notifications: Notifications;
+  persistence: Persistence;
   /** Console for logging: statement texts, error messages, positions; never values. */
   log: Logger;
 }

@@ -19,6 +19,8 @@ import { createWebShare } from './share/web';
 import { absentPush } from './push/absent';
 import { createDevserverPush } from './push/devserver';
 import { consoleLogger } from './log';
+import { createWebNotifications } from './notifications/web';
+import { createWebPersistence } from './persistence/web';
 
 export function createWebPlatform(settings: Settings): Platform {
   const clock = createWebClock();
@@ -45,6 +47,8 @@ export function createWebPlatform(settings: Settings): Platform {
     ui: createWebUi(),
     maps: createWebMaps(),
     share: createWebShare(),
+    notifications: createWebNotifications(),
+    persistence: createWebPersistence(),
     log: consoleLogger,
   };
 }

@@ -9,4 +9,7 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_due ON user_lead_followup (next_followup_date, status)',
   // The duplicate check on capture.
   ...DUPLICATE_INDEXES,
+  // The upload passes and the sync status look for the rows the server has not acknowledged.
+  'CREATE INDEX IF NOT EXISTS idx_user_lead_unsent ON user_lead (lead_id)',
+  'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_unsent ON user_lead_followup (lead_followup_id)',
 ];
