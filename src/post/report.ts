@@ -1,7 +1,7 @@
 // The month's achievement as a ring, the six-month series for the chart, and the report's
 // rows as a CSV file. Pure rules over what UserPost holds.
 import type { Row, SqlValue } from '../lib/dal/types';
-import { textOf } from '../services/leads';
+import { textOf } from '../platform/text';
 import { toCsv } from '../services/csv';
 import type { MonthEntry } from './UserPost';
 
