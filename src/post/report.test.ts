@@ -74,6 +74,24 @@ describe('the six-month series', () => {
     expect(ctrl.ring).toEqual({ percent: 25, arc: 25, achievement: 1, target: '4' });
   });
 
+  it('an entry after a write reads the series again; one without writes keeps it', async () => {
+    const { t, lead } = await report();
+    lead({ name: 'A', date: '2017-01-02' }, 'CL');
+    const ctrl = new UserPost(t.ctx, { series: true });
+    ctrl.enter();
+    await t.fake.flush();
+    expect(ctrl.state.series[5]).toMatchObject({ closed: 1, total: 1 });
+    const first = ctrl.state.series;
+    ctrl.enter();
+    await t.fake.flush();
+    expect(ctrl.state.series).toBe(first);
+    lead({ name: 'B', date: '2017-01-03' }, 'NF');
+    await t.fake.flush();
+    ctrl.enter();
+    await t.fake.flush();
+    expect(ctrl.state.series[5]).toMatchObject({ closed: 1, prospect: 1, total: 2 });
+  });
+
   it('the Lead board does not read the series', async () => {
     const { t, lead } = await report();
     lead({ name: 'A', date: '2017-01-02' }, 'CL');
