@@ -190,7 +190,7 @@ async function seedLeads(page: Page, n: number, due?: string): Promise<void> {
   );
 }
 
-/** Main thread time (ms) from `act` until the page has been quiet for a second. */
+/** Main thread time (ms) from `act` until the page has been quiet for a second (30 s at most). */
 async function busyTime(cdp: CDPSession, act: () => Promise<void>): Promise<number> {
   const taskTime = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
@@ -199,7 +199,9 @@ async function busyTime(cdp: CDPSession, act: () => Promise<void>): Promise<numb
   const start = await taskTime();
   await act();
   let last = await taskTime();
-  for (let quiet = 0; quiet < 4; ) {
+  // A page that never goes quiet (a timer's work each tick) is measured for 30 s at most.
+  const until = Date.now() + 30_000;
+  for (let quiet = 0; quiet < 4 && Date.now() < until; ) {
     await new Promise((r) => setTimeout(r, 250));
     const now = await taskTime();
     quiet = now - last < 15 ? quiet + 1 : 0;
@@ -356,7 +358,8 @@ function leadRecords(n: number, tag: string): Row[] {
     contact_no: `98${String(i).padStart(8, '0')}`,
     date: today(),
     product: 'Broadband',
-    lead_id: '',
+    // Acknowledged already: the app's own upload pass leaves them alone and out of the timing.
+    lead_id: `${tag}${i}`,
     user_id: '7',
     lead_position: 'No Location',
   }));
