@@ -14,11 +14,13 @@ import { init } from './app/init';
 import { whenReady } from './app/ready';
 import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
+import { logUnhandledRejections } from './app/failures';
 import { MainPage } from './controllers/MainPage';
 import App from './App.vue';
 
 const storeProblem = ref('');
 const platform = createWebPlatform(settings);
+logUnhandledRejections(window, platform.log);
 const ctx = composeApp(platform, settings);
 // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
 if (ctx.dal instanceof Dal) ctx.dal.onUnavailable((message) => (storeProblem.value = message));

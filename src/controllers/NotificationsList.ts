@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { Row, SqlValue } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
-import { notDeleted, whenRefused } from './refused';
+import { notDeleted, notRead, whenRefused } from './refused';
 
 export type NotificationsParts = Pick<AppContext, 'dal' | 'platform' | 'shell'>;
 
@@ -20,10 +20,16 @@ export class NotificationsList {
   loadNotification(): void {
     const { dal, platform } = this.parts;
     platform.ui.showLoading();
-    void messages.all(dal).then((rows) => {
-      this.state.notifications = rows;
-      platform.ui.hideLoading();
-    });
+    void messages.all(dal).then(
+      (rows) => {
+        this.state.notifications = rows;
+        platform.ui.hideLoading();
+      },
+      (err: unknown) => {
+        platform.ui.hideLoading();
+        return whenRefused(() => notRead(platform.ui, 'the messages'))(err);
+      },
+    );
   }
 
   /** Rejects with StoreRefused when the store refused it. */

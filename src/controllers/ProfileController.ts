@@ -7,11 +7,11 @@ import type { Row } from '../lib/dal/types';
 import * as users from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
-import { asRecord, parseJson, sqlValue } from '../services/api';
+import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
 import { HOME_PATH } from './MainPage';
-import { notSaved } from './refused';
+import { notDeleted, notSaved } from './refused';
 import { RecordRejected, StoreRefused } from '../lib/dal/query';
 
 export type ProfileParts = Pick<AppContext, 'dal' | 'api' | 'globleData' | 'upload' | 'platform' | 'shell' | 'settings'>;
@@ -145,7 +145,8 @@ export class ProfileController {
     let text: string;
     try {
       text = await upload.do(path);
-    } catch {
+    } catch (err) {
+      platform.log.log(requestFailure(this.parts.api.paths.imageHandler, err));
       return;
     }
     const name = asRecord(parseJson(text))?.['image_name'];
@@ -164,7 +165,14 @@ export class ProfileController {
     const sure = await ui.confirm({ title: 'Delete Account', icon: 'question', text: 'Are you sure you want to delete account?' });
     if (!sure) return;
     ui.showLoading();
-    await users.deleteAll(dal);
+    try {
+      await users.deleteAll(dal);
+    } catch (err) {
+      ui.hideLoading();
+      if (!(err instanceof StoreRefused)) throw err;
+      await notDeleted(ui, 'the account');
+      return;
+    }
     try {
       // Someone registered meanwhile: that user is current, and the screen stays.
       shell.state.userMain = await globleData.user();

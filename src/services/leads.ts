@@ -94,7 +94,7 @@ export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
             },
           )
           .then(() => {
-            if (status === 'NF') smssend({ http: platform.http, settings }, name, contactNo, nextDate);
+            if (status === 'NF') smssend({ http: platform.http, settings, log: platform.log }, name, contactNo, nextDate);
             resolve();
           }, reject);
       });

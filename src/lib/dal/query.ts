@@ -8,6 +8,16 @@ export function select<R>(dal: Dal, sql: string, params: SqlValue[] = []): Promi
   return new Promise((resolve) => dal.executesql(sql, params, (rows) => resolve(rows as R[])));
 }
 
+/** As `select`, for a screen that must not wait for good: rejects with StoreRefused. */
+export function readRows<R>(dal: Dal, sql: string, params: SqlValue[] = []): Promise<R[]> {
+  return new Promise((resolve, reject) => dal.executesql(sql, params, (rows) => resolve(rows as R[]), refuse(reject)));
+}
+
+/** As `run`; rejects with StoreRefused. */
+export function runOrFail(dal: Dal, sql: string, params: SqlValue[] = []): Promise<void> {
+  return new Promise((resolve, reject) => dal.executesql(sql, params, () => resolve(), refuse(reject)));
+}
+
 /** Settles once the statement has run. */
 export function run(dal: Dal, sql: string, params: SqlValue[] = []): Promise<void> {
   return new Promise((resolve) => dal.executesql(sql, params, () => resolve()));
