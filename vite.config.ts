@@ -33,6 +33,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // Reminders: the tap on a notification and the periodic wake-up.
+        importScripts: ['reminders-sw.js'],
         clientsClaim: true,
         skipWaiting: true,
       },

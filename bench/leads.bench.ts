@@ -8,6 +8,7 @@ import type { Dal } from '../src/lib/dal/types';
 import { DB_META, TABLES } from '../src/lib/dal/schema';
 import { INDEXES } from '../src/lib/dal/indexes';
 import * as leads from '../src/lib/dal/leads';
+import { ChangeLog } from '../src/lib/dal/changes';
 
 const SIZES = [5_000, 50_000] as const;
 const LEADS_PER_DAY = 7;
@@ -41,6 +42,7 @@ function rawDal(engine: SqlEngine): Dal {
     executesql(sql: string, values: SqlValue[] = [], cb?: (rows: Row[]) => void) {
       void run(engine, { sql, params: values }).then((rows) => cb?.(rows));
     },
+    changes: new ChangeLog(),
     dbopen: unused,
     tables: unused,
     create: unused,

@@ -19,5 +19,5 @@ export function composeApp(platform: Platform, settings: Settings): AppContext {
   const upload = new UploadService({ api, globleData, fileUploader: platform.fileUploader });
   const parts = { settings, platform, dal, api, globleData, globlePost, getPost, upload };
   const shell = new MainPage(parts);
-  return { ...parts, shell };
+  return { ...parts, shell, sync: shell.sync, reminders: shell.reminders };
 }

@@ -6,6 +6,8 @@ import type { Dal } from '../lib/dal/types';
 import type { Api } from '../services/api';
 import type { GlobleData, GloblePost, GetPost, Upload } from '../services/types';
 import type { Shell } from '../controllers/shell';
+import type { SyncStatus } from '../controllers/SyncStatus';
+import type { Reminders } from '../controllers/Reminders';
 
 export interface AppContext {
   settings: Settings;
@@ -17,6 +19,10 @@ export interface AppContext {
   getPost: GetPost;
   upload: Upload;
   shell: Shell;
+  /** What the server has not acknowledged yet; the shell starts it. */
+  sync: SyncStatus;
+  /** Reminders of due follow-ups; the shell starts them. */
+  reminders: Reminders;
 }
 
 export const AppKey: InjectionKey<AppContext> = Symbol('AppContext');

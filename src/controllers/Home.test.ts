@@ -192,3 +192,43 @@ describe('the header row', () => {
     expect(calls).toEqual(['closeMenu', 'verification', 'closeMenu', 'login', 'open /app/profile']);
   });
 });
+
+describe('a return to the screen', () => {
+  it('shows the shown day as stored now after a save, a follow-up or a delete; reads nothing when nothing changed', async () => {
+    const { fake, dal, lead, home, queried, mirrors } = setup();
+    const h = home();
+    h.getHomePost('2024-05-11');
+    await fake.time.advance(SETTLE_MS);
+    expect(h.state).toMatchObject({ selectedDate: '2024-05-11', date_post: [], postmessage: NOTHING });
+    const reads = queried.length;
+
+    // Written elsewhere while another screen showed: a catalogue row does not touch the agenda.
+    dal.create('product', { title: 'Fibre 200', product_id: 9 });
+    h.enter();
+    await fake.flush();
+    expect(queried).toHaveLength(reads);
+
+    lead('saved', [['NF', '2024-05-11']]);
+    h.enter();
+    await fake.flush();
+    expect(names(h.state.date_post)).toEqual(['saved']);
+    expect(h.state.selectedDate).toBe('2024-05-11');
+    expect(queried.slice(reads)).toEqual(['2024-05-11']);
+    h.enter();
+    await fake.flush();
+    expect(queried.slice(reads)).toEqual(['2024-05-11']);
+
+    // Processed to another day: gone from this one.
+    dal.create('user_lead_followup', { lead_id: '1', status: 'NF', next_followup_date: '2024-05-20', lead_followup_id: '' });
+    h.enter();
+    await fake.flush();
+    expect(h.state).toMatchObject({ date_post: [], postcheck: 0, postmessage: NOTHING });
+    lead('again', [['NF', '2024-05-11']]);
+    dal.delete(2, 'user_lead');
+    h.enter();
+    await fake.flush();
+    expect(h.state.date_post).toEqual([]);
+    // Returns read in place: no post mirror run for them.
+    expect(mirrors()).toBe(2);
+  });
+});

@@ -10,7 +10,7 @@ import { MirrorBusy } from '../services/sync/mirror';
 import { PATHS, requestFailure } from '../services/api';
 
 export interface HomeParts {
-  dal: Pick<Dal, 'convertDate'>;
+  dal: Pick<Dal, 'convertDate' | 'changes'>;
   getPost: GetPost;
   globlePost: Pick<GloblePost, 'downloadPost'>;
   platform: Pick<Platform, 'clock' | 'timers' | 'log'>;
@@ -21,6 +21,9 @@ export interface HomeParts {
 export const AGENDA_DAYS = 31;
 /** The list settles this long after its rows arrive. */
 export const SETTLE_MS = 500;
+
+/** What the agenda reads: a write to one of these makes a return to the screen read again. */
+export const AGENDA_TABLES = ['user_lead', 'user_lead_followup'];
 
 export const LOOKING = 'Looking for data ...';
 export const NOTHING = 'No data found.';
@@ -51,6 +54,8 @@ export class Home {
   private readonly scope: EffectScope;
   /** Only the latest day's rows may land on screen. */
   private loads = 0;
+  /** The store's version when the shown day was last read. */
+  private seen = -1;
 
   constructor(
     private readonly parts: HomeParts,
@@ -99,6 +104,7 @@ export class Home {
   getHomePost(day: string): void {
     const state = this.state;
     const load = ++this.loads;
+    this.seen = this.parts.dal.changes.version(AGENDA_TABLES);
     state.date_post = [];
     state.selectedDate = day;
     state.postmessage = LOOKING;
@@ -120,6 +126,31 @@ export class Home {
     globlePost.downloadPost().catch((err: unknown) => {
       if (!(err instanceof MirrorBusy)) platform.log.log(requestFailure(PATHS.postsByLastId, err));
     });
+  }
+
+  /**
+   * A return to the screen: the shown day is read again when the store changed since, in
+   * place, without the looking state or the post mirror. Nothing changed: nothing is read.
+   */
+  enter(): void {
+    const version = this.parts.dal.changes.version(AGENDA_TABLES);
+    if (version === this.seen) return;
+    this.seen = version;
+    const state = this.state;
+    const load = ++this.loads;
+    void this.parts.getPost.leadListByDate(state.selectedDate).then((rows) => {
+      if (load !== this.loads) return;
+      state.date_post = rows;
+      if (rows.length === 0) {
+        state.postcheck = 0;
+        state.postmessage = NOTHING;
+      }
+    });
+  }
+
+  /** A tapped reminder: the agenda of today. */
+  showToday(): void {
+    this.getHomePost(this.parts.dal.convertDate(this.parts.platform.clock.now()));
   }
 
   verifyNow(): void {

@@ -8,13 +8,16 @@ import { statusType, statusTypeColor } from '../services/status';
 import { accountState, type Navigation, type Shell, type ShellState } from './shell';
 import { Account } from './Account';
 import { Catalogue } from './Catalogue';
+import { SyncStatus } from './SyncStatus';
+import { Reminders } from './Reminders';
+import { StorageNotice } from './StorageNotice';
 
 export const HOME_PATH = '/app/home';
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
 
 /** Everything the composition root builds before the shell itself. */
-export type ShellParts = Omit<AppContext, 'shell'>;
+export type ShellParts = Omit<AppContext, 'shell' | 'sync' | 'reminders'>;
 
 export type MenuAction = { kind: 'route'; path: string } | { kind: 'call'; op: 'login' | 'verification' };
 
@@ -110,6 +113,9 @@ export class MainPage implements Shell {
   readonly menu = reactive({ open: false });
   readonly account: Account;
   readonly catalogue: Catalogue;
+  readonly sync: SyncStatus;
+  readonly reminders: Reminders;
+  readonly storage: StorageNotice;
   private started = false;
 
   // Building the shell touches nothing outside it: the composition root builds it before
@@ -127,6 +133,9 @@ export class MainPage implements Shell {
     this.nav = new RouterNavigation(parts.platform.log);
     const { dal, api, platform, settings, globleData } = parts;
     this.catalogue = new Catalogue({ dal, api, state: this.state, log: platform.log });
+    this.sync = new SyncStatus({ dal, globlePost: parts.globlePost, clock: platform.clock, timers: platform.timers, state: this.state });
+    this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
+    this.storage = new StorageNotice(platform.persistence);
     this.account = new Account({
       dal,
       api,
@@ -155,6 +164,9 @@ export class MainPage implements Shell {
     this.parts.platform.network.subscribe((online) => {
       state.constatus = online;
     });
+    this.sync.start();
+    this.storage.start();
+    this.reminders.start();
     if (router) {
       // The phone's back key only hides an open account dialog; no other screen is shown.
       router.beforeEach(() => {

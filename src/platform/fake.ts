@@ -11,6 +11,7 @@
 //   fake.ui.shown / fake.ui.confirmAnswer = false / fake.ui.holdAlerts + fake.ui.dismiss()
 //   fake.clock.setRandom([0.25, 0.5]); fake.position.set({ latitude: 1, longitude: 2 });
 //   fake.network.emit(false); fake.ready.fire(); fake.logs  // every logged line, as text
+//   fake.notifications.shown / .badges / .toForeground(); fake.persistence.kept = false
 //
 // HTTP delays and time-outs, timers, delays and the position time-out all run on fake time:
 // nothing moves until a test advances it. Set DEBUG to also print the log lines.
@@ -34,6 +35,8 @@ import { FakeReady } from './ready/fake';
 import { createFakeImages, type FakeImagePicker } from './images/fake';
 import type { LocalFiles } from './images/files';
 import { absentPush } from './push/absent';
+import { FakeNotifications } from './notifications/fake';
+import { FakePersistence } from './persistence/fake';
 
 export interface FakePlatformOptions<P extends PushService> {
   /** Start of fake time (default 2024-01-15 09:00 UTC). */
@@ -64,6 +67,8 @@ export interface FakePlatform<P extends PushService = PushService> {
   keyboard: FakeKeyboard;
   imagePicker: FakeImagePicker;
   files: LocalFiles;
+  notifications: FakeNotifications;
+  persistence: FakePersistence;
   /** Every line logged (log and error), each part as text, joined by spaces. */
   logs: string[];
   /** Only the lines logged as errors. */
@@ -138,6 +143,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const images = createFakeImages(http, clock);
   const logger = createRecordingLogger(opts.print ?? Boolean(process.env['DEBUG']));
   const push = (opts.push ?? absentPush) as P;
+  const notifications = new FakeNotifications();
+  const persistence = new FakePersistence();
 
   const platform: Platform = {
     db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch'], busy),
@@ -155,6 +162,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     keyboard,
     ready,
     ui,
+    notifications,
+    persistence,
     log: logger,
   };
   return {
@@ -171,6 +180,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     keyboard,
     imagePicker: images.picker,
     files: images.files,
+    notifications,
+    persistence,
     logs: logger.lines,
     errors: logger.errors,
     flush: () => time.flush(),

@@ -13,6 +13,8 @@ import type { StatusBar } from './statusbar/types';
 import type { Keyboard } from './keyboard/types';
 import type { PlatformReady } from './ready/types';
 import type { UiPort } from './ui/types';
+import type { Notifications } from './notifications/types';
+import type { Persistence } from './persistence/types';
 
 export interface Platform {
   db: SqlEngine;
@@ -30,6 +32,8 @@ export interface Platform {
   keyboard: Keyboard;
   ready: PlatformReady;
   ui: UiPort;
+  notifications: Notifications;
+  persistence: Persistence;
   /** Console for logging: statement texts, error messages, positions; never values. */
   log: Logger;
 }

@@ -17,6 +17,8 @@ import { createWebUi } from './ui/web';
 import { absentPush } from './push/absent';
 import { createDevserverPush } from './push/devserver';
 import { consoleLogger } from './log';
+import { createWebNotifications } from './notifications/web';
+import { createWebPersistence } from './persistence/web';
 
 export function createWebPlatform(settings: Settings): Platform {
   const clock = createWebClock();
@@ -41,6 +43,8 @@ export function createWebPlatform(settings: Settings): Platform {
     keyboard: webKeyboard,
     ready: createWebReady(),
     ui: createWebUi(),
+    notifications: createWebNotifications(),
+    persistence: createWebPersistence(),
     log: consoleLogger,
   };
 }

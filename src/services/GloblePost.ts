@@ -10,7 +10,7 @@ import type { LeadListRow } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
-import { UploadPass, replyId } from './sync/uploads';
+import { UploadPass, addOutcomes, replyId, type PassOutcome } from './sync/uploads';
 
 export interface GloblePostDeps {
   dal: Dal;
@@ -25,9 +25,13 @@ export class GloblePostService implements GloblePost {
   private readonly followups: UploadPass;
   private readonly updates: UploadPass;
   private readonly mirror: PostMirror;
+  private readonly passListeners = new Set<(outcome: PassOutcome) => void>();
 
   constructor(private readonly deps: GloblePostDeps) {
     const { dal, api, platform } = deps;
+    const ended = (outcome: PassOutcome) => {
+      for (const fn of [...this.passListeners]) fn(outcome);
+    };
     this.leads = new UploadPass(
       {
         read: () => leads.pending(dal),
@@ -39,6 +43,7 @@ export class GloblePostService implements GloblePost {
       },
       dal,
       platform.log,
+      ended,
     );
     this.followups = new UploadPass(
       {
@@ -51,6 +56,7 @@ export class GloblePostService implements GloblePost {
       },
       dal,
       platform.log,
+      ended,
     );
     this.updates = new UploadPass(
       {
@@ -63,6 +69,7 @@ export class GloblePostService implements GloblePost {
       },
       dal,
       platform.log,
+      ended,
     );
     this.mirror = new PostMirror(dal, api, platform.log);
   }
@@ -82,6 +89,17 @@ export class GloblePostService implements GloblePost {
 
   uploadUserLeadUpdate(): void {
     this.updates.run();
+  }
+
+  async sendNow(): Promise<PassOutcome> {
+    // Issued together, as a tick does, so the sends keep the tick's order.
+    const outcomes = await Promise.all([this.leads.join(), this.followups.join(), this.updates.join()]);
+    return outcomes.reduce(addOutcomes);
+  }
+
+  onPass(fn: (outcome: PassOutcome) => void): () => void {
+    this.passListeners.add(fn);
+    return () => this.passListeners.delete(fn);
   }
 
   bindPushRegistration(): void {

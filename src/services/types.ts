@@ -3,6 +3,7 @@
 import type { Row } from '../lib/dal/types';
 import type { UserRow } from '../lib/dal/users';
 import type { LeadListRow } from '../lib/dal/leads';
+import type { PassOutcome } from './sync/uploads';
 
 /** `user` failed: the store holds no user. Carries the query's empty result. */
 export class NoUser extends Error {
@@ -24,6 +25,10 @@ export interface GloblePost {
   uploadUserLead(): void;
   uploadUserLeadFollowup(): void;
   uploadUserLeadUpdate(): void;
+  /** The three upload passes at once; a pass already under way is joined, never doubled. */
+  sendNow(): Promise<PassOutcome>;
+  /** Calls `fn` at the end of every upload pass, its write-backs issued; returns the unsubscribe. */
+  onPass(fn: (outcome: PassOutcome) => void): () => void;
   /** Binds the push registration to the current user (the cycle's fourth step). */
   bindPushRegistration(): void;
   /** One run of the post mirror; 1 as soon as the reply arrived; rejects when the request fails. */

@@ -7,6 +7,7 @@
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
 import type { Dal as DalContract, FailCallback, FailKind, Row, SqlValue, Statement } from './types';
 import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
+import { ChangeLog } from './changes';
 import { StoreUnavailable, type EngineReply, type SqlEngine } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
@@ -51,6 +52,7 @@ export class Dal implements DalContract {
   private readonly rejectedPairs = new WeakMap<Statement, string>();
   private unavailable: string | null = null;
   private readonly unavailableListeners: Callback<string>[] = [];
+  readonly changes = new ChangeLog();
 
   constructor({ engine, credentials, clock, log }: DalParts) {
     this.engine = engine;
@@ -96,6 +98,7 @@ export class Dal implements DalContract {
   executesql(sql: string, values: SqlValue[] = [], cb?: Callback<Row[]>, fail?: FailCallback): void {
     const stmt = { sql, params: values.slice() };
     this.enqueue(() => this.runLogged(stmt, cb, fail));
+    this.changes.statement(sql);
   }
 
   create(table: string, record: Row, cb?: Callback<Row[]>, fail?: FailCallback): void {
@@ -114,6 +117,7 @@ export class Dal implements DalContract {
       }
       if (cb) this.deliver(cb, []);
     });
+    this.changes.wrote(table);
   }
 
   createRaw(table: string, record: Row): Statement {
@@ -157,6 +161,7 @@ export class Dal implements DalContract {
       }
       this.deliver(cb, stmts.length);
     });
+    for (const p of list) this.changes.statement(p.sql);
   }
 
   update(id: number | string, table: string, changes: Row, cb?: () => void, fail?: FailCallback): void {
@@ -181,6 +186,7 @@ export class Dal implements DalContract {
       if (stmt) await this.runLogged(stmt, cb && (() => cb()), fail);
       else this.failed(fail, SEAL_FAILED);
     });
+    this.changes.wrote(table);
   }
 
   delete(id: number | string, table: string, cb?: () => void, fail?: FailCallback): void {
@@ -194,6 +200,7 @@ export class Dal implements DalContract {
       }
       await this.runLogged({ sql: text, params: [id] }, cb && (() => cb()), fail);
     });
+    this.changes.wrote(table);
   }
 
   convertDate(at: Date): string {

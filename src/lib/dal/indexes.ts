@@ -5,4 +5,7 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_lead_date ON user_lead (date)',
   // The agenda starts from the follow-ups due on its day.
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_due ON user_lead_followup (next_followup_date, status)',
+  // The upload passes and the sync status look for the rows the server has not acknowledged.
+  'CREATE INDEX IF NOT EXISTS idx_user_lead_unsent ON user_lead (lead_id)',
+  'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_unsent ON user_lead_followup (lead_followup_id)',
 ];

@@ -3,6 +3,7 @@
 // when its request failed (the failure is logged).
 import type { Row, SqlValue, Statement } from '../../platform/db/types';
 import type { TableDef } from './schema';
+import type { ChangeLog } from './changes';
 
 export type { Row, SqlValue, Statement };
 
@@ -19,6 +20,8 @@ export type FailKind = 'store' | 'names';
 export type FailCallback = (error: string, kind: FailKind) => void;
 
 export interface Dal {
+  /** Writes issued so far, by table: screens reload only what changed. */
+  readonly changes: ChangeLog;
   dbopen(name: string): void;
   tables(list: readonly TableDef[]): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;

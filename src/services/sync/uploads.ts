@@ -1,7 +1,7 @@
 // The cycle's upload passes: read the rows the server has not acknowledged, send each as a
 // whole row, write the server's identifier back.
 import type { Dal, Row } from '../../lib/dal/types';
-import type { HttpReply } from '../../platform/http/types';
+import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
 import { asRecord, parseJson } from '../api';
 import { served } from '../../lib/dal/query';
@@ -35,13 +35,32 @@ export interface PassSpec {
   onlyUnacknowledged: boolean;
 }
 
+/** How one pass went. */
+export interface PassOutcome {
+  /** Rows read as pending. */
+  rows: number;
+  /** Success replies whose identifier was written back. */
+  sent: number;
+  /** Sends that got no reply (no connection, time-out). */
+  unreached: number;
+  /** Error statuses and success replies without the identifier. */
+  refused: number;
+}
+
+export const NO_OUTCOME: PassOutcome = { rows: 0, sent: 0, unreached: 0, refused: 0 };
+
+export function addOutcomes(a: PassOutcome, b: PassOutcome): PassOutcome {
+  return { rows: a.rows + b.rows, sent: a.sent + b.sent, unreached: a.unreached + b.unreached, refused: a.refused + b.refused };
+}
+
 /**
  * One kind of pass. Passes of a kind never overlap: a request that comes while one is under
  * way (the next tick, or lead capture's own upload) runs once after it, on fresh rows, so no
  * row is read by two passes before its write-back is stored.
  */
 export class UploadPass {
-  private running = false;
+  private current: Promise<PassOutcome> | null = null;
+  private finish: (o: PassOutcome) => void = () => undefined;
   private again = false;
   /**
    * Server ids that arrived but could not be written back (full storage), by local row id.
@@ -54,14 +73,23 @@ export class UploadPass {
     private readonly spec: PassSpec,
     private readonly dal: Dal,
     private readonly log: Logger,
+    /** Told at the end of every pass, once its write-backs are issued. */
+    private readonly onEnd: (outcome: PassOutcome) => void = () => undefined,
   ) {}
 
   run(): void {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = true;
+    if (this.current) this.again = true;
+    else void this.start();
+  }
+
+  /** The pass under way, or a new one when none is: never a second one beside it. */
+  join(): Promise<PassOutcome> {
+    return this.current ?? this.start();
+  }
+
+  private start(): Promise<PassOutcome> {
+    const current = new Promise<PassOutcome>((resolve) => (this.finish = resolve));
+    this.current = current;
     this.writeBackAgain();
     let read = false;
     void this.spec.read().then((rows) => {
@@ -70,8 +98,9 @@ export class UploadPass {
     });
     // A failed read never settles; without this the pass would stay taken for good.
     void served(this.dal).then(() => {
-      if (!read) this.end();
+      if (!read) this.end(NO_OUTCOME);
     });
+    return current;
   }
 
   private writeBackAgain(): void {
@@ -88,10 +117,11 @@ export class UploadPass {
   private sendAll(all: Row[]): void {
     const { field, path, onlyUnacknowledged } = this.spec;
     const rows = onlyUnacknowledged ? all.filter((row) => !this.unstored.has(row['id'] ?? '')) : all;
-    if (rows.length === 0) return this.end();
+    if (rows.length === 0) return this.end(NO_OUTCOME);
     let left = rows.length;
     let failed = 0;
     let unusable = 0;
+    const outcome = { ...NO_OUTCOME, rows: rows.length };
     // Every send joins the sequential queue right here, inside the read's completion, so a
     // tick's leads go before its follow-ups and those before its closed leads.
     for (const row of rows) {
@@ -104,8 +134,10 @@ export class UploadPass {
             // Issued behind everything already issued, so after the reads of the same tick.
             if (value === undefined || id === null || id === undefined) {
               unusable++;
+              outcome.refused++;
               return;
             }
+            outcome.sent++;
             void this.spec.writeBack(id, value).then(
               () => this.unstored.delete(id),
               () => {
@@ -114,8 +146,10 @@ export class UploadPass {
               },
             );
           },
-          () => {
+          (err: unknown) => {
             failed++;
+            if (err instanceof HttpError && err.status >= 400) outcome.refused++;
+            else outcome.unreached++;
           },
         )
         .finally(() => {
@@ -123,13 +157,15 @@ export class UploadPass {
           if (failed || unusable) {
             this.log.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without ${field}`);
           }
-          this.end();
+          this.end(outcome);
         });
     }
   }
 
-  private end(): void {
-    this.running = false;
+  private end(outcome: PassOutcome): void {
+    this.current = null;
+    this.finish(outcome);
+    this.onEnd(outcome);
     if (this.again) {
       this.again = false;
       // Its read is queued behind every write-back of the pass that just ended.

@@ -1,0 +1,177 @@
+// Reminders of due follow-ups: one notification a day when the app starts or comes back to
+// the foreground with follow-ups due (an overdue one still open counts), the app icon's
+// badge, and the coming days handed to the background where it can wake the app.
+import { reactive } from 'vue';
+import type { Dal } from '../lib/dal/types';
+import type { Clock } from '../platform/clock/types';
+import type { Notifications, Permission, ReminderPlan } from '../platform/notifications/types';
+import type { Navigation } from './shell';
+import { dueOnOrBefore } from '../lib/dal/pending';
+import { calendarDays } from './Home';
+
+export interface RemindersParts {
+  dal: Dal;
+  clock: Clock;
+  notifications: Notifications;
+  nav: Pick<Navigation, 'root'>;
+}
+
+export const HOME_URL = '/app/home';
+export const REMINDER_TAG = 'due-today';
+/** Days handed to the background: it can show a reminder that long without the app. */
+export const PLAN_DAYS = 14;
+
+export const NO_BACKGROUND = 'Reminders show only when the app is opened.';
+export const BLOCKED = 'Notifications are blocked for this app in the browser settings.';
+
+/** "4 follow-ups due today". */
+export function dueText(count: number): string {
+  return `${count} ${count === 1 ? 'follow-up' : 'follow-ups'} due today`;
+}
+
+export interface RemindersState {
+  on: boolean;
+  /** null until known. */
+  background: boolean | null;
+  permission: Permission;
+  /** A line under the switch when it cannot do what it says; '' otherwise. */
+  note: string;
+  busy: boolean;
+}
+
+const WATCHED = ['user_lead', 'user_lead_followup'];
+
+export class Reminders {
+  readonly state: RemindersState;
+  private loaded: Promise<void> = Promise.resolve();
+  private checking = false;
+  private again = false;
+  private againRemind = false;
+  /** Badge and plan already withdrawn while the switch is off. */
+  private cleared = false;
+  private readonly openListeners: Array<() => void> = [];
+
+  constructor(private readonly parts: RemindersParts) {
+    this.state = reactive<RemindersState>({ on: false, background: null, permission: parts.notifications.permission(), note: '', busy: false });
+  }
+
+  /** At start: the day's reminder if due, then again at each return to the foreground. Never asks. */
+  start(): void {
+    const { notifications, dal } = this.parts;
+    this.loaded = notifications.load().then(
+      (prefs) => {
+        this.state.on = prefs.on;
+      },
+      () => undefined,
+    );
+    void notifications.background().then((offered) => {
+      this.state.background = offered;
+      this.describe();
+    });
+    notifications.onForeground(() => void this.check(true));
+    notifications.onOpen(() => this.openHome());
+    // The badge and the plan follow the follow-ups as they change; the notification does not.
+    dal.changes.subscribe((table) => {
+      if (table === '*' || WATCHED.includes(table)) void this.check(false);
+    });
+    void this.check(true);
+  }
+
+  /** Runs `fn` when a reminder is tapped while the app runs (Home then shows today). */
+  onOpen(fn: () => void): () => void {
+    this.openListeners.push(fn);
+    return () => {
+      const at = this.openListeners.indexOf(fn);
+      if (at >= 0) this.openListeners.splice(at, 1);
+    };
+  }
+
+  private openHome(): void {
+    this.parts.nav.root(HOME_URL);
+    for (const fn of [...this.openListeners]) fn();
+  }
+
+  /** The switch. Turning it on is the only moment the permission is asked. */
+  async toggle(on: boolean): Promise<void> {
+    const { notifications } = this.parts;
+    this.state.busy = true;
+    try {
+      await this.loaded;
+      let permission = notifications.permission();
+      if (on && permission !== 'granted' && permission !== 'absent') permission = await notifications.requestPermission();
+      this.state.permission = permission;
+      const granted = permission === 'granted';
+      this.state.on = on && granted;
+      this.cleared = false;
+      const prefs = await notifications.load();
+      await notifications.save({ ...prefs, on: this.state.on });
+      this.describe();
+      // Turned on: today's reminder comes at the next start or return, not at once.
+      await this.check(false);
+    } finally {
+      this.state.busy = false;
+    }
+  }
+
+  private describe(): void {
+    const { permission, background } = this.state;
+    if (permission === 'denied' || permission === 'absent') this.state.note = BLOCKED;
+    else this.state.note = background === false ? NO_BACKGROUND : '';
+  }
+
+  /**
+   * Reads the due counts; sets the badge and the plan; with `remind`, shows the day's
+   * notification unless one was shown today already. One check at a time.
+   */
+  async check(remind: boolean): Promise<void> {
+    if (this.checking) {
+      this.again = true;
+      this.againRemind ||= remind;
+      return;
+    }
+    this.checking = true;
+    try {
+      await this.loaded;
+      await this.run(remind);
+    } catch {
+      // A failed read is logged by the dal; the reminder waits for the next start.
+    } finally {
+      this.checking = false;
+      if (this.again) {
+        const remindAgain = this.againRemind;
+        this.again = false;
+        this.againRemind = false;
+        void this.check(remindAgain);
+      }
+    }
+  }
+
+  private async run(remind: boolean): Promise<void> {
+    const { dal, clock, notifications } = this.parts;
+    if (!this.state.on) {
+      if (this.cleared) return;
+      this.cleared = true;
+      await notifications.setBadge(0);
+      await notifications.plan(null);
+      return;
+    }
+    this.cleared = false;
+    const days = calendarDays(clock.now(), PLAN_DAYS, (at) => dal.convertDate(at));
+    const today = days[0] ?? '';
+    const counts = await dueOnOrBefore(dal, days);
+    const due = counts[0] ?? 0;
+    await notifications.setBadge(due);
+    const plan: ReminderPlan = {
+      days: days.map((day, i) => ({ day, count: counts[i] ?? 0, title: dueText(counts[i] ?? 0) })),
+      url: HOME_URL,
+      tag: REMINDER_TAG,
+    };
+    await notifications.plan(plan);
+    if (!remind || due === 0 || notifications.permission() !== 'granted') return;
+    const prefs = await notifications.load();
+    if (prefs.lastShown === today) return;
+    // Noted before it shows: a second start racing this one finds the day taken.
+    await notifications.save({ ...prefs, lastShown: today });
+    await notifications.show({ title: dueText(due), tag: REMINDER_TAG, url: HOME_URL });
+  }
+}

@@ -1,0 +1,177 @@
+// What has reached the office: the counts and marks of rows the server has not acknowledged,
+// the last successful upload, and "Send now". Read from the rows on the passes' own rules,
+// again after every pass and every write to the leads or their follow-ups.
+import { reactive, shallowRef, type ShallowRef } from 'vue';
+import type { Dal } from '../lib/dal/types';
+import type { Clock } from '../platform/clock/types';
+import type { Timers } from '../platform/timers/types';
+import type { GloblePost } from '../services/types';
+import type { PassOutcome } from '../services/sync/uploads';
+import { pendingCounts, pendingMarks, type PendingCounts } from '../lib/dal/pending';
+import type { ShellState } from './shell';
+
+export interface SyncStatusParts {
+  dal: Dal;
+  globlePost: Pick<GloblePost, 'sendNow' | 'onPass'>;
+  clock: Clock;
+  timers: Timers;
+  state: Pick<ShellState, 'constatus'>;
+}
+
+/**
+ * Writes within this long of one another are read once: a pass writes back row after row,
+ * and reading the pending rows after each would cost more than the pass itself.
+ */
+export const SETTLE_WRITES_MS = 200;
+
+export const ALL_SENT = 'All sent';
+export const OFFLINE = 'Offline';
+export const NOT_SENT_YET = 'Not sent yet';
+export const FOLLOWUP_NOT_SENT_YET = 'Follow-up not sent yet';
+
+const WATCHED = ['user_lead', 'user_lead_followup'];
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** "All sent", or what is still to go: "3 leads, 2 follow-ups not sent yet". */
+export function pendingText(c: PendingCounts): string {
+  const parts: string[] = [];
+  if (c.leads > 0) parts.push(plural(c.leads, 'lead', 'leads'));
+  if (c.followups > 0) parts.push(plural(c.followups, 'follow-up', 'follow-ups'));
+  return parts.length === 0 ? ALL_SENT : `${parts.join(', ')} not sent yet`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Sent 12:41" today; an earlier day also names the day ("Sent 22 Dec 12:41"). */
+export function sentText(at: Date | null, now: Date): string {
+  if (!at) return '';
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
+  return sameDay ? `Sent ${time}` : `Sent ${at.getDate()} ${MONTHS[at.getMonth()]} ${time}`;
+}
+
+/** The short result of "Send now": what is left after it, and why. */
+export function sendNowText(left: number, outcome: PassOutcome, online: boolean): string {
+  if (left === 0) return ALL_SENT;
+  const why = !online || outcome.unreached > 0 || outcome.refused === 0 ? 'no connection' : 'server error';
+  return `${left} not sent: ${why}`;
+}
+
+export interface SyncStatusState {
+  /** null until the first read has answered. */
+  counts: PendingCounts | null;
+  lastSent: Date | null;
+  sending: boolean;
+  /** The last "Send now" result, until the next one starts. */
+  result: string;
+}
+
+/** What the board, the agenda and the detail mark. */
+export interface SyncMarks {
+  /** Local ids of the leads not acknowledged. */
+  leads: ShallowRef<ReadonlySet<string>>;
+  /** Local ids of the leads with a follow-up not acknowledged. */
+  followupLeads: ShallowRef<ReadonlySet<string>>;
+  /** Local ids of the follow-ups not acknowledged. */
+  followups: ShallowRef<ReadonlySet<string>>;
+}
+
+export class SyncStatus implements SyncMarks {
+  readonly state = reactive<SyncStatusState>({ counts: null, lastSent: null, sending: false, result: '' });
+  readonly leads = shallowRef<ReadonlySet<string>>(new Set());
+  readonly followupLeads = shallowRef<ReadonlySet<string>>(new Set());
+  readonly followups = shallowRef<ReadonlySet<string>>(new Set());
+  private reading = false;
+  private again = false;
+  private started = false;
+  private scheduled = false;
+
+  constructor(private readonly parts: SyncStatusParts) {}
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const { dal, globlePost, clock } = this.parts;
+    dal.changes.subscribe((table) => {
+      if (table === '*' || WATCHED.includes(table)) this.soon();
+    });
+    globlePost.onPass((outcome) => {
+      if (outcome.sent > 0) this.state.lastSent = clock.now();
+      this.refresh();
+    });
+    this.refresh();
+  }
+
+  /** The menu's status line: pending counts, the last upload, offline. */
+  get line(): string[] {
+    const { counts, lastSent } = this.state;
+    const out: string[] = [];
+    if (!this.parts.state.constatus) out.push(OFFLINE);
+    if (counts) out.push(pendingText(counts));
+    const sent = sentText(lastSent, this.parts.clock.now());
+    if (sent) out.push(sent);
+    return out;
+  }
+
+  private soon(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.parts.timers.after(SETTLE_WRITES_MS, () => {
+      this.scheduled = false;
+      this.refresh();
+    });
+  }
+
+  /** Reads the counts and marks; one read at a time, and one more if rows changed meanwhile. */
+  refresh(): void {
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = true;
+    const { dal } = this.parts;
+    pendingMarks(dal)
+      .then((marks) => {
+        this.state.counts = { leads: marks.leads.length, followups: marks.followups.length };
+        this.leads.value = new Set(marks.leads);
+        this.followupLeads.value = new Set(marks.followups.map((f) => f.lead));
+        this.followups.value = new Set(marks.followups.map((f) => f.id));
+      })
+      // A failed read is logged by the dal; the status keeps what it showed.
+      .catch(() => undefined)
+      .finally(() => {
+        this.reading = false;
+        if (this.again) {
+          this.again = false;
+          this.refresh();
+        }
+      });
+  }
+
+  /** "Send now": runs the passes (joining any under way) and says what is left. */
+  async sendNow(): Promise<string> {
+    const { dal, globlePost, state } = this.parts;
+    this.state.sending = true;
+    this.state.result = '';
+    try {
+      const outcome = await globlePost.sendNow();
+      // Read behind the passes' write-backs.
+      const left = await pendingCounts(dal);
+      this.state.result = sendNowText(left.leads + left.followups, outcome, state.constatus);
+    } catch {
+      this.state.result = '';
+    } finally {
+      this.state.sending = false;
+    }
+    return this.state.result;
+  }
+
+  /** The accessible label of a lead row's mark, or '' when it has reached the office. */
+  markOf(leadId: string): string {
+    if (this.leads.value.has(leadId)) return NOT_SENT_YET;
+    if (this.followupLeads.value.has(leadId)) return FOLLOWUP_NOT_SENT_YET;
+    return '';
+  }
+}
