@@ -1,5 +1,6 @@
 // The promise form of the dal's requests, for the query modules beside it. A request that
 // fails never calls back, so its promise never settles: the failure is logged by the dal.
+// The forms that a screen needs to tell the person (readRows, save...) reject instead.
 import type { Dal, FailCallback, Row, SqlValue, Statement } from './types';
 import type { FieldsOf, TableName } from './schema';
 
