@@ -1,10 +1,50 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+// .js: the config loader finds the .ts sources under these names.
+import { contentPolicy } from './src/conf/policy.js';
+import { readSettings } from './src/conf/settings.js';
 
-export default defineConfig({
+/**
+ * The built page carries its content security policy from the settings of the build. The dev
+ * server gets none: its client injects styles and talks to its own socket.
+ */
+function contentPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'content-policy',
+    apply: 'build',
+    // Right after the charset, ahead of every script and style it rules.
+    transformIndexHtml: (html) => {
+      const charset = /<meta charset="UTF-8" \/>/;
+      if (!charset.test(html)) throw new Error('index.html: no charset meta to put the content policy after');
+      return html.replace(charset, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    },
+  };
+}
+
+/**
+ * Vant's icon font names a CDN copy after its inlined one, and the browser asks for it: a request
+ * to a foreign origin that the policy refuses and that fails offline anyway. The inlined font serves.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'inline-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]!)) return undefined;
+      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '');
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
   base: './',
   plugins: [
+    contentPolicyMeta(contentPolicy(settings)),
+    inlineIconFontOnly(),
     vue(),
     VitePWA({
       strategies: 'generateSW',
@@ -45,6 +85,11 @@ export default defineConfig({
     // Builds and test output are no sources of the app.
     watch: { ignored: ['**/dist/**', '**/dist-*/**', '**/test-results/**', '**/e2e/artifacts/**', '**/devserver/data/**'] },
   },
+  // The built app as served by npm start and the journeys: the policy again as a header, where it
+  // covers the workers too and can forbid framing, which a meta tag cannot.
+  preview: {
+    headers: { 'Content-Security-Policy': contentPolicy(settings, { header: true }), 'X-Content-Type-Options': 'nosniff' },
+  },
   worker: { format: 'es' },
   build: {
     outDir: process.env['APP_OUT_DIR'] || 'dist',
@@ -55,4 +100,5 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
   },
+  };
 });

@@ -8,11 +8,12 @@ type Company = { name: string };
 const companies = async () => (await devserver.state<{ companies: Company[] }>()).companies.map((c) => c.name);
 
 /**
- * A page of another origin on this machine: the app's server under another host name. It has to
- * come from a loopback address, or the browser itself blocks the requests and the server is not tried.
+ * A page of another origin on this machine: a picture of the local server itself, under another
+ * host name. It has to come from a loopback address, or the browser itself blocks the requests and
+ * the server is not tried; and from no page of the app, whose own policy would stop the form.
  */
-async function foreignPage(page: Page, baseURL: string): Promise<void> {
-  await page.goto(new URL('favicon.png', baseURL.replace('127.0.0.1', 'localhost')).href);
+async function foreignPage(page: Page): Promise<void> {
+  await page.goto(new URL('uploads/demo-welcome.png', serverUrl.replace('127.0.0.1', 'localhost')).href);
 }
 
 /** Fetches in the page: the body when the page may read it, "blocked" otherwise. */
@@ -20,8 +21,8 @@ const readFrom = (page: Page, url: string) =>
   page.evaluate((u) => fetch(u).then((r) => r.text(), () => 'blocked'), url);
 
 test.describe('local company server', () => {
-  test('a page of another origin cannot read the mailbox, set a fault or post to the console', async ({ page, baseURL }) => {
-    await foreignPage(page, baseURL!);
+  test('a page of another origin cannot read the mailbox, set a fault or post to the console', async ({ page }) => {
+    await foreignPage(page);
     expect(await readFrom(page, `${serverUrl}__test/mailbox`)).toBe('blocked');
 
     // A simple request needs no preflight: a text/plain body that holds JSON.
