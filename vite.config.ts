@@ -5,6 +5,27 @@ import { VitePWA } from 'vite-plugin-pwa';
 // .js: the config loader finds the .ts sources under these names.
 import { contentPolicy } from './src/conf/policy.js';
 import { readSettings } from './src/conf/settings.js';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+
+// Vant's icon stylesheet carries its font inline (28 KiB of the CSS, gzipped). As a file of its
+// own the font is fetched once and cached, and the stylesheet stays small.
+function vantIconFontFile(): Plugin {
+  const INLINE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  return {
+    name: 'vant-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const found = INLINE.exec(code);
+      if (!found) return null;
+      const file = join(process.cwd(), 'node_modules', '.cache', 'vant-icon', 'vant-icon.woff2');
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, Buffer.from(found[1]!, 'base64'));
+      return code.replace(INLINE, `url(${relative(dirname(id), file).split('\\').join('/')})`);
+    },
+  };
+}
 
 /**
  * The built page carries its content security policy from the settings of the build. The dev
@@ -25,7 +46,7 @@ function contentPolicyMeta(policy: string): Plugin {
 
 /**
  * Vant's icon font names a CDN copy after its inlined one, and the browser asks for it: a request
- * to a foreign origin that the policy refuses and that fails offline anyway. The inlined font serves.
+ * to a foreign origin that the policy refuses and that fails offline anyway. The font's own file serves.
  */
 function inlineIconFontOnly(): Plugin {
   return {
@@ -45,6 +66,7 @@ export default defineConfig(({ mode }) => {
   plugins: [
     contentPolicyMeta(contentPolicy(settings)),
     inlineIconFontOnly(),
+    vantIconFontFile(),
     vue(),
     VitePWA({
       strategies: 'generateSW',
@@ -69,7 +91,7 @@ export default defineConfig(({ mode }) => {
       },
       workbox: {
         // The whole app, the SQLite wasm and its worker included, so a reload offline still starts.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff2,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
@@ -99,6 +121,8 @@ export default defineConfig(({ mode }) => {
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
+    // Vant's per-component style imports need Vite's own CSS handling.
+    server: { deps: { inline: ['vant'] } },
   },
   };
 });

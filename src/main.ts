@@ -1,8 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, h, ref } from 'vue';
-import Vant, { Locale } from 'vant';
+import { Locale } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
-import 'vant/lib/index.css';
 import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
@@ -15,6 +14,7 @@ import { whenReady } from './app/ready';
 import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
 import { logUnhandledRejections } from './app/failures';
+import { useVant } from './app/vant';
 import { MainPage } from './controllers/MainPage';
 import App from './App.vue';
 
@@ -40,12 +40,14 @@ if (import.meta.env.VITE_E2E_HOOKS === '1') {
       sql: (sql: string, params: (string | number | null)[] = []) =>
         new Promise((resolve) => ctx.dal.executesql(sql, params, resolve)),
       open: (path: string) => ctx.shell.nav.open(path),
+      // The browser benches drive the dal itself.
+      dal: ctx.dal,
     },
   });
 }
 
 const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
-app.use(Vant);
+useVant(app);
 app.provide(AppKey, ctx);
 app.use(router);
 app.mount('#app');

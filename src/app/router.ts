@@ -2,14 +2,15 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import MenuLayout from '../templates/menu.vue';
 import HomeScreen from '../templates/home.vue';
-import SupportScreen from '../templates/created.vue';
-import ProfileScreen from '../templates/authentication/profile.vue';
-import UserPostScreen from '../templates/post/userpost.vue';
-import TargetScreen from '../templates/post/target.vue';
-import SalesReportScreen from '../templates/post/sales_report.vue';
-import LeadDetailScreen from '../templates/post/leaddetail.vue';
-import NotificationsScreen from '../templates/notification/notifications.vue';
-import NotificationDetailScreen from '../templates/notification/notification_detail.vue';
+// The shell and the first screen come with the main script; the others load when first opened.
+const SupportScreen = () => import('../templates/created.vue');
+const ProfileScreen = () => import('../templates/authentication/profile.vue');
+const UserPostScreen = () => import('../templates/post/userpost.vue');
+const TargetScreen = () => import('../templates/post/target.vue');
+const SalesReportScreen = () => import('../templates/post/sales_report.vue');
+const LeadDetailScreen = () => import('../templates/post/leaddetail.vue');
+const NotificationsScreen = () => import('../templates/notification/notifications.vue');
+const NotificationDetailScreen = () => import('../templates/notification/notification_detail.vue');
 
 export const HOME = '/app/home';
 

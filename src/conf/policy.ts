@@ -34,8 +34,8 @@ export function contentPolicy(s: Settings, opts: { header?: boolean } = {}): str
     // Pictures come from the server, which may also name a full address; Vant draws some icons as data: images.
     ['img-src', ["'self'", 'data:', 'blob:', server, 'https:']],
     ['style-src', ["'self'"]],
-    // Vant's icon font is a data: URL.
-    ['font-src', ["'self'", 'data:']],
+    // Vant's icon font is built out of its stylesheet into a file of the app's own.
+    ['font-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['frame-src', ["'none'"]],

@@ -1,0 +1,576 @@
+// The figures the user feels, in the system Chromium at a phone's size, each beside its aim:
+// the board and the Sales Report at 500 / 5,000 / 50,000 leads (tap to rows painted, re-entry,
+// memory), a search keystroke, the dal in the page against raw statements inside a worker, a
+// cold start against a blank page that only opens the same SQLite worker on OPFS, and the
+// bundle sizes. One production build (with the journeys' store hook and two bench pages) is
+// served by vite preview beside a local company server; every context starts on empty storage.
+//
+// BENCH_SIZES=500,5000 runs fewer board sizes; BENCH_SERVER_PORT / BENCH_APP_PORT pick ports.
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { startDevServer } from '../devserver/server';
+import { settingsEnv } from '../e2e/settings';
+import { Dal } from '../src/lib/dal/dal';
+import { TABLES } from '../src/lib/dal/schema';
+import { INDEXES } from '../src/lib/dal/indexes';
+import type { Row, SqlValue, Statement } from '../src/lib/dal/types';
+import type { SqlEngine } from '../src/platform/db/types';
+import { createFakeCredentialStore } from '../src/platform/credentials/fake';
+import { createWebClock } from '../src/platform/clock/web';
+import type { RawJob } from './pages/raw-worker';
+
+const root = new URL('..', import.meta.url).pathname;
+const serverPort = Number(process.env['BENCH_SERVER_PORT'] || 8866);
+const appPort = Number(process.env['BENCH_APP_PORT'] || 4466);
+const outDir = join(root, `dist-bench-${appPort}`);
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const SIZES = (process.env['BENCH_SIZES'] || '500,5000,50000').split(',').map(Number);
+const COLD_ROUNDS = 5;
+const DAL_ROUNDS = 3;
+// BENCH_ONLY=lists,dal,cold runs some of the sections.
+const ONLY = new Set((process.env['BENCH_ONLY'] || 'lists,dal,cold').split(','));
+
+// ---- printing ----
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (t: number) => (t >= 1000 ? `${(t / 1000).toFixed(2)} s` : `${t.toFixed(0)} ms`);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+let missed = 0;
+const progress = (what: string) => process.stderr.write(`  … ${what}\n`);
+function report(what: string, figure: string, aim: string, met: boolean | null): void {
+  if (met === false) missed++;
+  const mark = met === null ? '     ' : met ? ' ok  ' : ' MISS';
+  console.log(`${mark} ${what.padEnd(46)} ${figure.padEnd(30)} aim ${aim}`);
+}
+
+// ---- the build ----
+
+async function buildApp(): Promise<void> {
+  Object.assign(process.env, settingsEnv(), { VITE_SERVERURL: `http://127.0.0.1:${serverPort}/`, VITE_E2E_HOOKS: '1' });
+  rmSync(outDir, { recursive: true, force: true });
+  await build({
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      rollupOptions: {
+        input: {
+          index: join(root, 'index.html'),
+          blank: join(root, 'bench/pages/blank.html'),
+          raw: join(root, 'bench/pages/raw.html'),
+        },
+      },
+    },
+  });
+}
+
+/** Gzip sizes of what the app page loads: JS without the store's worker and wasm, and CSS. */
+function bundleSizes(): void {
+  const assets = join(outDir, 'assets');
+  const files = readdirSync(assets);
+  const gz = (f: string) => gzipSync(readFileSync(join(assets, f))).length;
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const linked = new Set([...html.matchAll(/assets\/([^"']+)/g)].map((m) => m[1]!));
+  // The store's worker, its wasm and the bench pages' own chunks are not the app's.
+  const benchOnly = new Set(
+    ['blank', 'raw'].flatMap((p) => [...readFileSync(join(outDir, `bench/pages/${p}.html`), 'utf8').matchAll(/assets\/([^"']+)/g)].map((m) => m[1]!)),
+  );
+  const appJs = files.filter(
+    (f) => f.endsWith('.js') && !/^(worker|raw-worker|sqlite3)/.test(f) && !(benchOnly.has(f) && !linked.has(f)),
+  );
+  const firstJs = appJs.filter((f) => linked.has(f));
+  const css = files.filter((f) => f.endsWith('.css') && !(benchOnly.has(f) && !linked.has(f)));
+  const sum = (list: string[]) => list.reduce((n, f) => n + gz(f), 0);
+  const first = sum(firstJs);
+  const cssSize = sum(css);
+  console.log('\n-- bundle (gzip)');
+  report('app JS loaded at start', kib(first), '≤ 90 KiB', first <= 90 * 1024);
+  report(`app JS, every chunk (${appJs.length} files)`, kib(sum(appJs)), '(all screens)', null);
+  report(`CSS (${css.length} files)`, kib(cssSize), '≤ 25 KiB', cssSize <= 25 * 1024);
+  const worker = files.filter((f) => /^worker.*\.js$/.test(f));
+  report('store worker JS, raw', kib(worker.reduce((n, f) => n + statSync(join(assets, f)).size, 0)), '(not counted)', null);
+}
+
+// ---- pages ----
+
+type Hooks = {
+  sql(s: string, v: SqlValue[]): Promise<Row[]>;
+  open(path: string): void;
+  dal: {
+    create(t: string, r: Row, cb?: () => void): void;
+    createRaw(t: string, r: Row): Statement;
+    executesql(s: string, v: SqlValue[], cb?: (rows: Row[]) => void): void;
+    bulkentry(p: Statement[], cb: (n: number) => void): void;
+  };
+};
+declare global {
+  interface Window {
+    __e2e: Hooks;
+    __storeReady?: number;
+    __raw(job: RawJob): Promise<{ ok: boolean; error?: string }>;
+  }
+}
+
+async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  await context.addInitScript({ content: ROWS_ARE });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+  return { context, page };
+}
+
+async function openApp(page: Page, path = '#/app/home'): Promise<void> {
+  await page.goto(appUrl + path);
+  await page.waitForFunction(() => '__e2e' in window);
+  // The store answers: the tables and indexes are in place.
+  await page.evaluate(() => window.__e2e.sql('SELECT 1', []));
+}
+
+function monthStart(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+}
+
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * `n` leads over the current month's first days, each with one follow-up; a third each open,
+ * closed and dropped. Names are "Name <id>", so a search can single out one lead. Open leads
+ * fall due on `due` when it is given.
+ */
+async function seedLeads(page: Page, n: number, due?: string): Promise<void> {
+  const from = monthStart();
+  await page.evaluate(
+    async ([count, first, dueDay]) => {
+      const { sql } = window.__e2e;
+      await sql(
+        'INSERT INTO user_lead (address, area, lead_code, company_id, competitive, contact_no, date, name, pincode, product, lead_id, user_id, caf_no, amount, tariff, lead_position, d_date, d_time) ' +
+          "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Street ' || i, 'Area ' || (i % 40), 'LC' || i, '1', '', '98' || printf('%08d', i), " +
+          "date(?, '+' || (i % 20) || ' days'), 'Name ' || i, '4000' || (i % 90), 'Broadband', '', '7', '', '', '', 'No Location', date(?), '10:00:00 AM' FROM c",
+        [count, first, first],
+      );
+      await sql(
+        'INSERT INTO user_lead_followup (lead_code, lead_id, company_id, lead_position, feedback, next_followup_date, lead_followup_id, status, d_date, d_time) ' +
+          "SELECT lead_code, CAST(id AS TEXT), '1', 'No Location', 'Call back', COALESCE(?, date(date, '+3 days')), '', " +
+          "CASE id % 3 WHEN 0 THEN 'NF' WHEN 1 THEN 'CL' ELSE 'ND' END, date, d_time FROM user_lead",
+        [dueDay],
+      );
+    },
+    [n, from, due ?? null] as const,
+  );
+}
+
+/** Main thread time (ms) from `act` until the page has been quiet for a second. */
+async function busyTime(cdp: CDPSession, act: () => Promise<void>): Promise<number> {
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const start = await taskTime();
+  await act();
+  let last = await taskTime();
+  for (let quiet = 0; quiet < 4; ) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = await taskTime();
+    quiet = now - last < 15 ? quiet + 1 : 0;
+    last = now;
+  }
+  return last - start;
+}
+
+/** Time from `path` opened in the app until its lead rows are painted, and the check holds. */
+async function enterList(page: Page, path: string, screen: string, total: number): Promise<number> {
+  return page.evaluate(
+    ([to, sel, n]) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        window.__e2e.open(to);
+        const check = () => {
+          const root = document.querySelector(`[data-test="${sel}"]`);
+          const shown = root?.querySelector('[data-test="lead-row"]');
+          const tile = root?.querySelector('[data-test="tile-total"] .board__num');
+          const counted = !tile || tile.textContent?.trim() === String(n);
+          if (shown && counted && !root?.querySelector('[data-test="looking"]')) {
+            // The frame after the one that has the rows: they were painted.
+            requestAnimationFrame(() => resolve(performance.now() - t0));
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [path, screen, total] as const,
+  );
+}
+
+// ---- the board, the report and search ----
+
+interface ListFigures {
+  board: number;
+  report: number;
+  reentry: number;
+  heapMb?: number;
+  nodes?: number;
+  keys?: number[];
+  clear?: number;
+}
+
+async function listBench(browser: Browser, n: number, withSearch: boolean): Promise<ListFigures> {
+  const { context, page } = await newPage(browser);
+  try {
+    progress(`${n} leads`);
+    await openApp(page);
+    await seedLeads(page, n);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const board = await enterList(page, '/app/userpost', 'lead-screen', n);
+    const out: ListFigures = { board, report: 0, reentry: 0 };
+    if (withSearch) {
+      progress('search');
+      const search = page.locator('[data-test="lead-screen"] [data-test="search"] input');
+      // "Name 4999" at 50,000 shows 4999 and 49990..49999; one more "9" leaves 49999 alone.
+      const last = String(n - 1);
+      await search.fill(`Name ${last.slice(0, -1)}`);
+      await rowsWhere(page, 'many', n - 1);
+      out.keys = [
+        await keystroke(page, () => search.press(last.slice(-1)), 'one', n - 1),
+        await keystroke(page, () => search.press('Backspace'), 'many', n - 1),
+      ];
+      out.clear = await keystroke(page, () => search.fill(''), 'top', n);
+    }
+    await page.evaluate(() => window.__e2e.open('/app/home'));
+    await page.waitForSelector('[data-test="home-screen"]');
+    await new Promise((r) => setTimeout(r, 500));
+    progress('re-entry');
+    out.reentry = await busyTime(cdp, async () => {
+      await enterList(page, '/app/userpost', 'lead-screen', n);
+    });
+    out.report = await enterList(page, '/app/sales_report', 'report-screen', n);
+    if (n === Math.max(...SIZES)) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      out.heapMb = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+      out.nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+type Expect = 'one' | 'many' | 'top';
+
+/** Waits until the board's shown rows are as expected; `top` is the first row's id. */
+async function rowsWhere(page: Page, want: Expect, top: number): Promise<void> {
+  await page.waitForFunction(([w, t]) => rowsAre(w, t), [want, top] as const, { polling: 'raf', timeout: 120_000 });
+}
+
+/** From the search's input event to the frame after the board shows the expected rows. */
+async function keystroke(page: Page, press: () => Promise<void>, want: Expect, top: number): Promise<number> {
+  await page.evaluate(
+    ([w, t]) => {
+      const win = window as unknown as { __key: Promise<number> };
+      win.__key = new Promise((resolve) => {
+        const input = document.querySelector('[data-test="lead-screen"] [data-test="search"] input')!;
+        const started = () => {
+          const t0 = performance.now();
+          const check = () => (rowsAre(w, t) ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check));
+          requestAnimationFrame(check);
+        };
+        input.addEventListener('input', started, { once: true, capture: true });
+      });
+    },
+    [want, top] as const,
+  );
+  await press();
+  return page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key);
+}
+
+// Runs in the page (installed by an init script): what the board shows now.
+// tsx names the functions it compiles with a helper that the page lacks.
+const ROWS_ARE = `window.__name = (f) => f;
+window.rowsAre = (want, top) => {
+  const rows = document.querySelectorAll('[data-test="lead-screen"] [data-test="lead-row"]');
+  if (rows.length === 0 || rows[0].getAttribute('data-lead-id') !== String(top)) return false;
+  return want === 'one' ? rows.length === 1 : rows.length > 1;
+};`;
+declare function rowsAre(want: Expect, top: number): boolean;
+
+// ---- the dal against raw statements in a worker ----
+
+/** Statement texts exactly as the dal builds them, from a dal on an engine that only says yes. */
+async function dalStatements(records: Row[]): Promise<{ schema: Statement[]; inserts: Statement[] }> {
+  const schema: Statement[] = [];
+  const engine: SqlEngine = {
+    open: async () => undefined,
+    run: async (stmt) => {
+      schema.push(stmt);
+      return { ok: true, rows: [] };
+    },
+    batch: async () => ({ ok: true, rows: [] }),
+  };
+  const dal = new Dal({ engine, credentials: createFakeCredentialStore(), clock: createWebClock(), log: { log: () => undefined, error: () => undefined } });
+  dal.tables(TABLES);
+  for (const sql of INDEXES) dal.executesql(sql);
+  await new Promise<void>((resolve) => dal.executesql('SELECT 1', [], () => resolve()));
+  schema.pop();
+  return { schema, inserts: records.map((r) => dal.createRaw('user_lead', r)) };
+}
+
+function leadRecords(n: number, tag: string): Row[] {
+  return Array.from({ length: n }, (_, i) => ({
+    lead_code: `${tag}${i}`,
+    name: `Name ${i}`,
+    area: `Area ${i % 40}`,
+    address: `Street ${i}`,
+    contact_no: `98${String(i).padStart(8, '0')}`,
+    date: today(),
+    product: 'Broadband',
+    lead_id: '',
+    user_id: '7',
+    lead_position: 'No Location',
+  }));
+}
+
+async function dalBench(browser: Browser): Promise<void> {
+  progress('dal against raw');
+  // Every create commits on its own, and a commit on OPFS waits for the disk.
+  const CREATES = 200;
+  const READS = 1_000;
+  const BULK = 5_000;
+  const app = await newPage(browser);
+  const raw = await newPage(browser);
+  try {
+    await openApp(app.page);
+    await raw.page.goto(appUrl + 'bench/pages/raw.html');
+    await raw.page.waitForFunction(() => '__raw' in window);
+    const probe = await dalStatements([]);
+    const opened = await raw.page.evaluate((schema) => window.__raw({ op: 'open', schema }), probe.schema);
+    if (!opened.ok) throw new Error(`raw worker: ${opened.error}`);
+
+    const ratios: Record<'create' | 'read' | 'bulk', number[]> = { create: [], read: [], bulk: [] };
+    const times: Record<'create' | 'read' | 'bulk', [number[], number[]]> = { create: [[], []], read: [[], []], bulk: [[], []] };
+    for (let round = 0; round < DAL_ROUNDS + 1; round++) {
+      const creates = leadRecords(CREATES, `c${round}-`);
+      const bulk = leadRecords(BULK, `b${round}-`);
+      const built = await dalStatements([...creates, ...bulk]);
+      const reads: Statement[] = Array.from({ length: READS }, (_, i) => ({ sql: 'SELECT * FROM user_lead WHERE id = ?', params: [(i % CREATES) + 1] }));
+
+      const inPage = {
+        create: async () =>
+          (await app.page.bringToFront(), app.page).evaluate(
+            (records) =>
+              new Promise<number>((resolve) => {
+                const t0 = performance.now();
+                records.forEach((r, i) => window.__e2e.dal.create('user_lead', r, i === records.length - 1 ? () => resolve(performance.now() - t0) : undefined));
+              }),
+            creates,
+          ),
+        read: async () =>
+          (await app.page.bringToFront(), app.page).evaluate(
+            (stmts) =>
+              new Promise<number>((resolve) => {
+                const t0 = performance.now();
+                stmts.forEach((s, i) =>
+                  window.__e2e.dal.executesql(s.sql, s.params, i === stmts.length - 1 ? () => resolve(performance.now() - t0) : undefined),
+                );
+              }),
+            reads,
+          ),
+        bulk: async () =>
+          (await app.page.bringToFront(), app.page).evaluate(
+            (records) =>
+              new Promise<number>((resolve) => {
+                const t0 = performance.now();
+                const { dal } = window.__e2e;
+                dal.bulkentry(
+                  records.map((r) => dal.createRaw('user_lead', r)),
+                  () => resolve(performance.now() - t0),
+                );
+              }),
+            bulk,
+          ),
+      };
+      const inWorker = {
+        create: () => rawJob(raw.page, { op: 'each', stmts: built.inserts.slice(0, CREATES) }),
+        read: () => rawJob(raw.page, { op: 'each', stmts: reads }),
+        bulk: () => rawJob(raw.page, { op: 'batch', stmts: built.inserts.slice(CREATES) }),
+      };
+      for (const kind of ['create', 'read', 'bulk'] as const) {
+        progress(`${kind}, round ${round}`);
+        // Alternate which side goes first; the first round only warms up.
+        const [a, b] = round % 2 ? [inWorker[kind], inPage[kind]] : [inPage[kind], inWorker[kind]];
+        const ta = await a();
+        const tb = await b();
+        const [dalTime, rawTime] = round % 2 ? [tb, ta] : [ta, tb];
+        if (round === 0) continue;
+        ratios[kind].push(dalTime / rawTime);
+        times[kind][0].push(dalTime);
+        times[kind][1].push(rawTime);
+      }
+    }
+    console.log(`\n-- the dal in the page against raw statements in a worker (OPFS, median of ${DAL_ROUNDS} rounds)`);
+    const label = { create: `create, ${CREATES} rows`, read: `read by id, ${READS} reads`, bulk: `bulk entry, ${BULK} rows` };
+    for (const kind of ['create', 'read', 'bulk'] as const) {
+      const r = median(ratios[kind]);
+      report(label[kind], `${r.toFixed(2)}× (${ms(median(times[kind][0]))} vs ${ms(median(times[kind][1]))})`, '≤ 1.5×', r <= 1.5);
+    }
+  } finally {
+    await app.context.close();
+    await raw.context.close();
+  }
+}
+
+async function rawJob(page: Page, job: RawJob): Promise<number> {
+  await page.bringToFront();
+  return page.evaluate(async (j) => {
+    const t0 = performance.now();
+    const reply = await window.__raw(j);
+    if (!reply.ok) throw new Error(reply.error);
+    return performance.now() - t0;
+  }, job);
+}
+
+// ---- cold start ----
+
+const AGENDA_DUE = 20;
+
+/** Time since navigation until the agenda has its final content painted. */
+async function agendaFilled(page: Page, rows: boolean): Promise<number> {
+  const handle = await page.waitForFunction(
+    (withRows) => {
+      const agenda = document.querySelector('[data-test="agenda"]');
+      const done = withRows
+        ? agenda?.querySelector('[data-test="lead-row"]')
+        : agenda?.querySelector('[data-test="agenda-message"]')?.textContent?.trim() && !agenda.querySelector('[data-test="agenda-spinner"]');
+      return done ? performance.now() : false;
+    },
+    rows,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function blankReady(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => window.__storeReady ?? false, null, { polling: 'raf', timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+async function coldBench(browser: Browser): Promise<void> {
+  progress('cold start');
+  const first: [number[], number[]] = [[], []];
+  const repeat: [number[], number[]] = [[], []];
+  for (let round = 0; round < COLD_ROUNDS; round++) {
+    const appSide = async () => {
+      const { context, page } = await newPage(browser);
+      try {
+        await page.goto(appUrl + '#/app/home');
+        first[0].push(await agendaFilled(page, false));
+        await page.waitForFunction(() => '__e2e' in window);
+        await seedLeads(page, AGENDA_DUE, today());
+        await page.reload();
+        repeat[0].push(await agendaFilled(page, true));
+      } finally {
+        await context.close();
+      }
+    };
+    const blankSide = async () => {
+      const { context, page } = await newPage(browser);
+      try {
+        await page.goto(appUrl + 'bench/pages/blank.html');
+        first[1].push(await blankReady(page));
+        await page.reload();
+        repeat[1].push(await blankReady(page));
+      } finally {
+        await context.close();
+      }
+    };
+    if (round % 2) {
+      await blankSide();
+      await appSide();
+    } else {
+      await appSide();
+      await blankSide();
+    }
+  }
+  console.log(`\n-- cold start: agenda filled against a blank page opening the same store (median of ${COLD_ROUNDS})`);
+  for (const [name, [filled, blank]] of [['first visit', first], ['repeat visit', repeat]] as const) {
+    const f = median(filled);
+    const b = median(blank);
+    report(`${name}: filled ÷ blank`, `${(f / b).toFixed(2)}× (${ms(f)} vs ${ms(b)})`, '(with the 500 ms settle)', null);
+    const r = (f - 500) / b;
+    report(`${name}: (filled − 500 ms) ÷ blank`, `${r.toFixed(2)}×`, '≤ 1.5', r <= 1.5);
+  }
+}
+
+// ---- the run ----
+
+async function main(): Promise<void> {
+  await buildApp();
+  bundleSizes();
+  const server = await startDevServer({ port: serverPort, quiet: true });
+  const site = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: appPort, strictPort: true, host: '127.0.0.1' } });
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  });
+  try {
+    if (ONLY.has('lists')) await listsBench(browser);
+    if (ONLY.has('dal')) await dalBench(browser);
+    if (ONLY.has('cold')) await coldBench(browser);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  console.log(missed ? `\n${missed} figures miss their aim.` : '\nevery figure meets its aim.');
+}
+
+async function listsBench(browser: Browser): Promise<void> {
+    console.log('\n-- the board and the Sales Report: open to rows painted');
+    const figures = new Map<number, ListFigures>();
+    for (const n of SIZES) figures.set(n, await listBench(browser, n, n === Math.max(...SIZES)));
+    const board = (n: number) => figures.get(n)?.board ?? NaN;
+    for (const [n, f] of figures) {
+      const aim = n >= 50_000 ? 600 : n >= 5_000 ? 300 : null;
+      report(`board, ${n.toLocaleString('en-US')} leads`, ms(f.board), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.board <= aim : null);
+      report(`Sales Report, ${n.toLocaleString('en-US')} leads`, ms(f.report), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.report <= aim : null);
+      report(`re-entering the board, ${n.toLocaleString('en-US')}: main thread`, ms(f.reentry), 'no work when nothing changed (≤ 50 ms)', f.reentry <= 50);
+    }
+    const lo = Math.min(...SIZES);
+    const hi = Math.max(...SIZES);
+    if (lo !== hi) {
+      const r = board(hi) / board(lo);
+      report(`board ${hi.toLocaleString('en-US')} ÷ ${lo.toLocaleString('en-US')}`, `${r.toFixed(1)}×`, '≤ 3×', r <= 3);
+    }
+    const top = figures.get(hi)!;
+    if (top.keys && top.clear !== undefined) {
+      const worst = Math.max(...top.keys);
+      report(`search keystroke, ${hi.toLocaleString('en-US')} leads`, top.keys.map(ms).join(', '), '≤ 60 ms', worst <= 60);
+      report(`clearing the search, ${hi.toLocaleString('en-US')} leads`, ms(top.clear), '≤ 60 ms', top.clear <= 60);
+    }
+    if (top.heapMb !== undefined) {
+      report(`JS heap after the ${hi.toLocaleString('en-US')} board`, `${top.heapMb.toFixed(0)} MB`, '≤ 150 MB', top.heapMb <= 150);
+      report('DOM elements then', String(top.nodes), '(rows in view only)', null);
+    }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,39 @@
+// Raw statements inside a worker, on the same engine wrapper and the same OPFS pool type as
+// the app's store, with no dal and no message per statement: the floor the dal is held to.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlCore, quietStepWarnings } from '../../src/platform/db/core';
+import type { EngineReply, Statement } from '../../src/platform/db/types';
+
+export type RawJob =
+  | { op: 'open'; schema: Statement[] }
+  /** Each statement in a transaction of its own, as the dal runs `create` and `executesql`. */
+  | { op: 'each'; stmts: Statement[] }
+  /** All in one transaction, as `bulkentry`. */
+  | { op: 'batch'; stmts: Statement[] };
+
+let core: SqlCore | null = null;
+
+async function serve(job: RawJob): Promise<EngineReply> {
+  if (job.op === 'open') {
+    const sqlite3 = await sqlite3InitModule();
+    quietStepWarnings(sqlite3);
+    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    core = new SqlCore(sqlite3, new pool.OpfsSAHPoolDb('/rawbench'));
+    return core.batch(job.schema);
+  }
+  if (!core) return { ok: false, error: 'not open', done: 0 };
+  if (job.op === 'batch') return core.batch(job.stmts);
+  for (const stmt of job.stmts) {
+    const reply = core.run(stmt);
+    if (!reply.ok) return reply;
+  }
+  return { ok: true, rows: [] };
+}
+
+self.onmessage = (event: MessageEvent<{ id: number; job: RawJob }>) => {
+  const { id, job } = event.data;
+  void serve(job).then(
+    (reply) => self.postMessage({ id, reply }),
+    (err: unknown) => self.postMessage({ id, reply: { ok: false, error: String(err), done: 0 } }),
+  );
+};
