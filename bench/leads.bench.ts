@@ -44,6 +44,7 @@ function rawDal(engine: SqlEngine): Dal {
     },
     changes: new ChangeLog(),
     dbopen: unused,
+    onUnavailable: unused,
     tables: unused,
     create: unused,
     createRaw: unused,

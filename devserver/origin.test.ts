@@ -13,11 +13,27 @@ afterAll(() => srv.close());
 const own = () => srv.url.replace(/\/$/, '');
 const uniq = (p: string) => `${p}${Math.random().toString(36).slice(2, 9)}`;
 
+/** A GET with exactly these headers (fetch would set its own fetch metadata). */
+function raw(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(srv.url + path, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers as Record<string, string | undefined>, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /** What a browser sends along: an Origin and the fetch metadata. */
-type Sender = { origin?: string; site?: string };
-const headersOf = ({ origin, site }: Sender): Record<string, string> => ({
+type Sender = { origin?: string; site?: string; mode?: string; dest?: string };
+const headersOf = ({ origin, site, mode, dest }: Sender): Record<string, string> => ({
   ...(origin === undefined ? {} : { origin }),
   ...(site === undefined ? {} : { 'sec-fetch-site': site }),
+  ...(mode === undefined ? {} : { 'sec-fetch-mode': mode }),
+  ...(dest === undefined ? {} : { 'sec-fetch-dest': dest }),
 });
 
 describe('control endpoints and console answer the app and the server itself only', () => {
@@ -29,14 +45,18 @@ describe('control endpoints and console answer the app and the server itself onl
     { who: 'another site', from: { origin: 'http://evil.example', site: 'cross-site' }, ok: false },
     { who: 'another port of this host', from: { origin: 'http://127.0.0.1:4998', site: 'same-site' }, ok: false },
     { who: 'a sandboxed frame', from: { origin: 'null', site: 'cross-site' }, ok: false },
-    { who: 'a script tag on another site (no Origin)', from: { site: 'cross-site' }, ok: false },
+    { who: 'a script tag on another site (no Origin)', from: { site: 'cross-site', mode: 'no-cors', dest: 'script' }, ok: false },
+    { who: 'a frame on another site', from: { site: 'cross-site', mode: 'navigate', dest: 'iframe' }, ok: false },
+    // Only the person sees what a followed link opens.
+    { who: 'a link followed from another site', from: { site: 'cross-site', mode: 'navigate', dest: 'document' }, ok: true },
   ])('reading the mailbox from $who: allowed $ok', async ({ from, ok }) => {
     const origin = from.origin === 'OWN' ? own() : from.origin;
-    const res = await fetch(srv.url + '__test/mailbox', { headers: headersOf({ ...from, origin }) });
+    const res = await raw('__test/mailbox', headersOf({ ...from, origin }));
+    expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.status).toBe(ok ? 200 : 403);
-    const allow = res.headers.get('access-control-allow-origin');
-    if (ok) expect(Array.isArray(await res.json())).toBe(true);
-    else expect(await res.text()).not.toContain('verification code');
+    const allow = res.headers['access-control-allow-origin'] ?? null;
+    if (ok) expect(Array.isArray(JSON.parse(res.body))).toBe(true);
+    else expect(res.body).not.toContain('verification code');
     // Only the app's origin is named, so no other page can read the reply.
     expect(allow).toBe(origin === APP ? APP : null);
   });
@@ -82,15 +102,7 @@ describe('control endpoints and console answer the app and the server itself onl
   });
 
   it('refuses a page that reaches it under a foreign host name (DNS rebinding)', async () => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(`${srv.url}__test/mailbox`, { headers: { host: `rebound.example:${srv.port}`, 'sec-fetch-site': 'same-origin' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-      req.end();
-    });
-    expect(status).toBe(403);
+    expect((await raw('__test/mailbox', { host: `rebound.example:${srv.port}`, 'sec-fetch-site': 'same-origin' })).status).toBe(403);
   });
 
   it("keeps the app's endpoints open to every origin", async () => {

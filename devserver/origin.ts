@@ -55,9 +55,13 @@ function refusal(c: C, rules: OriginRules): string | undefined {
     const self = `http://${c.req.header('host') ?? ''}`;
     return origin === self || appOrigin(c, rules) ? undefined : 'another origin';
   }
-  // No Origin: a tool, a typed address, or a page's image or script tag, which the fetch metadata tells apart.
+  // No Origin: a tool, a typed address, a link followed, or a page's image or script tag, which
+  // the fetch metadata tells apart. A link from elsewhere opens a page that only the person sees.
   const site = c.req.header('sec-fetch-site');
-  return site === undefined || site === 'same-origin' || site === 'none' ? undefined : 'another site';
+  if (site === undefined || site === 'same-origin' || site === 'none') return undefined;
+  const method = c.req.method.toUpperCase();
+  const link = (method === 'GET' || method === 'HEAD') && c.req.header('sec-fetch-mode') === 'navigate' && c.req.header('sec-fetch-dest') === 'document';
+  return link ? undefined : 'another site';
 }
 
 /**

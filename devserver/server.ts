@@ -55,6 +55,9 @@ export function createApp(store: Store, faults: Faults, log: RequestLog, push: P
     const origin = appOrigin(c, rules);
     if (origin) c.res.headers.set('Access-Control-Allow-Origin', origin);
     c.res.headers.append('Vary', 'Origin');
+    // Opened by a link it may be; shown inside another site's page it may not.
+    c.res.headers.set('Content-Security-Policy', "frame-ancestors 'none'");
+    c.res.headers.set('X-Frame-Options', 'DENY');
   });
   app.use('*', logAndFault(faults, log, say));
 

@@ -6,7 +6,6 @@ import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
-import { Dal } from './lib/dal/dal';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
@@ -15,7 +14,6 @@ import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
 import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
-import { MainPage } from './controllers/MainPage';
 import App from './App.vue';
 
 const storeProblem = ref('');
@@ -23,14 +21,13 @@ const platform = createWebPlatform(settings);
 logUnhandledRejections(window, platform.log);
 const ctx = composeApp(platform, settings);
 // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
-if (ctx.dal instanceof Dal) ctx.dal.onUnavailable((message) => (storeProblem.value = message));
+ctx.dal.onUnavailable((message) => (storeProblem.value = message));
 
 // Before the screen framework starts: requests run in order, so every screen finds the tables.
 init(ctx.dal);
 
 Locale.use('en-US', enUS);
 const router = createAppRouter();
-if (!(ctx.shell instanceof MainPage)) throw new Error('the app needs the MainPage shell');
 ctx.shell.start(router);
 
 if (import.meta.env.VITE_E2E_HOOKS === '1') {

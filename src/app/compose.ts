@@ -17,7 +17,7 @@ export function composeApp(platform: Platform, settings: Settings): AppContext {
   const globlePost = new GloblePostService({ dal, api, platform, settings, globleData });
   const getPost = new GetPostService(dal);
   const upload = new UploadService({ api, globleData, fileUploader: platform.fileUploader });
-  const parts = { settings, platform, dal, api, globleData, globlePost, getPost, upload };
-  const shell = new MainPage(parts);
-  return { ...parts, shell, sync: shell.sync, reminders: shell.reminders };
+  const deps = { settings, platform, dal, api, globleData, globlePost, getPost, upload };
+  const shell = new MainPage(deps);
+  return { ...deps, shell, sync: shell.sync, reminders: shell.reminders };
 }

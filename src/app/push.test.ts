@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import { createTestApp, type TestApp } from './testing';
+import { createTestApp, rows, type TestApp } from './testing';
 import { setupPush, REGISTERED_TEXT, REGISTRATION_FAILED_TEXT } from './push';
 import { FakePush } from '../platform/push/fake';
 import type { FakeAnswer } from '../platform/http/fake';
-import type { Row, SqlEngine } from '../platform/db/types';
+import type { SqlEngine } from '../platform/db/types';
 import type { DeviceInfo } from '../platform/device/types';
 import { Home } from '../controllers/Home';
 
@@ -16,12 +16,6 @@ async function start(opts: { device?: Partial<DeviceInfo>; push?: FakePush; db?:
   setupPush(t.ctx);
   await t.fake.flush();
   return t;
-}
-
-async function rows(t: TestApp, sql: string): Promise<Row[]> {
-  const out = new Promise<Row[]>((resolve) => t.ctx.dal.executesql(sql, [], resolve));
-  await t.fake.flush();
-  return out;
 }
 
 /** The same store opened again, as at the next start of the app. */

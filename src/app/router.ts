@@ -1,5 +1,6 @@
 // The app's addresses. Every screen but the shell itself shows inside the shell's content area.
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { HOME_PATH, SCREENS, type ScreenName } from '../controllers/routes';
 import MenuLayout from '../templates/menu.vue';
 import HomeScreen from '../templates/home.vue';
 // The shell and the first screen come with the main script; the others load when first opened.
@@ -12,7 +13,7 @@ const LeadDetailScreen = () => import('../templates/post/leaddetail.vue');
 const NotificationsScreen = () => import('../templates/notification/notifications.vue');
 const NotificationDetailScreen = () => import('../templates/notification/notification_detail.vue');
 
-export const HOME = '/app/home';
+const child = (screen: ScreenName, component: RouteComponent): RouteRecordRaw => ({ ...SCREENS[screen], component });
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -20,21 +21,20 @@ export const routes: RouteRecordRaw[] = [
     name: 'app',
     component: MenuLayout,
     // The shell never shows without a content screen.
-    redirect: HOME,
+    redirect: HOME_PATH,
     children: [
-      { path: 'home', name: 'app.home', component: HomeScreen },
-      { path: 'contact', name: 'app.contact', component: SupportScreen },
-      { path: 'profile', name: 'app.profile', component: ProfileScreen },
-      { path: 'userpost', name: 'app.userpost', component: UserPostScreen },
-      { path: 'target', name: 'app.target', component: TargetScreen },
-      { path: 'sales_report', name: 'app.sales_report', component: SalesReportScreen },
-      // Route parameters are local row ids, decimal digits only; anything else falls back home.
-      { path: 'leaddetail/:lead_id(\\d+)', name: 'app.LeadDetail', component: LeadDetailScreen },
-      { path: 'notifications', name: 'app.notifications', component: NotificationsScreen },
-      { path: 'notificationDetail/:notificationId(\\d+)', name: 'app.notificationDetail', component: NotificationDetailScreen },
+      child('home', HomeScreen),
+      child('contact', SupportScreen),
+      child('profile', ProfileScreen),
+      child('userpost', UserPostScreen),
+      child('target', TargetScreen),
+      child('sales_report', SalesReportScreen),
+      child('leadDetail', LeadDetailScreen),
+      child('notifications', NotificationsScreen),
+      child('notificationDetail', NotificationDetailScreen),
     ],
   },
-  { path: '/:rest(.*)*', redirect: HOME },
+  { path: '/:rest(.*)*', redirect: HOME_PATH },
 ];
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {

@@ -7,7 +7,10 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { readSettings, type Settings } from '../conf/settings';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { PushService } from '../platform/push/types';
-import { MainPage } from '../controllers/MainPage';
+import type { Dal, Row, SqlValue } from '../lib/dal/types';
+import { select } from '../lib/dal/query';
+import type { MainPage } from '../controllers/MainPage';
+import { HOME_PATH } from '../controllers/routes';
 import { composeApp } from './compose';
 import type { AppContext } from './context';
 import { init } from './init';
@@ -34,14 +37,25 @@ export async function createTestApp<P extends PushService = PushService>(opts: T
   const fake = createFakePlatform(opts.platform);
   const settings: Settings = { ...readSettings({}), ...opts.settings };
   const ctx = composeApp(fake.platform, settings);
-  if (!(ctx.shell instanceof MainPage)) throw new Error('composeApp must build the MainPage shell');
   const shell = ctx.shell;
   init(ctx.dal);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:path(.*)*', component: Blank }] });
   if (opts.start ?? true) {
     shell.start(router);
-    await router.push('/app/home');
+    await router.push(HOME_PATH);
   }
   await fake.flush();
   return { fake, ctx, shell, router };
+}
+
+/** A statement's rows, as the app's own requests get them; nothing is flushed. */
+export function rowsOf(dal: Dal, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  return select<Row>(dal, sql, params);
+}
+
+/** A statement's rows once everything queued before it, and what that set off, has run. */
+export async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  const out = rowsOf(t.ctx.dal, sql, params);
+  await t.fake.flush();
+  return out;
 }

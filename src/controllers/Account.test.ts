@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testing';
+import { createTestApp, rows, type TestApp } from '../app/testing';
 import type { FakeAnswer } from '../platform/http/fake';
-import type { Row, SqlValue } from '../platform/db/types';
 import { accountState } from './shell';
 import { Account } from './Account';
 import type { UserRow } from '../lib/dal/users';
@@ -30,12 +29,6 @@ const companyData = { id: 7, name: 'Brelvo Demo', address: 'MG Road, Pune', cont
 const registered = (status: unknown = 100, user: unknown = userData(), company: unknown = companyData): FakeAnswer => ({
   text: JSON.stringify({ status, user_data: user, company_data: company }),
 });
-
-async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  const out = new Promise<Row[]>((resolve) => t.ctx.dal.executesql(sql, params, resolve));
-  await t.fake.flush();
-  return out;
-}
 
 const count = async (t: TestApp, table: string): Promise<number> =>
   Number((await rows(t, `SELECT COUNT(*) AS n FROM ${table}`))[0]?.['n']);

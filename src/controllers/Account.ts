@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
-import type { Row, SqlValue } from '../platform/db/types';
+import type { Row, SqlValue } from '../lib/dal/types';
 import type { Dal } from '../lib/dal/types';
 import { columnsOf } from '../lib/dal/schema';
 import * as users from '../lib/dal/users';
@@ -14,7 +14,7 @@ import { notDeleted, whenRefused } from './refused';
 import { NoUser, type GlobleData } from '../services/types';
 import type { ShellState } from './shell';
 
-export interface AccountParts {
+export interface AccountDeps {
   dal: Dal;
   api: Api;
   platform: Platform;
@@ -83,7 +83,7 @@ export class Account {
   readonly loginData = reactive<LoginData>({ mobile_no: '', loginButtonEnable: true });
   readonly verification_code = reactive<VerificationCode>({ code: '', verificationEnable: true });
 
-  constructor(private readonly parts: AccountParts) {}
+  constructor(private readonly deps: AccountDeps) {}
 
   login(): void {
     this.dialogs.login = true;
@@ -113,7 +113,7 @@ export class Account {
 
   /** Sends the registration; settles once its reply has been handled (pop-ups still open). */
   async doLogin(): Promise<void> {
-    const { api, platform } = this.parts;
+    const { api, platform } = this.deps;
     const ui = platform.ui;
     ui.showLoading();
     let body: unknown;
@@ -140,7 +140,7 @@ export class Account {
   }
 
   private register(reply: Record<string, unknown>): void {
-    const { dal, api, platform, getUser, getCompanyData } = this.parts;
+    const { dal, api, platform, getUser, getCompanyData } = this.deps;
     const userData = asRecord(reply['user_data']);
     const companyData = asRecord(reply['company_data']);
     // Without the server's user id and the code the row would be unusable: keep nothing.
@@ -163,7 +163,7 @@ export class Account {
 
   /** Checks the entry against the stored code; settles once the pop-up has been shown. */
   async doVerify(): Promise<void> {
-    const { dal, platform, state, getUser } = this.parts;
+    const { dal, platform, state, getUser } = this.deps;
     const user = state.userMain;
     const stored = user['password'];
     const entry = String(this.verification_code.code ?? '');
@@ -183,7 +183,7 @@ export class Account {
 
   /** Asks, then removes the registration from the phone (user rows only). */
   async cancelVerification(): Promise<void> {
-    const { dal, platform, globleData, state } = this.parts;
+    const { dal, platform, globleData, state } = this.deps;
     const ui = platform.ui;
     const sure = await ui.confirm({
       title: 'Do Not Want',

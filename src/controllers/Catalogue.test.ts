@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testing';
-import type { Row, SqlValue } from '../platform/db/types';
+import { createTestApp, rows, type TestApp } from '../app/testing';
+import type { SqlValue } from '../platform/db/types';
 
 async function setup(): Promise<TestApp> {
   return createTestApp({ start: false });
-}
-
-async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  const out = new Promise<Row[]>((resolve) => t.ctx.dal.executesql(sql, params, resolve));
-  await t.fake.flush();
-  return out;
 }
 
 function addCompany(t: TestApp): void {

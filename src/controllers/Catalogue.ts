@@ -1,6 +1,6 @@
 // The company's product catalogue: a local copy in `product`, only ever added to, and the
 // product choice list built from it.
-import type { Row, SqlValue } from '../platform/db/types';
+import type { Row, SqlValue } from '../lib/dal/types';
 import type { Dal } from '../lib/dal/types';
 import * as companies from '../lib/dal/companies';
 import * as products from '../lib/dal/products';
@@ -8,7 +8,7 @@ import type { Logger } from '../platform/types';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
 
-export interface CatalogueParts {
+export interface CatalogueDeps {
   dal: Dal;
   api: Api;
   state: ShellState;
@@ -25,11 +25,11 @@ export function productId(value: unknown): string | undefined {
 }
 
 export class Catalogue {
-  constructor(private readonly parts: CatalogueParts) {}
+  constructor(private readonly deps: CatalogueDeps) {}
 
   /** Shows the stored company and downloads the products newer than the newest one stored. */
   getCompanyData(): void {
-    const { dal, state } = this.parts;
+    const { dal, state } = this.deps;
     void companies.first(dal).then((company) => {
       if (!company) return;
       state.company = company;
@@ -39,7 +39,7 @@ export class Catalogue {
 
   /** Replaces the shared choice list: every product, highest product_id first, then "Other". */
   buildProductType(): Promise<void> {
-    const { dal, state } = this.parts;
+    const { dal, state } = this.deps;
     return new Promise((resolve) => {
       void products.all(dal).then((rows) => {
         state.productType = [...rows, { ...OTHER_PRODUCT }];
@@ -49,7 +49,7 @@ export class Catalogue {
   }
 
   private download(companyId: SqlValue, newest: SqlValue): void {
-    const { dal, api, log } = this.parts;
+    const { dal, api, log } = this.deps;
     api.companyProducts(companyId, newest).then(
       (reply) => {
         const records = productRecords(parseJson(reply));

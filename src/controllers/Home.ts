@@ -1,15 +1,16 @@
 // The home screen: the header row by account state and the day's follow-up agenda.
 import { effectScope, reactive, watch, type EffectScope } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Row } from '../platform/db/types';
+import type { LeadListRow } from './rows';
 import type { Dal } from '../lib/dal/types';
 import type { GetPost, GloblePost } from '../services/types';
 import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
 import { MirrorBusy } from '../services/sync/mirror';
 import { PATHS, requestFailure } from '../services/api';
+import { SCREENS } from './routes';
 
-export interface HomeParts {
+export interface HomeDeps {
   dal: Pick<Dal, 'convertDate' | 'changes'>;
   getPost: GetPost;
   globlePost: Pick<GloblePost, 'downloadPost'>;
@@ -33,7 +34,7 @@ export interface HomeState {
   backdates: string[];
   /** One badge colour per date button, drawn once. */
   badges: string[];
-  date_post: Row[];
+  date_post: LeadListRow[];
   postmessage: string;
   /** 1 while a day loads, 0 when it turned out empty. */
   postcheck: number;
@@ -58,10 +59,10 @@ export class Home {
   private seen = -1;
 
   constructor(
-    private readonly parts: HomeParts,
+    private readonly deps: HomeDeps,
     private readonly scrollTop: () => void = () => undefined,
   ) {
-    const { dal, platform, shell } = parts;
+    const { dal, platform, shell } = deps;
     const now = platform.clock.now();
     this.today = dal.convertDate(now);
     const backdates = calendarDays(now, AGENDA_DAYS, (at) => dal.convertDate(at));
@@ -88,29 +89,29 @@ export class Home {
   }
 
   get account(): AccountState {
-    return accountState(this.parts.shell.state.userMain);
+    return accountState(this.deps.shell.state.userMain);
   }
 
   /** The verified user's name, or the prompt to set one. */
   get userName(): string {
-    const name = this.parts.shell.state.userMain['name'];
+    const name = this.deps.shell.state.userMain['name'];
     return name === null || name === undefined || name === '' ? 'Please update name' : String(name);
   }
 
   get userUsername(): string {
-    return String(this.parts.shell.state.userMain['username'] ?? '');
+    return String(this.deps.shell.state.userMain['username'] ?? '');
   }
 
   getHomePost(day: string): void {
     const state = this.state;
     const load = ++this.loads;
-    this.seen = this.parts.dal.changes.version(AGENDA_TABLES);
+    this.seen = this.deps.dal.changes.version(AGENDA_TABLES);
     state.date_post = [];
     state.selectedDate = day;
     state.postmessage = LOOKING;
     state.postcheck = 1;
     this.scrollTop();
-    const { getPost, globlePost, platform } = this.parts;
+    const { getPost, globlePost, platform } = this.deps;
     void getPost.leadListByDate(day).then((rows) => {
       platform.timers.after(SETTLE_MS, () => {
         if (load !== this.loads) return;
@@ -133,12 +134,12 @@ export class Home {
    * place, without the looking state or the post mirror. Nothing changed: nothing is read.
    */
   enter(): void {
-    const version = this.parts.dal.changes.version(AGENDA_TABLES);
+    const version = this.deps.dal.changes.version(AGENDA_TABLES);
     if (version === this.seen) return;
     this.seen = version;
     const state = this.state;
     const load = ++this.loads;
-    void this.parts.getPost.leadListByDate(state.selectedDate).then((rows) => {
+    void this.deps.getPost.leadListByDate(state.selectedDate).then((rows) => {
       if (load !== this.loads) return;
       state.date_post = rows;
       if (rows.length === 0) {
@@ -150,21 +151,21 @@ export class Home {
 
   /** A tapped reminder: the agenda of today. */
   showToday(): void {
-    this.getHomePost(this.parts.dal.convertDate(this.parts.platform.clock.now()));
+    this.getHomePost(this.deps.dal.convertDate(this.deps.platform.clock.now()));
   }
 
   verifyNow(): void {
-    this.parts.shell.closeMenu();
-    this.parts.shell.verification();
+    this.deps.shell.closeMenu();
+    this.deps.shell.verification();
   }
 
   loginNow(): void {
-    this.parts.shell.closeMenu();
-    this.parts.shell.login();
+    this.deps.shell.closeMenu();
+    this.deps.shell.login();
   }
 
   openProfile(): void {
-    this.parts.shell.nav.open('/app/profile');
+    this.deps.shell.nav.open(SCREENS.profile.path);
   }
 
   /** Ends the change-marker watch. */

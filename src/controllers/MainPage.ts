@@ -1,23 +1,31 @@
 // The shell: the frame around every screen and the values all screens share.
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
-import type { AppContext } from '../app/context';
-import type { Logger } from '../platform/types';
-import type { Row } from '../platform/db/types';
+import type { Settings } from '../conf/settings';
+import type { Logger, Platform } from '../platform/types';
+import type { Dal, Row } from '../lib/dal/types';
+import type { Api } from '../services/api';
+import type { GlobleData, GloblePost } from '../services/types';
 import { statusType, statusTypeColor } from '../services/status';
 import { accountState, type Navigation, type Shell, type ShellState } from './shell';
 import { Account } from './Account';
 import { Catalogue } from './Catalogue';
+import { HOME_PATH, SCREENS } from './routes';
 import { SyncStatus } from './SyncStatus';
 import { Reminders } from './Reminders';
 import { StorageNotice } from './StorageNotice';
 
-export const HOME_PATH = '/app/home';
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
 
-/** Everything the composition root builds before the shell itself. */
-export type ShellParts = Omit<AppContext, 'shell' | 'sync' | 'reminders'>;
+export interface ShellDeps {
+  settings: Settings;
+  platform: Platform;
+  dal: Dal;
+  api: Api;
+  globleData: GlobleData;
+  globlePost: GloblePost;
+}
 
 export type MenuAction = { kind: 'route'; path: string } | { kind: 'call'; op: 'login' | 'verification' };
 
@@ -32,12 +40,12 @@ const item = {
   home: { label: 'Home', icon: 'home-o', action: { kind: 'route', path: HOME_PATH } },
   login: { label: 'Login', icon: 'lock-o', action: { kind: 'call', op: 'login' } },
   verify: { label: 'Verify Now', icon: 'passed', action: { kind: 'call', op: 'verification' } },
-  lead: { label: 'Lead', icon: 'description-o', action: { kind: 'route', path: '/app/userpost' } },
-  report: { label: 'Sales Report', icon: 'todo-list-o', action: { kind: 'route', path: '/app/sales_report' } },
-  target: { label: 'Target', icon: 'aim', action: { kind: 'route', path: '/app/target' } },
-  messages: { label: 'Messages', icon: 'envelop-o', action: { kind: 'route', path: '/app/notifications' } },
-  profile: { label: 'Profile', icon: 'user-circle-o', action: { kind: 'route', path: '/app/profile' } },
-  support: { label: 'Support', icon: 'phone-o', action: { kind: 'route', path: '/app/contact' } },
+  lead: { label: 'Lead', icon: 'description-o', action: { kind: 'route', path: SCREENS.userpost.path } },
+  report: { label: 'Sales Report', icon: 'todo-list-o', action: { kind: 'route', path: SCREENS.sales_report.path } },
+  target: { label: 'Target', icon: 'aim', action: { kind: 'route', path: SCREENS.target.path } },
+  messages: { label: 'Messages', icon: 'envelop-o', action: { kind: 'route', path: SCREENS.notifications.path } },
+  profile: { label: 'Profile', icon: 'user-circle-o', action: { kind: 'route', path: SCREENS.profile.path } },
+  support: { label: 'Support', icon: 'phone-o', action: { kind: 'route', path: SCREENS.contact.path } },
 } satisfies Record<string, MenuItem>;
 
 /** The side menu's items for the account state of this user row. */
@@ -120,7 +128,7 @@ export class MainPage implements Shell {
 
   // Building the shell touches nothing outside it: the composition root builds it before
   // start-up has queued the store's opening, and `start` runs the creation steps after.
-  constructor(private readonly parts: ShellParts) {
+  constructor(private readonly deps: ShellDeps) {
     this.state = reactive<ShellState>({
       userMain: {},
       statusType,
@@ -130,10 +138,10 @@ export class MainPage implements Shell {
       company: null,
       change: '',
     });
-    this.nav = new RouterNavigation(parts.platform.log);
-    const { dal, api, platform, settings, globleData } = parts;
+    this.nav = new RouterNavigation(deps.platform.log);
+    const { dal, api, platform, settings, globleData } = deps;
     this.catalogue = new Catalogue({ dal, api, state: this.state, log: platform.log });
-    this.sync = new SyncStatus({ dal, globlePost: parts.globlePost, clock: platform.clock, timers: platform.timers, state: this.state });
+    this.sync = new SyncStatus({ dal, globlePost: deps.globlePost, clock: platform.clock, timers: platform.timers, state: this.state });
     this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
     this.storage = new StorageNotice(platform.persistence);
     this.account = new Account({
@@ -161,7 +169,7 @@ export class MainPage implements Shell {
     state.statusType = statusType;
     state.statusTypeColor = statusTypeColor;
     state.constatus = false;
-    this.parts.platform.network.subscribe((online) => {
+    this.deps.platform.network.subscribe((online) => {
       state.constatus = online;
     });
     this.sync.start();
@@ -181,7 +189,7 @@ export class MainPage implements Shell {
   }
 
   getUser(): void {
-    this.parts.globleData.user().then(
+    this.deps.globleData.user().then(
       (row) => {
         this.state.userMain = row;
         if (row['verified'] === '') this.verification();
@@ -217,8 +225,8 @@ export class MainPage implements Shell {
 
   /** The synchronisation cycle; its timer is never stopped. */
   uploadLead(): void {
-    const post = this.parts.globlePost;
-    this.parts.platform.timers.every(CYCLE_MS, () => {
+    const post = this.deps.globlePost;
+    this.deps.platform.timers.every(CYCLE_MS, () => {
       post.uploadUserLead();
       post.uploadUserLeadFollowup();
       post.uploadUserLeadUpdate();

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testing';
-import type { Row, SqlValue } from '../platform/db/types';
+import { createTestApp, rows, type TestApp } from '../app/testing';
+import type { SqlValue } from '../platform/db/types';
 import { NotificationsList, isUnread } from './NotificationsList';
 import { NotificationsDetail } from './NotificationsDetail';
-
-async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  const out = new Promise<Row[]>((resolve) => t.ctx.dal.executesql(sql, params, resolve));
-  await t.fake.flush();
-  return out;
-}
 
 /** Messages stored in this order of arrival; titles and sending times deliberately out of order. */
 async function inbox(): Promise<TestApp> {

@@ -1,17 +1,19 @@
 // One message, read by its local id from the address; opening it marks it read.
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
-import type { Row } from '../lib/dal/types';
+import type { Dal } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
+import type { MessageRow } from '../lib/dal/messages';
 import { isUnread } from './NotificationsList';
 
-export type NotificationDetailParts = Pick<AppContext, 'dal'>;
+export interface NotificationDetailDeps {
+  dal: Dal;
+}
 
 export class NotificationsDetail {
-  readonly state = reactive({ notificationDetail: null as Row | null });
+  readonly state = reactive({ notificationDetail: null as MessageRow | null });
 
   constructor(
-    { dal }: NotificationDetailParts,
+    { dal }: NotificationDetailDeps,
     readonly notificationId: string,
   ) {
     void messages.byId(dal, notificationId).then((rows) => {

@@ -1,11 +1,19 @@
 // The message inbox: the stored messages, newest first, read again on every entry.
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { Platform } from '../platform/types';
+import type { Dal } from '../lib/dal/types';
+import type { Shell } from './shell';
+import { screenPath } from './routes';
 import type { Row, SqlValue } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
+import type { MessageRow } from '../lib/dal/messages';
 import { notDeleted, notRead, whenRefused } from './refused';
 
-export type NotificationsParts = Pick<AppContext, 'dal' | 'platform' | 'shell'>;
+export interface NotificationsDeps {
+  dal: Dal;
+  platform: Pick<Platform, 'ui'>;
+  shell: Pick<Shell, 'nav'>;
+}
 
 /** A message counts as read once its detail screen has been opened. */
 export function isUnread(row: Row): boolean {
@@ -13,12 +21,12 @@ export function isUnread(row: Row): boolean {
 }
 
 export class NotificationsList {
-  readonly state = reactive({ notifications: [] as Row[] });
+  readonly state = reactive({ notifications: [] as MessageRow[] });
 
-  constructor(private readonly parts: NotificationsParts) {}
+  constructor(private readonly deps: NotificationsDeps) {}
 
   loadNotification(): void {
-    const { dal, platform } = this.parts;
+    const { dal, platform } = this.deps;
     platform.ui.showLoading();
     void messages.all(dal).then(
       (rows) => {
@@ -34,23 +42,23 @@ export class NotificationsList {
 
   /** Rejects with StoreRefused when the store refused it. */
   deleteNotification(id: SqlValue): Promise<void> {
-    return messages.remove(this.parts.dal, id ?? '');
+    return messages.remove(this.deps.dal, id ?? '');
   }
 
   /** Swipe "Delete": off the list at once, then out of the store, without a question. */
-  remove(row: Row): void {
-    const id = row['id'] ?? null;
-    this.state.notifications = this.state.notifications.filter((r) => r['id'] !== id);
+  remove(row: MessageRow): void {
+    const id = row.id ?? null;
+    this.state.notifications = this.state.notifications.filter((r) => r.id !== id);
     void this.deleteNotification(id).catch(
       whenRefused(() => {
         // Still stored: the list shows it again.
         this.loadNotification();
-        return notDeleted(this.parts.platform.ui, 'the message');
+        return notDeleted(this.deps.platform.ui, 'the message');
       }),
     );
   }
 
-  open(row: Row): void {
-    this.parts.shell.nav.open(`/app/notificationDetail/${String(row['id'])}`);
+  open(row: MessageRow): void {
+    this.deps.shell.nav.open(screenPath('notificationDetail', String(row.id)));
   }
 }

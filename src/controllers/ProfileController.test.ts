@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testing';
+import { createTestApp, rows, type TestApp } from '../app/testing';
 import { FakeHttp, type FakeAnswer } from '../platform/http/fake';
 import type { Row, SqlValue } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
@@ -25,12 +25,6 @@ const userRow = (over: Row = {}): Row => ({
   user_type: 'sales',
   ...over,
 });
-
-async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  const out = new Promise<Row[]>((resolve) => t.ctx.dal.executesql(sql, params, resolve));
-  await t.fake.flush();
-  return out;
-}
 
 /** An app with this user stored and the profile screen created. */
 async function profileOf(user: Row | null = userRow()): Promise<{ t: TestApp; profile: ProfileController }> {

@@ -2,7 +2,12 @@
 // takes whatever the server answered. The form holds the user's code (`code`, `password`):
 // it goes to the server with the rest of the row, and is never shown or logged.
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
+import type { Settings } from '../conf/settings';
+import type { Platform } from '../platform/types';
+import type { Dal } from '../lib/dal/types';
+import type { Api } from '../services/api';
+import type { GlobleData, Upload } from '../services/types';
+import type { Shell } from './shell';
 import type { Row } from '../lib/dal/types';
 import * as users from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
@@ -10,11 +15,19 @@ import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
-import { HOME_PATH } from './MainPage';
+import { HOME_PATH } from './routes';
 import { notDeleted, notSaved } from './refused';
 import { RecordRejected, StoreRefused } from '../lib/dal/query';
 
-export type ProfileParts = Pick<AppContext, 'dal' | 'api' | 'globleData' | 'upload' | 'platform' | 'shell' | 'settings'>;
+export interface ProfileDeps {
+  dal: Dal;
+  api: Api;
+  globleData: GlobleData;
+  upload: Upload;
+  platform: Pick<Platform, 'ui' | 'imagePicker' | 'log'>;
+  shell: Shell;
+  settings: Pick<Settings, 'serverurl'>;
+}
 
 export const PICK_OPTIONS = { maximumImagesCount: 1, width: 300, quality: 50 } as const;
 
@@ -71,17 +84,17 @@ const isUpdated = (status: unknown): boolean =>
 export class ProfileController {
   readonly state = reactive({ userMainData: emptyProfileForm() });
 
-  constructor(private readonly parts: ProfileParts) {
+  constructor(private readonly deps: ProfileDeps) {
     this.reload();
   }
 
   get picture(): string {
-    return pictureAddress(this.state.userMainData['profile_image'], this.parts.settings.serverurl);
+    return pictureAddress(this.state.userMainData['profile_image'], this.deps.settings.serverurl);
   }
 
   /** Loads the current user into the form; without one the form has its empty members. */
   reload(): void {
-    this.parts.globleData.user().then(
+    this.deps.globleData.user().then(
       (row) => {
         this.state.userMainData = { ...emptyProfileForm(), ...row };
       },
@@ -93,7 +106,7 @@ export class ProfileController {
 
   /** Sends the form; settles once the answer has been applied and the alert shown. */
   async changeProfile(): Promise<void> {
-    const { api, dal, platform } = this.parts;
+    const { api, dal, platform } = this.deps;
     const ui = platform.ui;
     const form = { ...this.state.userMainData };
     ui.showLoading();
@@ -131,7 +144,7 @@ export class ProfileController {
 
   /** Lets the person pick a picture and uploads it; any failure changes and shows nothing. */
   async pickImages(): Promise<void> {
-    const { platform, upload, dal } = this.parts;
+    const { platform, upload, dal } = this.deps;
     const ui = platform.ui;
     let paths: string[];
     try {
@@ -146,7 +159,7 @@ export class ProfileController {
     try {
       text = await upload.do(path);
     } catch (err) {
-      platform.log.log(requestFailure(this.parts.api.paths.imageHandler, err));
+      platform.log.log(requestFailure(this.deps.api.paths.imageHandler, err));
       return;
     }
     const name = asRecord(parseJson(text))?.['image_name'];
@@ -160,7 +173,7 @@ export class ProfileController {
 
   /** Asks, then removes every user row; the rest of the store stays. */
   async deleteAccount(): Promise<void> {
-    const { platform, dal, globleData, shell } = this.parts;
+    const { platform, dal, globleData, shell } = this.deps;
     const ui = platform.ui;
     const sure = await ui.confirm({ title: 'Delete Account', icon: 'question', text: 'Are you sure you want to delete account?' });
     if (!sure) return;

@@ -6,17 +6,19 @@ import type { Dal } from '../lib/dal/types';
 import type { Clock } from '../platform/clock/types';
 import type { Notifications, Permission, ReminderPlan } from '../platform/notifications/types';
 import type { Navigation } from './shell';
+import { HOME_PATH } from './routes';
 import { dueOnOrBefore } from '../lib/dal/pending';
 import { calendarDays } from './Home';
 
-export interface RemindersParts {
+export interface RemindersDeps {
   dal: Dal;
   clock: Clock;
   notifications: Notifications;
   nav: Pick<Navigation, 'root'>;
 }
 
-export const HOME_URL = '/app/home';
+/** A reminder opens the home screen. */
+export const HOME_URL = HOME_PATH;
 export const REMINDER_TAG = 'due-today';
 /** Days handed to the background: it can show a reminder that long without the app. */
 export const PLAN_DAYS = 14;
@@ -51,13 +53,13 @@ export class Reminders {
   private cleared = false;
   private readonly openListeners: Array<() => void> = [];
 
-  constructor(private readonly parts: RemindersParts) {
-    this.state = reactive<RemindersState>({ on: false, background: null, permission: parts.notifications.permission(), note: '', busy: false });
+  constructor(private readonly deps: RemindersDeps) {
+    this.state = reactive<RemindersState>({ on: false, background: null, permission: deps.notifications.permission(), note: '', busy: false });
   }
 
   /** At start: the day's reminder if due, then again at each return to the foreground. Never asks. */
   start(): void {
-    const { notifications, dal } = this.parts;
+    const { notifications, dal } = this.deps;
     this.loaded = notifications.load().then(
       (prefs) => {
         this.state.on = prefs.on;
@@ -87,13 +89,13 @@ export class Reminders {
   }
 
   private openHome(): void {
-    this.parts.nav.root(HOME_URL);
+    this.deps.nav.root(HOME_URL);
     for (const fn of [...this.openListeners]) fn();
   }
 
   /** The switch. Turning it on is the only moment the permission is asked. */
   async toggle(on: boolean): Promise<void> {
-    const { notifications } = this.parts;
+    const { notifications } = this.deps;
     this.state.busy = true;
     try {
       await this.loaded;
@@ -147,7 +149,7 @@ export class Reminders {
   }
 
   private async run(remind: boolean): Promise<void> {
-    const { dal, clock, notifications } = this.parts;
+    const { dal, clock, notifications } = this.deps;
     if (!this.state.on) {
       if (this.cleared) return;
       this.cleared = true;

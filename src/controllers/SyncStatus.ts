@@ -9,8 +9,9 @@ import type { GloblePost } from '../services/types';
 import type { PassOutcome } from '../services/sync/uploads';
 import { pendingCounts, pendingMarks, type PendingCounts } from '../lib/dal/pending';
 import type { ShellState } from './shell';
+import { MONTH_NAMES } from './display';
 
-export interface SyncStatusParts {
+export interface SyncStatusDeps {
   dal: Dal;
   globlePost: Pick<GloblePost, 'sendNow' | 'onPass'>;
   clock: Clock;
@@ -41,7 +42,6 @@ export function pendingText(c: PendingCounts): string {
   return parts.length === 0 ? ALL_SENT : `${parts.join(', ')} not sent yet`;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Sent 12:41" today; an earlier day also names the day ("Sent 22 Dec 12:41"). */
@@ -49,7 +49,7 @@ export function sentText(at: Date | null, now: Date): string {
   if (!at) return '';
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
   const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return sameDay ? `Sent ${time}` : `Sent ${at.getDate()} ${MONTHS[at.getMonth()]} ${time}`;
+  return sameDay ? `Sent ${time}` : `Sent ${at.getDate()} ${(MONTH_NAMES[at.getMonth()] ?? '').slice(0, 3)} ${time}`;
 }
 
 /** The short result of "Send now": what is left after it, and why. */
@@ -88,12 +88,12 @@ export class SyncStatus implements SyncMarks {
   private started = false;
   private scheduled = false;
 
-  constructor(private readonly parts: SyncStatusParts) {}
+  constructor(private readonly deps: SyncStatusDeps) {}
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { dal, globlePost, clock } = this.parts;
+    const { dal, globlePost, clock } = this.deps;
     dal.changes.subscribe((table) => {
       if (table === '*' || WATCHED.includes(table)) this.soon();
     });
@@ -108,9 +108,9 @@ export class SyncStatus implements SyncMarks {
   get line(): string[] {
     const { counts, lastSent } = this.state;
     const out: string[] = [];
-    if (!this.parts.state.constatus) out.push(OFFLINE);
+    if (!this.deps.state.constatus) out.push(OFFLINE);
     if (counts) out.push(pendingText(counts));
-    const sent = sentText(lastSent, this.parts.clock.now());
+    const sent = sentText(lastSent, this.deps.clock.now());
     if (sent) out.push(sent);
     return out;
   }
@@ -118,7 +118,7 @@ export class SyncStatus implements SyncMarks {
   private soon(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    this.parts.timers.after(SETTLE_WRITES_MS, () => {
+    this.deps.timers.after(SETTLE_WRITES_MS, () => {
       this.scheduled = false;
       this.refresh();
     });
@@ -131,7 +131,7 @@ export class SyncStatus implements SyncMarks {
       return;
     }
     this.reading = true;
-    const { dal } = this.parts;
+    const { dal } = this.deps;
     pendingMarks(dal)
       .then((marks) => {
         this.state.counts = { leads: marks.leads.length, followups: marks.followups.length };
@@ -152,7 +152,7 @@ export class SyncStatus implements SyncMarks {
 
   /** "Send now": runs the passes (joining any under way) and says what is left. */
   async sendNow(): Promise<string> {
-    const { dal, globlePost, state } = this.parts;
+    const { dal, globlePost, state } = this.deps;
     this.state.sending = true;
     this.state.result = '';
     try {

@@ -1,4 +1,9 @@
-// Display rules shared by the lead screens.
+// Display rules shared by the screens.
+
+import { textOf } from '../platform/text';
+import type { ShellState } from './shell';
+
+export { textOf };
 
 /** Badge colours; the first is never drawn (the draw starts at index 1). */
 export const BADGE_COLORS: readonly string[] = [
@@ -45,4 +50,15 @@ export function dateToMonthString(text: string): string {
   const p = parts(text);
   if (!p) return text;
   return `${MONTH_NAMES[p.m - 1] ?? ''}, ${String(p.y).padStart(4, '0')}`;
+}
+
+/** A follow-up status code's label and colour; a code without one shows as itself, in grey. */
+export function statusLook(code: unknown, state: Pick<ShellState, 'statusType' | 'statusTypeColor'>): { label: string; color: string } {
+  const text = textOf(code);
+  return { label: state.statusType[text] ?? text, color: state.statusTypeColor[text] ?? '#888' };
+}
+
+/** The inputs a follow-up shows for its status: the next date while open, the closing data once closed. */
+export function followupShows(status: string): { next_followup_date: boolean; closing: boolean } {
+  return { next_followup_date: status === 'NF', closing: status === 'CL' };
 }

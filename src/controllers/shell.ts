@@ -1,17 +1,19 @@
 // What every screen sees of the shell (MainPage): the shared values and its operations.
-import type { Row } from '../platform/db/types';
+import type { CompanyRow } from '../lib/dal/companies';
+import type { ProductRow } from '../lib/dal/products';
+import type { UserRow } from '../lib/dal/users';
 
 export interface ShellState {
   /** The current user, or {} when there is none. */
-  userMain: Row;
+  userMain: Partial<UserRow>;
   statusType: Readonly<Record<string, string>>;
   statusTypeColor: Readonly<Record<string, string>>;
   /** True while the phone is online (network events only). */
   constatus: boolean;
   /** Product rows, highest product_id first, then { product_id: "0", title: "Other" }. */
-  productType: Row[];
+  productType: Partial<ProductRow>[];
   /** The company shown at the top of the side menu, or null. */
-  company: Row | null;
+  company: CompanyRow | null;
   /** Title of the latest pushed message; "" at start. */
   change: string;
 }
@@ -19,10 +21,10 @@ export interface ShellState {
 /** Account state read from a user row. */
 export type AccountState = 'none' | 'unverified' | 'verified' | 'other';
 
-export function accountState(user: Row): AccountState {
-  const uid = user['user_id'];
+export function accountState(user: Partial<UserRow>): AccountState {
+  const uid = user.user_id;
   if (uid === undefined || uid === null || uid === '') return 'none';
-  const v = String(user['verified'] ?? '');
+  const v = String(user.verified ?? '');
   return v === '0' ? 'unverified' : v === '1' ? 'verified' : 'other';
 }
 

@@ -1,9 +1,10 @@
 // The lead detail screen against the real store with fake time, position and pop-ups.
 import { describe, expect, it } from 'vitest';
+import { rowsOf } from '../app/testing';
 import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { SqlValue } from '../lib/dal/types';
 import type { Position } from '../platform/position/types';
 import { GetPostService } from '../services/GetPost';
 import { LeadDetail, SAVED_TEXT, SAVED_TITLE } from './LeadDetail';
@@ -26,7 +27,7 @@ async function setup(position: Position | 'fail' | 'hang' = { latitude: 12.9716,
     lead_code: '20240501123417', lead_id: '1', company_id: 501, status: 'NF', next_followup_date: '2024-05-10', feedback: 'first', lead_followup_id: '9001',
   });
   await fake.flush();
-  const query = (sql: string, values: SqlValue[] = []) => new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+  const query = (sql: string, values: SqlValue[] = []) => rowsOf(dal, sql, values);
   const open = async () => {
     const screen = new LeadDetail({ dal, platform: fake.platform }, '1');
     await fake.flush();

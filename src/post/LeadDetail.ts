@@ -8,9 +8,10 @@ import type { LeadRow } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import type { FollowupRow } from '../lib/dal/followups';
 import { askPosition, NO_POSITION } from '../services/position';
+import { followupShows } from '../controllers/display';
 import { notDeleted, notSaved, whenRefused } from '../controllers/refused';
 
-export interface LeadDetailParts {
+export interface LeadDetailDeps {
   dal: Dal;
   platform: Pick<Platform, 'clock' | 'position' | 'ui'>;
 }
@@ -61,11 +62,11 @@ export class LeadDetail {
   position = NO_POSITION;
 
   constructor(
-    private readonly parts: LeadDetailParts,
+    private readonly deps: LeadDetailDeps,
     /** The route parameter: the lead's local id in decimal digits. */
     readonly leadId: string,
   ) {
-    const opened = parts.platform.clock.now();
+    const opened = deps.platform.clock.now();
     this.resetFormInput = { lead_id: leadId, status: 'NF', next_followup_date: opened, feedback: '', lead_followup_id: '' };
     this.state = reactive<LeadDetailState>({
       post: {},
@@ -76,7 +77,7 @@ export class LeadDetail {
     });
     this.getData();
     this.getFollowup();
-    void askPosition(parts.platform.position).then((text) => {
+    void askPosition(deps.platform.position).then((text) => {
       this.position = text;
       this.state.formInput.lead_position = text;
     });
@@ -95,8 +96,7 @@ export class LeadDetail {
 
   /** Shown-while rules of the dialog's inputs. */
   get shows(): { next_followup_date: boolean; closing: boolean } {
-    const status = this.state.formInput.status;
-    return { next_followup_date: status === 'NF', closing: status === 'CL' };
+    return followupShows(this.state.formInput.status);
   }
 
   /** Names of the shown required inputs that hold no value. */
@@ -119,19 +119,19 @@ export class LeadDetail {
   }
 
   getData(): void {
-    void leads.byId(this.parts.dal, Number(this.leadId)).then((lead) => {
+    void leads.byId(this.deps.dal, Number(this.leadId)).then((lead) => {
       this.state.post = lead ?? {};
     });
   }
 
   getFollowup(): void {
-    void followups.ofLead(this.parts.dal, this.leadId).then((rows) => {
+    void followups.ofLead(this.deps.dal, this.leadId).then((rows) => {
       this.state.post_followup = rows;
     });
   }
 
   followupNow(): void {
-    const { dal } = this.parts;
+    const { dal } = this.deps;
     const form = this.state.formInput;
     const date = form.next_followup_date instanceof Date && !Number.isNaN(form.next_followup_date.getTime())
       ? form.next_followup_date
@@ -157,7 +157,7 @@ export class LeadDetail {
         this.reset(1);
       },
       // Nothing stored: the dialog and its entries stay for another try.
-      whenRefused(() => notSaved(this.parts.platform.ui, 'the follow-up')),
+      whenRefused(() => notSaved(this.deps.platform.ui, 'the follow-up')),
     );
     this.getData();
   }
@@ -173,7 +173,7 @@ export class LeadDetail {
     Object.assign(closingForm, this.closingFormReset);
     this.state.followupModal = false;
     if (status === 1) {
-      void this.parts.platform.ui.alert({ title: SAVED_TITLE, icon: 'thumbsup', text: SAVED_TEXT }).then(() => {
+      void this.deps.platform.ui.alert({ title: SAVED_TITLE, icon: 'thumbsup', text: SAVED_TEXT }).then(() => {
         this.state.followupModal = false;
       });
     }
@@ -181,11 +181,11 @@ export class LeadDetail {
 
   /** Deletes a follow-up, locally only; the history loses the entry at once. */
   deleteStatus(index: number, id: number): void {
-    void followups.remove(this.parts.dal, id).catch(
+    void followups.remove(this.deps.dal, id).catch(
       whenRefused(() => {
         // Still stored: the history shows it again.
         this.getFollowup();
-        return notDeleted(this.parts.platform.ui, 'the follow-up');
+        return notDeleted(this.deps.platform.ui, 'the follow-up');
       }),
     );
     const list = this.state.post_followup;

@@ -1,5 +1,6 @@
 // The Lead and Sales Report screens' controller against the real store and fake phone services.
 import { describe, expect, it } from 'vitest';
+import { rowsOf } from '../app/testing';
 import { createFakePlatform } from '../platform/fake';
 import { composeApp } from '../app/compose';
 import { init } from '../app/init';
@@ -7,6 +8,7 @@ import { readSettings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import type { Position } from '../platform/position/types';
 import { UserPost } from './UserPost';
+import { openLead } from '../controllers/routes';
 
 interface SetupOptions {
   now?: Date;
@@ -30,7 +32,7 @@ async function setup(opts: SetupOptions = {}) {
   dal.create('product', { title: 'Fibre 100', product_id: 9 });
   app.shell.state.constatus = opts.online ?? false;
   const query = (sql: string, values: Array<string | number> = []) =>
-    new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+    rowsOf(dal, sql, values);
   const screen = () => {
     const ctrl = new UserPost(app);
     ctrl.enter();
@@ -310,7 +312,7 @@ describe('the month board', () => {
     await fake.flush();
     const row = ctrl.state.postlist[0];
     if (!row) throw new Error('no row');
-    ctrl.openLead(row);
+    openLead(app.shell.nav, row.id);
     expect(opened).toEqual([`/app/leaddetail/${String(row['id'])}`]);
   });
 });

@@ -1,19 +1,23 @@
 // Screen controller shared by the Lead screen and the Sales Report: the new-lead dialog
 // (form half) and the month's leads with their counts (month half). Each screen has its own.
 import { reactive } from 'vue';
-import type { AppContext } from '../app/context';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { Platform } from '../platform/types';
+import type { GlobleData, GloblePost } from '../services/types';
+import type { Shell } from '../controllers/shell';
+import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
+import { MONTH_NAMES } from '../controllers/display';
+import type { LeadListRow } from '../controllers/rows';
 import { askPosition, NO_POSITION } from '../services/position';
-import { textOf } from '../services/leads';
 import { notSaved, whenRefused } from '../controllers/refused';
 
-export type UserPostParts = Pick<AppContext, 'dal' | 'platform' | 'globleData' | 'globlePost' | 'shell'>;
-
-export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
+export interface UserPostDeps {
+  dal: Dal;
+  platform: Pick<Platform, 'clock' | 'position' | 'timers' | 'ui'>;
+  globleData: GlobleData;
+  globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead' | 'userLeadList'>;
+  shell: Shell;
+}
 
 export interface MonthEntry {
   title: string;
@@ -117,7 +121,7 @@ export interface UserPostState {
   months: MonthMap;
   selected_month: { month: number };
   cmonth: MonthEntry;
-  postlist: Row[];
+  postlist: LeadListRow[];
   /** target_no of the user's first target row of the month, or 0. */
   target: SqlValue;
   /** 1 until the first list arrived, then 2 with rows and 0 without. */
@@ -131,8 +135,8 @@ export class UserPost {
   /** The screen's own copy of the current user ({} when there is none). */
   private user: Promise<Row>;
 
-  constructor(private readonly parts: UserPostParts) {
-    const now = parts.platform.clock.now();
+  constructor(private readonly deps: UserPostDeps) {
+    const now = deps.platform.clock.now();
     const defaults = this.defaults(now);
     this.state = reactive<UserPostState>({
       formInput: { ...defaults, lead_position: NO_POSITION },
@@ -150,7 +154,7 @@ export class UserPost {
     });
     this.user = this.loadUser();
     this.MonthTest();
-    void askPosition(parts.platform.position).then((text) => {
+    void askPosition(deps.platform.position).then((text) => {
       this.state.position = text;
       this.state.formInput.lead_position = text;
     });
@@ -163,15 +167,15 @@ export class UserPost {
     // A screen outlives account changes, so its copy of the user is read again at each entry.
     this.user = this.loadUser();
     this.month_change();
-    void this.parts.shell.buildProductType().then(() => this.freshForm());
+    void this.deps.shell.buildProductType().then(() => this.freshForm());
   }
 
   private loadUser(): Promise<Row> {
-    return this.parts.globleData.user().catch((): Row => ({}));
+    return this.deps.globleData.user().catch((): Row => ({}));
   }
 
   private defaults(now: Date): LeadFormDefaults {
-    const first = this.parts.shell.state.productType[0];
+    const first = this.deps.shell.state.productType[0];
     return {
       product: first ? String(first['title'] ?? '') : OTHER,
       date: now,
@@ -192,7 +196,7 @@ export class UserPost {
 
   /** Fresh form records with the defaults; only the position text carries over. */
   private freshForm(): void {
-    const defaults = this.defaults(this.parts.platform.clock.now());
+    const defaults = this.defaults(this.deps.platform.clock.now());
     this.state.resetFormInput = defaults;
     this.state.formInput = { ...defaults, lead_position: this.state.position };
   }
@@ -213,7 +217,7 @@ export class UserPost {
     Object.assign(s.formInput, s.resetFormInput);
     s.postModal = false;
     if (status === 1) {
-      void this.parts.platform.ui
+      void this.deps.platform.ui
         .alert({ title: 'Submitted Successfully', icon: 'thumbsup', text: 'Your lead has submitted, Now you can reviwe it.' })
         .then(() => {
           s.postModal = false;
@@ -223,7 +227,7 @@ export class UserPost {
 
   /** Saves the form: the lead and its first follow-up, then the board reloads. */
   postNow(): Promise<void> {
-    const { dal, globlePost, platform, shell } = this.parts;
+    const { dal, globlePost, platform, shell } = this.deps;
     const f = this.state.formInput;
     const dateText = (d: Date | null) => (d ? dal.convertDate(d) : '');
     // A copy taken now; later edits of the form do not reach this save.
@@ -265,14 +269,14 @@ export class UserPost {
   }
 
   uploadLead(): void {
-    this.parts.globlePost.uploadUserLead();
+    this.deps.globlePost.uploadUserLead();
   }
 
   // ---- month half ----
 
   /** Builds the six months and selects the current one. */
   MonthTest(): void {
-    const { months, current } = buildMonths(this.parts.platform.clock.now(), (d) => this.parts.dal.convertDate(d));
+    const { months, current } = buildMonths(this.deps.platform.clock.now(), (d) => this.deps.dal.convertDate(d));
     this.state.months = months;
     this.state.selected_month.month = current;
     this.state.cmonth = months[current] ?? this.state.cmonth;
@@ -298,7 +302,7 @@ export class UserPost {
     if (!entry) return;
     s.cmonth = entry;
     const { date1, date2 } = entry;
-    const { dal, globlePost } = this.parts;
+    const { dal, globlePost } = this.deps;
     void this.user.then((user) => {
       void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
         s.target = rows[0]?.target_no ?? 0;
@@ -319,13 +323,13 @@ export class UserPost {
   }
 
   /** Rows shown on the Lead screen: the search narrows, the counts stay. */
-  get searchedRows(): Row[] {
+  get searchedRows(): LeadListRow[] {
     const search = this.state.search;
     return this.state.postlist.filter((r) => matchesSearch(r, search));
   }
 
   /** Rows shown on the Sales Report: the status filter and the search together. */
-  get reportRows(): Row[] {
+  get reportRows(): LeadListRow[] {
     const { newfilter, search } = this.state;
     return this.state.postlist.filter((r) => (newfilter === '' || r['status'] === newfilter) && matchesSearch(r, search));
   }
@@ -333,10 +337,6 @@ export class UserPost {
   /** "All Type" without a filter, else the filter's label. */
   get filterLabel(): string {
     const code = this.state.newfilter;
-    return code === '' ? 'All Type' : (this.parts.shell.state.statusType[code] ?? code);
-  }
-
-  openLead(row: Row): void {
-    this.parts.shell.nav.open('/app/leaddetail/' + textOf(row['id']));
+    return code === '' ? 'All Type' : (this.deps.shell.state.statusType[code] ?? code);
   }
 }

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
+import { rowsOf } from '../app/testing';
 import { GlobleDataService } from '../services/GlobleData';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { SqlValue } from '../lib/dal/types';
 import { dateToMonthString } from '../controllers/display';
 import { UserTarget } from './UserTarget';
 
@@ -19,7 +20,7 @@ async function setup(now: Date = new Date(2024, 4, 10, 9, 15), withUser = true) 
   init(dal);
   if (withUser) dal.create('auth_user', { user_id: 17, name: 'Asha', verified: 1, code: '4321', password: '4321' });
   await fake.flush();
-  const query = (sql: string, values: SqlValue[] = []) => new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+  const query = (sql: string, values: SqlValue[] = []) => rowsOf(dal, sql, values);
   const open = async () => {
     const screen = new UserTarget({ dal, globleData: new GlobleDataService(dal), platform: fake.platform });
     await fake.flush();

@@ -9,7 +9,7 @@ import type { GlobleData } from '../services/types';
 import { MONTH_NAMES } from '../controllers/display';
 import { notSaved, whenRefused } from '../controllers/refused';
 
-export interface UserTargetParts {
+export interface UserTargetDeps {
   dal: Dal;
   globleData: GlobleData;
   platform: Pick<Platform, 'clock' | 'ui'>;
@@ -29,12 +29,12 @@ export class UserTarget {
   private user: UserRow | null = null;
   private userLoad: Promise<UserRow | null>;
 
-  constructor(private readonly parts: UserTargetParts) {
-    const now = parts.platform.clock.now();
+  constructor(private readonly deps: UserTargetDeps) {
+    const now = deps.platform.clock.now();
     this.state = reactive<UserTargetState>({
       currentMonth: MONTH_NAMES[now.getMonth()] ?? '',
       // The local date, as convertDate gives it, so the month shown and the month counted agree.
-      current_date: parts.dal.convertDate(now),
+      current_date: deps.dal.convertDate(now),
       data: { target_no: '' },
       listTarget: [],
     });
@@ -52,11 +52,11 @@ export class UserTarget {
     void this.userLoad.then((user) => {
       // A target belongs to a user; without one there is nothing to store it under.
       if (!user) return;
-      void targets.add(this.parts.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date }).catch(
+      void targets.add(this.deps.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date }).catch(
         whenRefused(() => {
           // The entry comes back unless something new was typed meanwhile.
           if (this.state.data.target_no === '') this.state.data.target_no = entry;
-          return notSaved(this.parts.platform.ui, 'the target');
+          return notSaved(this.deps.platform.ui, 'the target');
         }),
       );
       this.getTarget();
@@ -66,13 +66,13 @@ export class UserTarget {
   getTarget(): void {
     const user = this.user;
     if (!user) return;
-    void targets.ofUser(this.parts.dal, user.user_id ?? null).then((rows) => {
+    void targets.ofUser(this.deps.dal, user.user_id ?? null).then((rows) => {
       this.state.listTarget = rows;
     });
   }
 
   private loadUser(): Promise<UserRow | null> {
-    return this.parts.globleData.user().then(
+    return this.deps.globleData.user().then(
       (row) => {
         this.user = row;
         this.getTarget();

@@ -6,6 +6,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import type { LogEntry } from '../../devserver/faults';
 import { composeApp } from '../app/compose';
 import { init } from '../app/init';
+import { rowsOf } from '../app/testing';
 import { readSettings } from '../conf/settings';
 import { createFakePlatform } from '../platform/fake';
 import { createWebHttp } from '../platform/http/web';
@@ -39,7 +40,7 @@ function phone(port: number) {
   };
   const ctx = composeApp({ ...fake.platform, http, timers: createWebTimers() }, { ...readSettings({}), serverurl: `http://127.0.0.1:${port}/` });
   init(ctx.dal);
-  const query = (sql: string, params: SqlValue[] = []) => new Promise<Row[]>((resolve) => ctx.dal.executesql(sql, params, resolve));
+  const query = (sql: string, params: SqlValue[] = []) => rowsOf(ctx.dal, sql, params);
   const post = ctx.globlePost;
   return {
     ctx,

@@ -1,7 +1,7 @@
 // The synchronisation cycle (driven by the shell's own timer) and the post mirror, against
 // the real store with fake HTTP and fake time.
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
+import { createTestApp, rowsOf } from '../app/testing';
 import { FakeHttp, type FakeAnswer, type SentRequest } from '../platform/http/fake';
 import { TABLES } from '../lib/dal/schema';
 import type { Row, SqlValue } from '../lib/dal/types';
@@ -16,7 +16,7 @@ const values = FakeHttp.values;
 async function setup() {
   const t = await createTestApp();
   const { dal, globlePost } = t.ctx;
-  const query = (sql: string, params: SqlValue[] = []) => new Promise<Row[]>((resolve) => dal.executesql(sql, params, resolve));
+  const query = (sql: string, params: SqlValue[] = []) => rowsOf(dal, sql, params);
   /** Uploads in the order sent, as "path code" ("lead_insert A"). */
   const uploads = () =>
     t.fake.http.requests.filter((r) => UPLOADS.includes(r.path)).map((r) => `${r.path.slice(4)} ${values(r)['lead_code']}`);

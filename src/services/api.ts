@@ -1,7 +1,8 @@
 // The company server's endpoints: each request built exactly as the server expects it
 // (body kind, field names and order). Shared by the cycle, the screens and the tests.
 import { HttpError, type Fields, type Http, type HttpReply } from '../platform/http/types';
-import type { Row, SqlValue } from '../platform/db/types';
+import type { Row, SqlValue } from '../lib/dal/types';
+import { textOf } from '../platform/text';
 
 // A string, or a whole number token; the digits of a number's fraction or exponent are taken
 // with it so they are never mistaken for a token of their own.
@@ -55,18 +56,13 @@ export function sqlValue(value: unknown): SqlValue {
   return JSON.stringify(value) ?? null;
 }
 
-/** A field's text form on the wire: a missing value goes as an empty field. */
-export function fieldText(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Every column of a row, in column order, as form fields. */
 export function rowFields(row: Row): Fields {
-  return Object.entries(row).map(([k, v]) => [k, fieldText(v)]);
+  return Object.entries(row).map(([k, v]) => [k, textOf(v)]);
 }
 
 /** An identifier as one path segment, so it can never change the path. */
-const seg = (v: SqlValue | undefined): string => encodeURIComponent(fieldText(v));
+const seg = (v: SqlValue | undefined): string => encodeURIComponent(textOf(v));
 
 /** The endpoints' paths under the server's address. */
 export const PATHS = {

@@ -1,5 +1,6 @@
 // createPost and the month list against the real store.
 import { describe, expect, it } from 'vitest';
+import { rowsOf } from '../app/testing';
 import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
@@ -18,7 +19,7 @@ function setup(opts: { appstate?: number } = {}) {
   fake.http.otherwise({ text: 'ok' });
   const deps = { dal, platform, settings: { ...settings, appstate: opts.appstate ?? settings.appstate } };
   const query = (sql: string, values: Array<string | number> = []) =>
-    new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+    rowsOf(dal, sql, values);
   return { fake, dal, deps, query };
 }
 

@@ -1,15 +1,12 @@
-// Creating a lead with its first follow-up, the lead code, and the monthly lead list.
+// Creating a lead with its first follow-up, and the lead code.
 import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as leads from '../lib/dal/leads';
 import * as companies from '../lib/dal/companies';
+import { textOf } from '../platform/text';
 import { smssend } from './sms';
 
-/** A form value as the text stored for it; a missing value is the empty text. */
-export function textOf(v: SqlValue | undefined): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /**
  * The four random characters of a lead code: x = r * 1000 as its shortest exact decimal text

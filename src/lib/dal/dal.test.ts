@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Dal } from './dal';
+import { rowsOf } from '../../app/testing';
 import { TABLES, type TableDef } from './schema';
-import type { Row, SqlValue, Statement } from './types';
+import type { SqlValue, Statement } from './types';
 import { createMemoryEngine } from '../../platform/db/memory';
 import { StoreUnavailable, type SqlEngine } from '../../platform/db/types';
 import { createFakeCredentialStore } from '../../platform/credentials/fake';
@@ -25,7 +26,7 @@ function setup(opts: { engine?: SqlEngine; tables?: readonly TableDef[] | null; 
   const dal = new Dal({ engine, credentials: createFakeCredentialStore(), clock: opts.clock ?? clockOf(new Date(2018, 2, 5, 21, 30)), log });
   dal.dbopen('appdbbrelvo1018');
   if (opts.tables !== null) dal.tables(opts.tables ?? TABLES);
-  const query = (sql: string, values: SqlValue[] = []) => new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+  const query = (sql: string, values: SqlValue[] = []) => rowsOf(dal, sql, values);
   /** Straight to the engine, past the dal: what is really stored. */
   const raw = async (sql: string, params: SqlValue[] = []) => {
     await query('SELECT 1'); // everything queued before has run

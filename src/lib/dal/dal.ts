@@ -6,14 +6,14 @@
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
 import type { Dal as DalContract, FailCallback, FailKind, Row, SqlValue, Statement } from './types';
-import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
+import { columnName, DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { ChangeLog } from './changes';
 import { StoreUnavailable, type EngineReply, type SqlEngine } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Logger } from '../../platform/types';
 
-export interface DalParts {
+export interface DalDeps {
   engine: SqlEngine;
   credentials: CredentialStore;
   clock: Clock;
@@ -54,7 +54,7 @@ export class Dal implements DalContract {
   private readonly unavailableListeners: Callback<string>[] = [];
   readonly changes = new ChangeLog();
 
-  constructor({ engine, credentials, clock, log }: DalParts) {
+  constructor({ engine, credentials, clock, log }: DalDeps) {
     this.engine = engine;
     this.credentials = credentials;
     this.clock = clock;
@@ -351,10 +351,6 @@ function untagKind(plain: string): SqlValue {
   if (plain.startsWith('n:')) return Number(plain.slice(2));
   if (plain.startsWith('s:')) return plain.slice(2);
   return plain;
-}
-
-function columnName(def: string): string {
-  return def.trim().split(/\s+/)[0]!;
 }
 
 function quote(name: string): string {

@@ -65,8 +65,13 @@ export type FieldsOf<T extends TableName> = Partial<Omit<RowOf<T>, 'id'>>;
 
 /** The column names of a table, in creation order, without their types. */
 export function columnsOf<T extends TableName>(table: T): Exclude<ColumnOf<T>, 'id' | 'd_date' | 'd_time'>[] {
-  const def = TABLES.find((t) => t.name === table);
-  return (def?.columns ?? []).map((c) => c.split(' ')[0]) as Exclude<ColumnOf<T>, 'id' | 'd_date' | 'd_time'>[];
+  const def: TableDef | undefined = TABLES.find((t) => t.name === table);
+  return (def?.columns ?? []).map(columnName) as Exclude<ColumnOf<T>, 'id' | 'd_date' | 'd_time'>[];
+}
+
+/** A declared column's name: its first word. */
+export function columnName(def: string): string {
+  return def.trim().split(/\s+/)[0]!;
 }
 
 /** Columns stored encrypted: `code` and `password` of `auth_user` (no other table has them). */

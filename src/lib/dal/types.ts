@@ -23,6 +23,8 @@ export interface Dal {
   /** Writes issued so far, by table: screens reload only what changed. */
   readonly changes: ChangeLog;
   dbopen(name: string): void;
+  /** The engine's message for the person once the store turned out not to last; also to a late subscriber. */
+  onUnavailable(fn: (message: string) => void): void;
   tables(list: readonly TableDef[]): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;
   /** Insert; the callback gets the empty list once the row is stored. */

@@ -2,6 +2,7 @@
 // browser: a registration id per device, then a server-sent event stream of messages.
 import type { DeviceInfo } from '../device/types';
 import type { PushHandlers, PushMessage, PushService } from './types';
+import { textOf } from '../text';
 
 /** A stream message as the push service hands it on: title and text, the rest as extra data. */
 export function pushMessageOf(data: string): PushMessage | undefined {
@@ -13,8 +14,7 @@ export function pushMessageOf(data: string): PushMessage | undefined {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
   const { title, message, ...additionalData } = parsed as Record<string, unknown>;
-  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-  return { title: text(title), message: text(message), additionalData };
+  return { title: textOf(title), message: textOf(message), additionalData };
 }
 
 export function createDevserverPush(serverurl: string, device: DeviceInfo): PushService {

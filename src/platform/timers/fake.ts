@@ -109,7 +109,3 @@ export class FakeTime {
     };
   }
 }
-
-export function createFakeTimers(time: FakeTime = new FakeTime()): Timers {
-  return time.timers;
-}

@@ -1,0 +1,5 @@
+// A value as the text shown or sent for it: a missing value is the empty text. The one rule
+// for it, in the lowest layer so that every layer shares it.
+export function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}

@@ -1,0 +1,25 @@
+// The one way a screen comes and goes. Screens are kept alive: a screen is built once for its
+// address, activated at its opening and again on every return, and torn down when dropped.
+import { onActivated, onUnmounted } from 'vue';
+
+export interface ScreenHooks<C> {
+  /** Every entry, the opening included. */
+  entry?: (screen: C) => void;
+  /** Every return to the screen; the building did the opening's reading. */
+  reentry?: (screen: C) => void;
+  /** The screen is dropped for good. */
+  teardown?: (screen: C) => void;
+}
+
+/** Builds the screen's controller at the opening and wires its entries and its teardown. */
+export function useScreen<C>(build: () => C, hooks: ScreenHooks<C> = {}): C {
+  const screen = build();
+  let opened = false;
+  onActivated(() => {
+    if (opened) hooks.reentry?.(screen);
+    opened = true;
+    hooks.entry?.(screen);
+  });
+  onUnmounted(() => hooks.teardown?.(screen));
+  return screen;
+}
