@@ -6,7 +6,7 @@
 // served by vite preview beside a local company server; every context starts on empty storage.
 //
 // BENCH_SIZES=500,5000 runs fewer board sizes; BENCH_SERVER_PORT / BENCH_APP_PORT pick ports.
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -60,6 +60,7 @@ async function buildApp(): Promise<void> {
     logLevel: 'warn',
     build: {
       outDir,
+      manifest: true,
       rollupOptions: {
         input: {
           index: join(root, 'index.html'),
@@ -71,31 +72,44 @@ async function buildApp(): Promise<void> {
   });
 }
 
-/** Gzip sizes of what the app page loads: JS without the store's worker and wasm, and CSS. */
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/**
+ * Gzip sizes of the app's JS (without the store's worker and wasm) and CSS. "At start" is the
+ * entry page's script with what it imports, and what it imports at once in turn; the screens
+ * the router loads later are not.
+ */
 function bundleSizes(): void {
-  const assets = join(outDir, 'assets');
-  const files = readdirSync(assets);
-  const gz = (f: string) => gzipSync(readFileSync(join(assets, f))).length;
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const linked = new Set([...html.matchAll(/assets\/([^"']+)/g)].map((m) => m[1]!));
-  // The store's worker, its wasm and the bench pages' own chunks are not the app's.
-  const benchOnly = new Set(
-    ['blank', 'raw'].flatMap((p) => [...readFileSync(join(outDir, `bench/pages/${p}.html`), 'utf8').matchAll(/assets\/([^"']+)/g)].map((m) => m[1]!)),
-  );
-  const appJs = files.filter(
-    (f) => f.endsWith('.js') && !/^(worker|raw-worker|sqlite3)/.test(f) && !(benchOnly.has(f) && !linked.has(f)),
-  );
-  const firstJs = appJs.filter((f) => linked.has(f));
-  const css = files.filter((f) => f.endsWith('.css') && !(benchOnly.has(f) && !linked.has(f)));
-  const sum = (list: string[]) => list.reduce((n, f) => n + gz(f), 0);
-  const first = sum(firstJs);
-  const cssSize = sum(css);
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const gz = (f: string) => gzipSync(readFileSync(join(outDir, f))).length;
+  // 'entry': the entry's own dynamic imports too (the first script loads the app at once).
+  const closure = (keys: string[], dynamic: 'none' | 'entry' | 'all', into = new Set<string>()): Set<string> => {
+    for (const k of keys) {
+      if (into.has(k) || !manifest[k]) continue;
+      into.add(k);
+      const next = dynamic === 'all' ? 'all' : 'none';
+      closure(manifest[k].imports ?? [], next, into);
+      if (dynamic !== 'none') closure(manifest[k].dynamicImports ?? [], next, into);
+    }
+    return into;
+  };
+  const start = closure(['index.html'], 'entry');
+  const app = closure(['index.html'], 'all');
+  const js = (keys: Iterable<string>) => [...keys].map((k) => manifest[k]!.file).filter((f) => f.endsWith('.js') && !/sqlite3|worker/.test(f));
+  const css = (keys: Iterable<string>) => [...new Set([...keys].flatMap((k) => manifest[k]!.css ?? []))];
+  const sum = (files: string[]) => files.reduce((n, f) => n + gz(f), 0);
+  const atStart = sum(js(start));
+  const allCss = css(app);
   console.log('\n-- bundle (gzip)');
-  report('app JS loaded at start', kib(first), '≤ 90 KiB', first <= 90 * 1024);
-  report(`app JS, every chunk (${appJs.length} files)`, kib(sum(appJs)), '(all screens)', null);
-  report(`CSS (${css.length} files)`, kib(cssSize), '≤ 25 KiB', cssSize <= 25 * 1024);
-  const worker = files.filter((f) => /^worker.*\.js$/.test(f));
-  report('store worker JS, raw', kib(worker.reduce((n, f) => n + statSync(join(assets, f)).size, 0)), '(not counted)', null);
+  report(`app JS loaded at start (${js(start).length} files)`, kib(atStart), '≤ 90 KiB', atStart <= 90 * 1024);
+  report(`app JS, every chunk (${js(app).length} files)`, kib(sum(js(app))), '(all screens)', null);
+  report(`CSS (${allCss.length} files)`, kib(sum(allCss)), '≤ 25 KiB', sum(allCss) <= 25 * 1024);
 }
 
 // ---- pages ----
@@ -321,11 +335,13 @@ async function dalStatements(records: Row[]): Promise<{ schema: Statement[]; ins
       schema.push(stmt);
       return { ok: true, rows: [] };
     },
-    batch: async () => ({ ok: true, rows: [] }),
+    batch: async (stmts) => {
+      schema.push(...stmts);
+      return { ok: true, rows: [] };
+    },
   };
   const dal = new Dal({ engine, credentials: createFakeCredentialStore(), clock: createWebClock(), log: { log: () => undefined, error: () => undefined } });
-  dal.tables(TABLES);
-  for (const sql of INDEXES) dal.executesql(sql);
+  dal.tables(TABLES, INDEXES);
   await new Promise<void>((resolve) => dal.executesql('SELECT 1', [], () => resolve()));
   schema.pop();
   return { schema, inserts: records.map((r) => dal.createRaw('user_lead', r)) };

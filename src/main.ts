@@ -6,6 +6,7 @@ import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
+import type { StoreWorker } from './platform/db/web';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
@@ -16,39 +17,42 @@ import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
 import App from './App.vue';
 
-const storeProblem = ref('');
-const platform = createWebPlatform(settings);
-logUnhandledRejections(window, platform.log);
-const ctx = composeApp(platform, settings);
-// The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
-ctx.dal.onUnavailable((message) => (storeProblem.value = message));
+/** Starts the app on the store's worker that the first script started. */
+export function start(storeWorker: StoreWorker): void {
+  const storeProblem = ref('');
+  const platform = createWebPlatform(settings, storeWorker);
+  logUnhandledRejections(window, platform.log);
+  const ctx = composeApp(platform, settings);
+  // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
+  ctx.dal.onUnavailable((message) => (storeProblem.value = message));
 
-// Before the screen framework starts: requests run in order, so every screen finds the tables.
-init(ctx.dal);
+  // Before the screen framework starts: requests run in order, so every screen finds the tables.
+  init(ctx.dal);
 
-Locale.use('en-US', enUS);
-const router = createAppRouter();
-ctx.shell.start(router);
+  Locale.use('en-US', enUS);
+  const router = createAppRouter();
+  ctx.shell.start(router);
 
-if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  // Browser journeys only: reach the store as the app does. Never compiled into a normal build.
-  Object.assign(window, {
-    __e2e: {
-      sql: (sql: string, params: (string | number | null)[] = []) =>
-        new Promise((resolve) => ctx.dal.executesql(sql, params, resolve)),
-      open: (path: string) => ctx.shell.nav.open(path),
-      // The browser benches drive the dal itself.
-      dal: ctx.dal,
-    },
-  });
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    // Browser journeys only: reach the store as the app does. Never compiled into a normal build.
+    Object.assign(window, {
+      __e2e: {
+        sql: (sql: string, params: (string | number | null)[] = []) =>
+          new Promise((resolve) => ctx.dal.executesql(sql, params, resolve)),
+        open: (path: string) => ctx.shell.nav.open(path),
+        // The browser benches drive the dal itself.
+        dal: ctx.dal,
+      },
+    });
+  }
+
+  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
+  useVant(app);
+  app.provide(AppKey, ctx);
+  app.use(router);
+  app.mount('#app');
+
+  whenReady(ctx.platform, () => setupPush(ctx));
+
+  registerSW({ immediate: true });
 }
-
-const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
-useVant(app);
-app.provide(AppKey, ctx);
-app.use(router);
-app.mount('#app');
-
-whenReady(ctx.platform, () => setupPush(ctx));
-
-registerSW({ immediate: true });

@@ -6,6 +6,5 @@ import { INDEXES } from '../lib/dal/indexes';
 
 export function init(dal: Dal): void {
   dal.dbopen(DB_NAME);
-  dal.tables(TABLES);
-  for (const sql of INDEXES) dal.executesql(sql);
+  dal.tables(TABLES, INDEXES);
 }

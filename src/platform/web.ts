@@ -1,7 +1,7 @@
 // Every platform service as the browser provides it.
 import type { Settings } from '../conf/settings';
 import type { Platform } from './types';
-import { createWorkerEngine } from './db/web';
+import { createWorkerEngine, type StoreWorker } from './db/web';
 import { createWebCredentialStore } from './credentials/web';
 import { createWebClock } from './clock/web';
 import { createWebTimers } from './timers/web';
@@ -20,7 +20,8 @@ import { consoleLogger } from './log';
 import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
 
-export function createWebPlatform(settings: Settings): Platform {
+/** `storeWorker`: the store's worker when the page started it already. */
+export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker): Platform {
   const clock = createWebClock();
   const http = createWebHttp();
   // The push channel build reports Android, so the push path registers as on a phone.
@@ -28,7 +29,7 @@ export function createWebPlatform(settings: Settings): Platform {
   const device = createWebDevice({ reportAndroid: devserverPush });
   const images = createWebImages(http, clock);
   return {
-    db: createWorkerEngine(),
+    db: createWorkerEngine(storeWorker),
     credentials: createWebCredentialStore(),
     clock,
     timers: createWebTimers(),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Dal } from './dal';
 import { rowsOf } from '../../app/testing';
 import { TABLES, type TableDef } from './schema';
-import type { SqlValue, Statement } from './types';
+import type { Row, SqlValue, Statement } from './types';
 import { createMemoryEngine } from '../../platform/db/memory';
 import { StoreUnavailable, type SqlEngine } from '../../platform/db/types';
 import { createFakeCredentialStore } from '../../platform/credentials/fake';
@@ -37,9 +37,39 @@ function setup(opts: { engine?: SqlEngine; tables?: readonly TableDef[] | null; 
   return { dal, engine, log, query, raw, settled: () => query('SELECT 1').then(() => undefined) };
 }
 
+/** The memory engine, counting the trips made to it. */
+function countingEngine() {
+  const base = createMemoryEngine();
+  const trips: string[][] = [];
+  const engine: SqlEngine = {
+    open: (name, meta) => base.open(name, meta),
+    run: (stmt) => (trips.push([stmt.sql]), base.run(stmt)),
+    batch: (stmts) => (trips.push(stmts.map((s) => s.sql)), base.batch(stmts)),
+    runEach: (stmts) => (trips.push(stmts.map((s) => s.sql)), base.runEach!(stmts)),
+  };
+  return { engine, trips };
+}
+
 const columnsOf = (t: TableDef) => t.columns.map((c) => c.split(' ')[0]);
 
 describe('tables', () => {
+  it('creates the tables and the indexes in one trip', async () => {
+    const { engine, trips } = countingEngine();
+    const { dal, raw } = setup({ engine, tables: null });
+    dal.tables(TABLES, ['CREATE INDEX IF NOT EXISTS idx_t ON target (user_id)']);
+    expect((await raw("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_t'")).length).toBe(1);
+    expect(trips[0]).toHaveLength(TABLES.length + 1);
+  });
+
+  it('keeps every table whose statement works when one index fails, and logs the one that failed', async () => {
+    const { dal, raw, log } = setup({ tables: null });
+    const bad = 'CREATE INDEX IF NOT EXISTS idx_bad ON target (no_such_column)';
+    dal.tables(TABLES, [bad, 'CREATE INDEX IF NOT EXISTS idx_ok ON target (user_id)']);
+    const made = await raw("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite%'");
+    expect(made.map((r) => r['name'])).toEqual([...TABLES.map((t) => t.name), 'idx_ok']);
+    expect(log.errors).toEqual([bad, 'no such column: no_such_column']);
+  });
+
   it('creates the fourteen tables in list order, id first, the listed columns, then d_date and d_time', async () => {
     const { raw } = setup();
     const made = await raw("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid");
@@ -149,15 +179,47 @@ describe('create stamps', () => {
   });
 });
 
+describe('statements issued together', () => {
+  it('go in one trip, run each on its own: a failing one fails alone, callbacks in the order made', async () => {
+    const { engine, trips } = countingEngine();
+    const { dal, query, log, settled } = setup({ engine });
+    await settled();
+    trips.length = 0;
+    const seen: string[] = [];
+    dal.create('product', { title: 'a' }, () => seen.push('a'));
+    dal.executesql('INSERT INTO product (colour) VALUES (?)', ['red'], () => seen.push('bad'), (error) => seen.push(`failed: ${error}`));
+    dal.update(1, 'product', { title: 'b' }, () => seen.push('b'));
+    dal.executesql('SELECT title FROM product', [], (rows) => seen.push(`read ${rows.map((r) => r['title']).join()}`));
+    await settled();
+    // The four and the settling read.
+    expect(trips.map((t) => t.length)).toEqual([5]);
+    expect(seen).toEqual(['a', 'failed: table product has no column named colour', 'b', 'read b']);
+    expect(log.errors).toEqual(['INSERT INTO product (colour) VALUES (?)', 'table product has no column named colour']);
+    expect(await query('SELECT COUNT(*) AS c FROM product')).toEqual([{ c: 1 }]);
+  });
+
+  it('never pass a request queued between them that needs work first', async () => {
+    const { dal, query } = setup();
+    await query('SELECT 1');
+    let counted: Row[] = [];
+    dal.executesql('SELECT 1');
+    // Sealing the code makes this create wait for the credential store before it runs.
+    dal.create('auth_user', { name: 'A', code: 1234 });
+    dal.executesql('SELECT COUNT(*) AS c FROM auth_user', [], (rows) => (counted = rows));
+    await query('SELECT 1');
+    expect(counted).toEqual([{ c: 1 }]);
+  });
+});
+
 describe('bulkentry', () => {
   const products = (dal: Dal) => ['a', 'b', 'c', 'd', 'e'].map((title, i) => dal.createRaw('product', { title, product_id: i }));
 
-  it('stores every pair and gives the count; logs each position', async () => {
+  it('stores every pair and gives the count; logs one line for the batch', async () => {
     const { dal, query, log } = setup();
     const count = await new Promise<number>((resolve) => dal.bulkentry(products(dal), resolve));
     expect(count).toBe(5);
     expect((await query('SELECT title FROM product ORDER BY id')).map((r) => r['title'])).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(log.lines).toEqual(['0', '1', '2', '3', '4']);
+    expect(log.lines).toEqual(['bulkentry: 5 of 5']);
   });
 
   const noColour = 'table product has no column named colour';

@@ -22,6 +22,12 @@ export interface DalDeps {
 
 type Callback<T> = (value: T) => void;
 
+/** A statement ready to go as it is, and what to do with its reply when its turn comes. */
+interface Ready {
+  stmt: Statement;
+  handle: (reply: EngineReply) => Promise<void> | void;
+}
+
 /** An insert whose names passed the check; `sealed` are the positions of protected values. */
 interface Shape {
   sql: string;
@@ -44,6 +50,11 @@ export class Dal implements DalContract {
   private readonly log: Logger;
 
   private tail: Promise<void> = Promise.resolve();
+  /**
+   * Statements queued one after the other with nothing else between them, not yet sent: they
+   * go to the engine as one trip, each still in a transaction of its own.
+   */
+  private group: Ready[] | null = null;
   /** Columns of each table of the list handed to `tables`, `id` and the stamps included. */
   private columns = new Map<string, Set<string>>();
   private insertShapes = new Map<string, Shape>();
@@ -82,27 +93,44 @@ export class Dal implements DalContract {
     else queueMicrotask(() => this.deliver(fn, message));
   }
 
-  tables(list: readonly TableDef[]): void {
+  tables(list: readonly TableDef[], indexes: readonly string[] = []): void {
     this.columns = new Map(list.map((t) => [t.name, new Set(['id', ...t.columns.map(columnName), 'd_date', 'd_time'])]));
     this.insertShapes = new Map();
-    for (const t of list) {
+    const creates = list.map((t) => {
       const defs = t.columns.map((c) => {
         const [name, ...type] = c.trim().split(/\s+/);
         return [quote(name!), ...type].join(' ');
       });
-      const sql = `CREATE TABLE IF NOT EXISTS ${quote(t.name)} (id INTEGER PRIMARY KEY AUTOINCREMENT, ${[...defs, 'd_date', 'd_time'].join(', ')})`;
-      this.enqueue(() => this.runLogged({ sql, params: [] }));
-    }
+      return `CREATE TABLE IF NOT EXISTS ${quote(t.name)} (id INTEGER PRIMARY KEY AUTOINCREMENT, ${[...defs, 'd_date', 'd_time'].join(', ')})`;
+    });
+    const stmts = [...creates, ...indexes].map((sql) => ({ sql, params: [] }));
+    this.enqueue(async () => {
+      if ((await this.engine.batch(stmts)).ok) return;
+      // One failing statement must not cost the others their tables: each again on its own.
+      for (const stmt of stmts) await this.runLogged(stmt);
+    });
   }
 
   executesql(sql: string, values: SqlValue[] = [], cb?: Callback<Row[]>, fail?: FailCallback): void {
     const stmt = { sql, params: values.slice() };
-    this.enqueue(() => this.runLogged(stmt, cb, fail));
+    this.enqueueReady(stmt, (reply) => this.handleLogged(stmt, reply, cb, fail));
     this.changes.statement(sql);
   }
 
   create(table: string, record: Row, cb?: Callback<Row[]>, fail?: FailCallback): void {
     const built = this.buildInsert(table, record);
+    const handle = (reply: EngineReply) => {
+      if (!reply.ok) {
+        this.log.error(reply.error);
+        return this.failed(fail, reply.error);
+      }
+      if (cb) this.deliver(cb, []);
+    };
+    if ('stmt' in built && built.sealed.length === 0) {
+      this.enqueueReady(built.stmt, handle);
+      this.changes.wrote(table);
+      return;
+    }
     this.enqueue(async () => {
       if ('reason' in built) {
         this.log.error(built.reason);
@@ -110,12 +138,7 @@ export class Dal implements DalContract {
       }
       const stmt = built.sealed.length > 0 ? await this.sealAt(built.stmt, built.sealed) : built.stmt;
       if (!stmt) return this.failed(fail, SEAL_FAILED);
-      const reply = await this.engine.run(stmt);
-      if (!reply.ok) {
-        this.log.error(reply.error);
-        return this.failed(fail, reply.error);
-      }
-      if (cb) this.deliver(cb, []);
+      handle(await this.engine.run(stmt));
     });
     this.changes.wrote(table);
   }
@@ -153,8 +176,8 @@ export class Dal implements DalContract {
         stmts.push(stmt);
       }
       const reply = await this.engine.batch(stmts);
-      const done = reply.ok ? stmts.length : reply.done;
-      for (let i = 0; i < done; i++) this.log.log(i);
+      // One line for the batch: how far it got.
+      this.log.log(`bulkentry: ${reply.ok ? stmts.length : reply.done} of ${stmts.length}`);
       if (!reply.ok) {
         this.log.error(reply.error);
         return this.failed(fail, reply.error);
@@ -175,6 +198,15 @@ export class Dal implements DalContract {
     });
     params.push(id);
     const sealed = problem ? [] : this.protectedPositions(table, fields);
+    if (!problem && sealed.length === 0) {
+      const stmt = { sql: text, params };
+      this.enqueueReady(stmt, (reply) => {
+        this.log.log(text);
+        return this.handleLogged(stmt, reply, cb && (() => cb()), fail);
+      });
+      this.changes.wrote(table);
+      return;
+    }
     this.enqueue(async () => {
       this.log.log(text);
       if (problem) {
@@ -192,14 +224,16 @@ export class Dal implements DalContract {
   delete(id: number | string, table: string, cb?: () => void, fail?: FailCallback): void {
     const text = `DELETE FROM ${quote(table)} WHERE id = ?`;
     const problem = this.checkNames(table, ['id']);
-    this.enqueue(async () => {
-      if (problem) {
+    if (!problem) {
+      const stmt = { sql: text, params: [id] };
+      this.enqueueReady(stmt, (reply) => this.handleLogged(stmt, reply, cb && (() => cb()), fail));
+    } else {
+      this.enqueue(async () => {
         this.log.error(text);
         this.log.error(problem);
         return this.failed(fail, problem, 'names');
-      }
-      await this.runLogged({ sql: text, params: [id] }, cb && (() => cb()), fail);
-    });
+      });
+    }
     this.changes.wrote(table);
   }
 
@@ -221,12 +255,49 @@ export class Dal implements DalContract {
 
   // Each job starts when the one before it has settled; a job never rejects the chain.
   private enqueue(job: () => Promise<void>): void {
+    // What comes after this job must not join statements queued before it.
+    this.group = null;
     this.tail = this.tail.then(job).catch((err: unknown) => this.log.error(errorText(err)));
+  }
+
+  /**
+   * Queues a statement that needs no work before it runs. Consecutive ones share one trip to
+   * the engine; their replies are handled one by one, in the order the statements were made.
+   */
+  private enqueueReady(stmt: Statement, handle: Ready['handle']): void {
+    if (this.group) {
+      this.group.push({ stmt, handle });
+      return;
+    }
+    const group: Ready[] = [{ stmt, handle }];
+    this.enqueue(async () => {
+      // Sent now: later statements start a trip of their own.
+      if (this.group === group) this.group = null;
+      const replies = await this.runEach(group.map((r) => r.stmt));
+      for (let i = 0; i < group.length; i++) {
+        try {
+          await group[i]!.handle(replies[i]!);
+        } catch (err) {
+          this.log.error(errorText(err));
+        }
+      }
+    });
+    this.group = group;
+  }
+
+  private async runEach(stmts: Statement[]): Promise<EngineReply[]> {
+    if (stmts.length > 1 && this.engine.runEach) return this.engine.runEach(stmts);
+    const replies: EngineReply[] = [];
+    for (const stmt of stmts) replies.push(await this.engine.run(stmt));
+    return replies;
   }
 
   /** Runs as `executesql`: on failure the statement text, then the error message. */
   private async runLogged(stmt: Statement, cb?: Callback<Row[]>, fail?: FailCallback): Promise<void> {
-    const reply: EngineReply = await this.engine.run(stmt);
+    return this.handleLogged(stmt, await this.engine.run(stmt), cb, fail);
+  }
+
+  private async handleLogged(stmt: Statement, reply: EngineReply, cb?: Callback<Row[]>, fail?: FailCallback): Promise<void> {
     if (!reply.ok) {
       this.log.error(stmt.sql);
       this.log.error(reply.error);

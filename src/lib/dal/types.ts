@@ -25,7 +25,8 @@ export interface Dal {
   dbopen(name: string): void;
   /** The engine's message for the person once the store turned out not to last; also to a late subscriber. */
   onUnavailable(fn: (message: string) => void): void;
-  tables(list: readonly TableDef[]): void;
+  /** Creates the missing tables, then the indexes: one request, in one transaction. */
+  tables(list: readonly TableDef[], indexes?: readonly string[]): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;
   /** Insert; the callback gets the empty list once the row is stored. */
   create(table: string, record: Row, cb?: (rows: Row[]) => void, fail?: FailCallback): void;

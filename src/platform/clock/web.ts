@@ -2,9 +2,12 @@
 import type { Clock } from './types';
 
 export function createWebClock(): Clock {
+  // One formatter for every stamp: building one per call costs more than the write it stamps.
+  const timeOfDay = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' });
   return {
     now: () => new Date(),
-    timeText: (at) => at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' }),
+    // The same text as toLocaleTimeString with these options.
+    timeText: (at) => timeOfDay.format(at),
     random: () => Math.random(),
   };
 }

@@ -59,6 +59,10 @@ export class SqlCore {
     }
   }
 
+  runEach(stmts: Statement[]): EngineReply[] {
+    return stmts.map((stmt) => this.run(stmt));
+  }
+
   batch(stmts: Statement[]): EngineReply {
     try {
       this.open();

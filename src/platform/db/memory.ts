@@ -19,15 +19,19 @@ const NOT_OPEN: EngineReply = { ok: false, error: 'the database is not open', do
 
 export function createMemoryEngine(): SqlEngine {
   let core: Promise<SqlCore> | undefined;
-  const served = (fn: (c: SqlCore) => EngineReply): Promise<EngineReply> =>
-    core ? core.then(fn, () => NOT_OPEN) : Promise.resolve(NOT_OPEN);
+  const served = <T>(fn: (c: SqlCore) => T, closed: T): Promise<T> => (core ? core.then(fn, () => closed) : Promise.resolve(closed));
   return {
     open(_name: string, _meta: DbMeta): Promise<void> {
       if (core) return Promise.reject(new Error('the database is open already'));
       core = sqliteModule().then((sqlite3) => new SqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
       return core.then(() => undefined);
     },
-    run: (stmt: Statement) => served((c) => c.run(stmt)),
-    batch: (stmts: Statement[]) => served((c) => c.batch(stmts)),
+    run: (stmt: Statement) => served((c) => c.run(stmt), NOT_OPEN),
+    batch: (stmts: Statement[]) => served((c) => c.batch(stmts), NOT_OPEN),
+    runEach: (stmts: Statement[]) =>
+      served(
+        (c) => c.runEach(stmts),
+        stmts.map(() => NOT_OPEN),
+      ),
   };
 }

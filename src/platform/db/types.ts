@@ -32,6 +32,12 @@ export interface SqlEngine {
   run(stmt: Statement): Promise<EngineReply>;
   /** Runs the list in one transaction, stopping at the first failure and rolling back all. */
   batch(stmts: Statement[]): Promise<EngineReply>;
+  /**
+   * Runs each statement as `run` would, one after the other, each in a transaction of its own,
+   * and gives one reply each: one trip to the worker for many requests. Optional: without it a
+   * caller runs them one by one.
+   */
+  runEach?(stmts: Statement[]): Promise<EngineReply[]>;
 }
 
 /** The store can't be had; `message` is shown to the person as it is. */

@@ -12,8 +12,26 @@ export const STORE_MESSAGES: Record<OpenFailure, string> = {
 
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-export function createWorkerEngine(): SqlEngine {
+/** The store's worker, started ahead of the app; `failed` settles if it could not start or died. */
+export interface StoreWorker {
+  worker: Worker;
+  failed: Promise<void>;
+}
+
+export function startStoreWorker(): StoreWorker {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  // Listening from the first moment: a failure before the app is up must not go unseen.
+  const failed = new Promise<void>((resolve) =>
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      resolve();
+    }),
+  );
+  return { worker, failed };
+}
+
+export function createWorkerEngine(started: StoreWorker = startStoreWorker()): SqlEngine {
+  const { worker } = started;
   const pending = new Map<number, (reply: WorkerReply | null) => void>();
   let nextId = 1;
   let broken = false;
@@ -24,12 +42,11 @@ export function createWorkerEngine(): SqlEngine {
     settle?.(event.data);
   };
   // The worker could not start or died: every request waiting and to come fails.
-  worker.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
+  void started.failed.then(() => {
     broken = true;
     for (const settle of pending.values()) settle(null);
     pending.clear();
-  };
+  });
 
   const send = (req: Outgoing): Promise<WorkerReply | null> => {
     if (broken) return Promise.resolve(null);
@@ -39,8 +56,8 @@ export function createWorkerEngine(): SqlEngine {
       worker.postMessage({ ...req, id });
     });
   };
-  const engineReply = (reply: WorkerReply | null): EngineReply =>
-    reply && 'reply' in reply ? reply.reply : { ok: false, error: 'the database worker stopped', done: 0 };
+  const stopped: EngineReply = { ok: false, error: 'the database worker stopped', done: 0 };
+  const engineReply = (reply: WorkerReply | null): EngineReply => (reply && 'reply' in reply ? reply.reply : stopped);
 
   return {
     async open(name: string, meta: DbMeta): Promise<void> {
@@ -55,5 +72,9 @@ export function createWorkerEngine(): SqlEngine {
     },
     run: async (stmt: Statement) => engineReply(await send({ op: 'run', stmt })),
     batch: async (stmts: Statement[]) => engineReply(await send({ op: 'batch', stmts })),
+    runEach: async (stmts: Statement[]) => {
+      const reply = await send({ op: 'each', stmts });
+      return reply && 'replies' in reply ? reply.replies : stmts.map(() => stopped);
+    },
   };
 }

@@ -7,12 +7,14 @@ import type { DbMeta, EngineReply, Statement } from './types';
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; meta: DbMeta }
   | { id: number; op: 'run'; stmt: Statement }
-  | { id: number; op: 'batch'; stmts: Statement[] };
+  | { id: number; op: 'batch'; stmts: Statement[] }
+  | { id: number; op: 'each'; stmts: Statement[] };
 
 export type OpenFailure = 'no-storage' | 'in-use' | 'failed';
 
 export type WorkerReply =
   | { id: number; reply: EngineReply }
+  | { id: number; replies: EngineReply[] }
   | { id: number; opened: true }
   | { id: number; openFailed: OpenFailure; detail: string };
 
@@ -23,6 +25,9 @@ const HANDLE_RETRY_MS = 250;
 const NOT_OPEN: EngineReply = { ok: false, error: 'the database is not open', done: 0 };
 
 let core: SqlCore | null = null;
+// SQLite's wasm loads as soon as the worker starts, not when the app asks to open the store.
+const sqliteLoaded = sqlite3InitModule();
+sqliteLoaded.catch(() => undefined);
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -44,7 +49,9 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
 };
 
 function failure(req: WorkerRequest, detail: string): WorkerReply {
-  return req.op === 'open' ? { id: req.id, openFailed: 'failed', detail } : { id: req.id, reply: { ok: false, error: detail, done: 0 } };
+  const reply: EngineReply = { ok: false, error: detail, done: 0 };
+  if (req.op === 'open') return { id: req.id, openFailed: 'failed', detail };
+  return req.op === 'each' ? { id: req.id, replies: req.stmts.map(() => reply) } : { id: req.id, reply };
 }
 
 async function serve(req: WorkerRequest): Promise<WorkerReply> {
@@ -55,6 +62,8 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
       return { id: req.id, reply: core ? core.run(req.stmt) : NOT_OPEN };
     case 'batch':
       return { id: req.id, reply: core ? core.batch(req.stmts) : NOT_OPEN };
+    case 'each':
+      return { id: req.id, replies: core ? core.runEach(req.stmts) : req.stmts.map(() => NOT_OPEN) };
   }
 }
 
@@ -63,7 +72,7 @@ async function open(id: number, name: string, meta: DbMeta): Promise<WorkerReply
   if (!hasOpfs()) return { id, openFailed: 'no-storage', detail: 'no OPFS sync access handles' };
   let sqlite3: Sqlite3Static;
   try {
-    sqlite3 = await sqlite3InitModule();
+    sqlite3 = await sqliteLoaded;
     quietStepWarnings(sqlite3);
   } catch (err) {
     return { id, openFailed: 'failed', detail: text(err) };
