@@ -243,6 +243,29 @@ describe('the month board', () => {
     expect(ctrl.counts).toEqual({ total: 4, closed: 1, prospect: 2, dropped: 1, achievement: 1 });
   });
 
+  it('a return with nothing written since reads nothing; a write to a lead, a follow-up or a target reads again', async () => {
+    const { fake, dal, screen } = await seeded();
+    const ctrl = screen();
+    await fake.flush();
+    const first = ctrl.state.postlist;
+    ctrl.enter();
+    await fake.flush();
+    expect(ctrl.state.postlist).toBe(first);
+    for (const write of [
+      () => dal.update(1, 'user_lead_followup', { status: 'ND' }),
+      () => dal.create('target', { user_id: 17, target_no: '30', opt_date: '2017-03-01' }),
+      () => dal.executesql('UPDATE user_lead SET name = ? WHERE id = ?', ['Infotech Ltd', 1]),
+    ]) {
+      const before = ctrl.state.postlist;
+      write();
+      ctrl.enter();
+      await fake.flush();
+      expect(ctrl.state.postlist).not.toBe(before);
+    }
+    expect(ctrl.state.postlist.map((r) => r['name'])).toContain('Infotech Ltd');
+    expect(ctrl.counts).toEqual({ total: 4, closed: 0, prospect: 2, dropped: 2, achievement: 0 });
+  });
+
   it('switching to a month without a target shows 0, and its own leads', async () => {
     const { fake, screen } = await seeded();
     const ctrl = screen();

@@ -1,6 +1,6 @@
 // Screen controller shared by the Lead screen and the Sales Report: the new-lead dialog
 // (form half) and the month's leads with their counts (month half). Each screen has its own.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { GlobleData, GloblePost } from '../services/types';
 import type { Shell } from '../controllers/shell';
@@ -52,6 +52,9 @@ export function buildMonths(now: Date, convertDate: (at: Date) => string): { mon
   return { months, current };
 }
 
+/** What the board shows: the leads with their follow-ups, the target, and the user it is read for. */
+const BOARD_TABLES = ['user_lead', 'user_lead_followup', 'target', 'auth_user'] as const;
+
 /**
  * The search rule: a row matches when one of its fields, written as text, contains the text,
  * case ignored; an empty field matches nothing; an empty text matches every row; a leading
@@ -61,11 +64,24 @@ export function matchesSearch(row: Row, search: string): boolean {
   if (search === '') return true;
   if (search.startsWith('!')) return !matchesSearch(row, search.slice(1));
   const needle = search.toLowerCase();
-  return Object.values(row).some((v) => {
-    if (v === null || v === undefined) return false;
-    const text = String(v);
-    return text !== '' && text.toLowerCase().includes(needle);
-  });
+  return searchTexts(row).some((text) => text.includes(needle));
+}
+
+/** Each row's non-empty field texts in lower case, made at its first search: a keystroke only compares. */
+const textsByRow = new WeakMap<Row, string[]>();
+
+function searchTexts(row: Row): string[] {
+  let texts = textsByRow.get(row);
+  if (!texts) {
+    texts = [];
+    for (const v of Object.values(row)) {
+      if (v === null || v === undefined) continue;
+      const text = String(v);
+      if (text !== '') texts.push(text.toLowerCase());
+    }
+    textsByRow.set(row, texts);
+  }
+  return texts;
 }
 
 export interface LeadCounts {
@@ -134,6 +150,8 @@ export class UserPost {
   readonly state: UserPostState;
   /** The screen's own copy of the current user ({} when there is none). */
   private user: Promise<Row>;
+  /** The month last read and the store's change count then; an entry with both the same reads nothing. */
+  private loaded: { month: number; version: number } | null = null;
 
   constructor(private readonly deps: UserPostDeps) {
     const now = deps.platform.clock.now();
@@ -166,7 +184,8 @@ export class UserPost {
   enter(): void {
     // A screen outlives account changes, so its copy of the user is read again at each entry.
     this.user = this.loadUser();
-    this.month_change();
+    const version = this.deps.dal.changes.version(BOARD_TABLES);
+    if (this.loaded?.month !== this.state.selected_month.month || this.loaded.version !== version) this.month_change();
     void this.deps.shell.buildProductType().then(() => this.freshForm());
   }
 
@@ -303,12 +322,14 @@ export class UserPost {
     s.cmonth = entry;
     const { date1, date2 } = entry;
     const { dal, globlePost } = this.deps;
+    this.loaded = { month: s.selected_month.month, version: dal.changes.version(BOARD_TABLES) };
     void this.user.then((user) => {
       void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
         s.target = rows[0]?.target_no ?? 0;
       });
       void globlePost.userLeadList(date1, date2).then((rows) => {
-        s.postlist = rows;
+        // Rows are replaced, never changed in place: no deep reactivity for thousands of them.
+        s.postlist = markRaw(rows);
         s.loaderstate = rows.length > 0 ? 2 : 0;
       });
     });
