@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import type { Fault, FaultSpec, LogEntry } from '../devserver/faults';
 import type { Mail } from '../devserver/state';
 
@@ -87,6 +88,19 @@ export async function settleAnimations(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/**
+ * Runs axe-core over what is on screen (WCAG 2.1 A and AA rules) and fails on any violation of
+ * serious or critical impact, naming the rule and the elements.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settleAnimations(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect.soft(grave, `axe on ${screen}`).toEqual([]);
 }
 
 /** Saves a phone-size screenshot under e2e/artifacts/. */

@@ -12,6 +12,13 @@ export const inDays = (n: number) => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 };
 
+/** A ten-digit number of its own for each customer name, so captures are not taken for duplicates. */
+export function numberFor(name: string): string {
+  let h = 7;
+  for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) % 100_000_000;
+  return `98${String(h).padStart(8, '0')}`;
+}
+
 /** Taps the OK button of the pop-up with this title. */
 export async function dismissPopup(page: Page, title: string): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ hasText: title });
@@ -86,6 +93,18 @@ export function field(form: Locator, label: string): Locator {
   return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label', { hasText: exact }) }).locator('input, textarea');
 }
 
+/** Opens the new-lead dialog and fills its required inputs (an NF lead due today); nothing is posted. */
+export async function fillLead(page: Page, c: { name: string; contact: string; area?: string; address?: string; feedback?: string }): Promise<Locator> {
+  await page.locator('[data-test="lead-screen"] [data-test="add-lead"]').click();
+  const form = page.locator('[data-test="lead-form"]');
+  await field(form, 'Area').fill(c.area ?? 'Indiranagar');
+  await field(form, 'Customer Name').fill(c.name);
+  await field(form, 'Address').fill(c.address ?? '12 MG Road');
+  await field(form, 'Contact No.').fill(c.contact);
+  await field(form, 'Feedback').fill(c.feedback ?? `Talked to ${c.name}`);
+  return form;
+}
+
 /** Chooses an option of a select box (a field opening a picker). */
 export async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
   await form.locator(`[data-test="select"][data-label="${label}"]`).click();
@@ -125,7 +144,7 @@ export class Board {
     await field(form, 'Area').fill('Indiranagar');
     await field(form, 'Customer Name').fill(name);
     await field(form, 'Address').fill('12 MG Road');
-    await field(form, 'Contact No.').fill('9845012345');
+    await field(form, 'Contact No.').fill(numberFor(name));
     await field(form, 'Next Followup Date').fill(ymd(next));
     await field(form, 'Feedback').fill(`Talked to ${name}`);
     await form.locator('[data-test="post-now"]').click();

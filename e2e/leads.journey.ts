@@ -1,7 +1,7 @@
 // Lead capture, the month board and the sales report, as a newly registered salesperson uses them.
 import type { Page } from '@playwright/test';
 import { test, expect, devserver, sql, snap, unique, type ShellPage } from './fixtures';
-import { MONTHS, dismissPopup, inDays, registerAndVerify, ymd } from './leadpages';
+import { MONTHS, dismissPopup, inDays, numberFor, registerAndVerify, ymd } from './leadpages';
 
 const today = () => new Date();
 
@@ -88,7 +88,7 @@ class LeadScreen {
     await this.fill('Pincode', '560038');
     await this.fill('Customer Name', lead.name);
     await this.fill('Address', '12 MG Road');
-    await this.fill('Contact No.', lead.contact ?? '9845012345');
+    await this.fill('Contact No.', lead.contact ?? numberFor(lead.name));
     await this.fill('Competition', 'Jio');
     if (lead.status && lead.status !== 'Next Followup') await this.choose('Lead Status', lead.status);
     if (lead.status === 'Closed') {

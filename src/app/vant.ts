@@ -2,10 +2,12 @@
 // would double the script and triple the stylesheet. A template that starts using another
 // one adds it here (a test compares this list with the templates).
 import type { App } from 'vue';
-import { Button, Cell, CellGroup, Field, Form, Icon, Loading, NavBar, Picker, Popup, Search, SwipeCell, Switch } from 'vant';
+import { Button, Cell, CellGroup, Circle, Empty, Field, Form, Icon, Loading, NavBar, Picker, Popup, Search, SwipeCell, Switch } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/cell/style';
 import 'vant/es/cell-group/style';
+import 'vant/es/circle/style';
+import 'vant/es/empty/style';
 import 'vant/es/field/style';
 import 'vant/es/form/style';
 import 'vant/es/icon/style';
@@ -17,7 +19,7 @@ import 'vant/es/search/style';
 import 'vant/es/swipe-cell/style';
 import 'vant/es/switch/style';
 
-export const VANT_COMPONENTS = [Button, Cell, CellGroup, Field, Form, Icon, Loading, NavBar, Picker, Popup, Search, SwipeCell, Switch];
+export const VANT_COMPONENTS = [Button, Cell, CellGroup, Circle, Empty, Field, Form, Icon, Loading, NavBar, Picker, Popup, Search, SwipeCell, Switch];
 
 export function useVant(app: App): void {
   for (const part of VANT_COMPONENTS) app.use(part);

@@ -79,6 +79,7 @@ describe('the message detail', () => {
       no_datetime: '2023-12-01 08:00',
       d_date: '2024-01-15',
     });
+    expect(detail.state.missing).toBe(false);
     const list = new NotificationsList(t.ctx);
     list.loadNotification();
     await t.fake.flush();
@@ -93,8 +94,11 @@ describe('the message detail', () => {
     const t = await inbox();
     t.ctx.dal.delete(3, 'notification');
     const detail = new NotificationsDetail(t.ctx, '3');
+    expect(detail.state.missing).toBe(false);
     await t.fake.flush();
     expect(detail.state.notificationDetail).toBeNull();
+    // The screen says so instead of staying empty.
+    expect(detail.state.missing).toBe(true);
     expect((await rows(t, 'SELECT read_status FROM notification')).map((r) => r['read_status'])).toEqual([0, 0]);
   });
 });

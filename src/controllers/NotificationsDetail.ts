@@ -10,7 +10,8 @@ export interface NotificationDetailDeps {
 }
 
 export class NotificationsDetail {
-  readonly state = reactive({ notificationDetail: null as MessageRow | null });
+  /** `missing`: the read found no row, so the message was deleted (or never was). */
+  readonly state = reactive({ notificationDetail: null as MessageRow | null, missing: false });
 
   constructor(
     { dal }: NotificationDetailDeps,
@@ -18,7 +19,10 @@ export class NotificationsDetail {
   ) {
     void messages.byId(dal, notificationId).then((rows) => {
       const row = rows[rows.length - 1];
-      if (!row) return;
+      if (!row) {
+        this.state.missing = true;
+        return;
+      }
       this.state.notificationDetail = row;
       if (isUnread(row)) messages.update(dal, notificationId, { read_status: 1 });
     });

@@ -35,6 +35,8 @@ import { FakeReady } from './ready/fake';
 import { createFakeImages, type FakeImagePicker } from './images/fake';
 import type { LocalFiles } from './images/files';
 import { absentPush } from './push/absent';
+import { FakeMaps } from './maps/fake';
+import { FakeShare } from './share/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakePersistence } from './persistence/fake';
 
@@ -59,6 +61,8 @@ export interface FakePlatform<P extends PushService = PushService> {
   clock: FakeClock;
   http: FakeHttp;
   ui: FakeUi;
+  maps: FakeMaps;
+  share: FakeShare;
   position: FakePosition;
   network: FakeNetwork;
   push: P;
@@ -135,6 +139,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const clock = new FakeClock(time);
   const http = new FakeHttp(time.timers);
   const ui = new FakeUi();
+  const maps = new FakeMaps();
+  const share = new FakeShare();
   const position = new FakePosition(time.timers);
   const network = new FakeNetwork(opts.online ?? true);
   const ready = new FakeReady();
@@ -162,6 +168,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     keyboard,
     ready,
     ui,
+    maps,
+    share,
     notifications,
     persistence,
     log: logger,
@@ -172,6 +180,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     clock,
     http,
     ui,
+    maps,
+    share,
     position,
     network,
     push,

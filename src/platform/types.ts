@@ -13,6 +13,8 @@ import type { StatusBar } from './statusbar/types';
 import type { Keyboard } from './keyboard/types';
 import type { PlatformReady } from './ready/types';
 import type { UiPort } from './ui/types';
+import type { Maps } from './maps/types';
+import type { ShareService } from './share/types';
 import type { Notifications } from './notifications/types';
 import type { Persistence } from './persistence/types';
 
@@ -32,6 +34,8 @@ export interface Platform {
   keyboard: Keyboard;
   ready: PlatformReady;
   ui: UiPort;
+  maps: Maps;
+  share: ShareService;
   notifications: Notifications;
   persistence: Persistence;
   /** Console for logging: statement texts, error messages, positions; never values. */

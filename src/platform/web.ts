@@ -14,6 +14,8 @@ import { webStatusBar } from './statusbar/web';
 import { webKeyboard } from './keyboard/web';
 import { createWebReady } from './ready/web';
 import { createWebUi } from './ui/web';
+import { createWebMaps } from './maps/web';
+import { createWebShare } from './share/web';
 import { absentPush } from './push/absent';
 import { createDevserverPush } from './push/devserver';
 import { consoleLogger } from './log';
@@ -44,6 +46,8 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker)
     keyboard: webKeyboard,
     ready: createWebReady(),
     ui: createWebUi(),
+    maps: createWebMaps(),
+    share: createWebShare(),
     notifications: createWebNotifications(),
     persistence: createWebPersistence(),
     log: consoleLogger,

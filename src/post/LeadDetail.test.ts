@@ -4,10 +4,11 @@ import { rowsOf } from '../app/testing';
 import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
-import type { SqlValue } from '../lib/dal/types';
+import type { Row, SqlValue } from '../lib/dal/types';
 import type { Position } from '../platform/position/types';
 import { GetPostService } from '../services/GetPost';
-import { LeadDetail, SAVED_TEXT, SAVED_TITLE } from './LeadDetail';
+import { FakeMaps } from '../platform/maps/fake';
+import { customerLinks, LeadDetail, SAVED_TEXT, SAVED_TITLE } from './LeadDetail';
 
 const OPENED = new Date(2024, 4, 10, 9, 15);
 
@@ -177,5 +178,37 @@ describe('deleteStatus', () => {
     expect(screen.state.post_followup).toEqual([]);
     expect(screen.current).toBeNull();
     expect(await query('SELECT COUNT(*) AS n FROM user_lead_followup')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('reaching the customer from the lead', () => {
+  const maps = new FakeMaps();
+  const web = Object.assign(new FakeMaps(), { geo: false });
+  it.each<{ lead: Row; links: Record<string, string> }>([
+    {
+      lead: { contact_no: '+91 98450-12345', address: '12 MG Road', area: 'Indiranagar', pincode: '560038', lead_position: '12.9716,77.5946' },
+      links: { call: 'tel:+919845012345', sms: 'sms:+919845012345', whatsapp: 'https://wa.me/919845012345', map: 'geo:12.9716,77.5946?q=12.9716,77.5946' },
+    },
+    {
+      lead: { contact_no: '080 (2222) 3333', address: '12 MG Road', area: 'Indiranagar', pincode: '', lead_position: '0,0' },
+      links: { call: 'tel:08022223333', sms: 'sms:08022223333', whatsapp: 'https://wa.me/8022223333', map: 'geo:0,0?q=12%20MG%20Road%2C%20Indiranagar' },
+    },
+    { lead: { contact_no: '', address: '', area: '', pincode: '', lead_position: '0,0' }, links: {} },
+    { lead: { contact_no: 'not given', address: ' ', area: '', pincode: '', lead_position: 'nowhere' }, links: {} },
+    { lead: { contact_no: '000', area: 'Whitefield', lead_position: '95,10' }, links: { map: 'geo:0,0?q=Whitefield' } },
+  ])('$lead.contact_no / $lead.lead_position', ({ lead, links }) => {
+    expect(customerLinks(lead, maps)).toEqual(links);
+  });
+
+  it('without a map app for geo: the web map shows the same place', () => {
+    expect(customerLinks({ lead_position: '-33.8688,151.2093' }, web).map).toBe('https://www.google.com/maps/search/?api=1&query=-33.8688%2C151.2093');
+    expect(customerLinks({ address: 'Rua São João, 5' }, web).map).toBe('https://www.google.com/maps/search/?api=1&query=Rua%20S%C3%A3o%20Jo%C3%A3o%2C%205');
+  });
+
+  it('the screen offers them once the lead is read', async () => {
+    const { open } = await setup();
+    const screen = await open();
+    // The stored lead has a position and no number.
+    expect(screen.links).toEqual({ map: 'geo:1,2?q=1,2' });
   });
 });

@@ -8,12 +8,53 @@ import type { LeadRow } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import type { FollowupRow } from '../lib/dal/followups';
 import { askPosition, NO_POSITION } from '../services/position';
+import { normaliseNumber } from '../lib/dal/duplicates';
+import { textOf } from '../platform/text';
+import type { Place } from '../platform/maps/types';
 import { followupShows } from '../controllers/display';
 import { notDeleted, notSaved, whenRefused } from '../controllers/refused';
 
 export interface LeadDetailDeps {
   dal: Dal;
-  platform: Pick<Platform, 'clock' | 'position' | 'ui'>;
+  platform: Pick<Platform, 'clock' | 'position' | 'ui' | 'maps'>;
+}
+
+/** Addresses that reach the customer; a missing one has no data behind it. */
+export interface CustomerLinks {
+  call?: string;
+  sms?: string;
+  whatsapp?: string;
+  map?: string;
+}
+
+/** A captured position, or null for "0,0" and anything that is not two numbers. */
+function capturedPlace(position: string): Place | null {
+  const [lat, lng, ...rest] = position.split(',').map((p) => p.trim());
+  if (rest.length > 0 || !lat || !lng) return null;
+  const latitude = Number(lat);
+  const longitude = Number(lng);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || (latitude === 0 && longitude === 0)) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
+
+/** Call, SMS, WhatsApp and Map for a lead row; each only when its data is there. */
+export function customerLinks(lead: Partial<LeadRow>, maps: Platform['maps']): CustomerLinks {
+  const links: CustomerLinks = {};
+  const typed = textOf(lead.contact_no);
+  const digits = normaliseNumber(typed);
+  if (/^\d+$/.test(digits)) {
+    // Dialling keeps a typed "+" (country code) or trunk 0; WhatsApp wants the bare digits.
+    const dial = typed.replace(/[ \-.()]/g, '');
+    links.call = `tel:${dial}`;
+    links.sms = `sms:${dial}`;
+    links.whatsapp = `https://wa.me/${digits}`;
+  }
+  const place = capturedPlace(textOf(lead.lead_position));
+  const address = [lead.address, lead.area, lead.pincode].map((v) => textOf(v).trim()).filter(Boolean).join(', ');
+  if (place) links.map = maps.placeUrl(place);
+  else if (address) links.map = maps.placeUrl({ query: address });
+  return links;
 }
 
 export interface FollowupForm {
@@ -92,6 +133,10 @@ export class LeadDetail {
   /** The lead's current follow-up, or null when it has none. */
   get current(): FollowupRow | null {
     return this.state.post_followup[0] ?? null;
+  }
+
+  get links(): CustomerLinks {
+    return customerLinks(this.state.post, this.deps.platform.maps);
   }
 
   /** Shown-while rules of the dialog's inputs. */

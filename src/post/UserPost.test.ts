@@ -339,3 +339,62 @@ describe('the month board', () => {
     expect(opened).toEqual([`/app/leaddetail/${String(row['id'])}`]);
   });
 });
+
+describe('the duplicate warning before "Post Now" stores', () => {
+  async function withStoredLead() {
+    const s = await setup();
+    const ctrl = s.screen();
+    await s.fake.flush();
+    fill(ctrl, { contact_no: '+91 98450-12345' });
+    await ctrl.postNow();
+    await s.fake.flush();
+    s.fake.ui.shown.length = 0;
+    const opened: string[] = [];
+    s.app.shell.nav.open = (path: string) => void opened.push(path);
+    return { ...s, ctrl, opened };
+  }
+
+  it('names the stored lead and, on "Save anyway", stores the new one', async () => {
+    const { fake, ctrl, query, opened } = await withStoredLead();
+    ctrl.postModalOpen();
+    fill(ctrl, { name: 'Another Name', address: 'Another Road', contact_no: '0091 98450 12345' });
+    await ctrl.postNow();
+    await fake.flush();
+    expect(fake.ui.shown[0]).toEqual({
+      kind: 'choose',
+      title: 'Duplicate lead',
+      icon: 'question',
+      text: 'A lead for this customer exists: Metro Stores, 2017-03-05, Next Followup.',
+      answers: ['Save anyway', 'Open it'],
+    });
+    expect(fake.ui.texts).toEqual(['Duplicate lead', 'Submitted Successfully']);
+    expect(await query('SELECT name FROM user_lead ORDER BY id')).toEqual([{ name: 'Metro Stores' }, { name: 'Another Name' }]);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    { answer: 1 as const, opens: ['/app/leaddetail/1'], dialogOpen: false },
+    { answer: null, opens: [], dialogOpen: true },
+  ])('answer $answer stores nothing and keeps the typed values; "Open it" opens the stored lead', async ({ answer, opens, dialogOpen }) => {
+    const { fake, ctrl, query, opened } = await withStoredLead();
+    fake.ui.chooseAnswer = answer;
+    ctrl.postModalOpen();
+    fill(ctrl, { contact_no: '7000000000', feedback: 'Second visit' });
+    await ctrl.postNow();
+    await fake.flush();
+    expect(fake.ui.texts).toEqual(['Duplicate lead']);
+    expect(await query('SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 1 }]);
+    expect(opened).toEqual(opens);
+    expect(ctrl.state.postModal).toBe(dialogOpen);
+    expect(ctrl.state.formInput.feedback).toBe('Second visit');
+  });
+
+  it('a new customer is stored without a question', async () => {
+    const { fake, ctrl, query } = await withStoredLead();
+    fill(ctrl, { name: 'Metro Stores', address: '14 MG Road', contact_no: '7000000000' });
+    await ctrl.postNow();
+    await fake.flush();
+    expect(fake.ui.texts).toEqual(['Submitted Successfully']);
+    expect(await query('SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 2 }]);
+  });
+});

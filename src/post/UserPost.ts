@@ -9,11 +9,15 @@ import * as targets from '../lib/dal/targets';
 import { MONTH_NAMES } from '../controllers/display';
 import type { LeadListRow } from '../controllers/rows';
 import { askPosition, NO_POSITION } from '../services/position';
+import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
+import { monthCounts } from '../lib/dal/report';
+import type { ShareOutcome } from '../platform/share/types';
+import { exportName, monthSeries, reportCsv, ring, type Ring, type SeriesMonth } from './report';
 import { notSaved, whenRefused } from '../controllers/refused';
 
 export interface UserPostDeps {
   dal: Dal;
-  platform: Pick<Platform, 'clock' | 'position' | 'timers' | 'ui'>;
+  platform: Pick<Platform, 'clock' | 'position' | 'timers' | 'ui' | 'share'>;
   globleData: GlobleData;
   globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead' | 'userLeadList'>;
   shell: Shell;
@@ -125,6 +129,7 @@ export interface LeadFormRecord {
 export type LeadFormDefaults = Omit<LeadFormRecord, 'product_other' | 'lead_position'>;
 
 const OTHER = 'Other';
+export const DUPLICATE_TITLE = 'Duplicate lead';
 
 export interface UserPostState {
   // Form half.
@@ -144,6 +149,13 @@ export interface UserPostState {
   loaderstate: 0 | 1 | 2;
   newfilter: string;
   search: string;
+  /** The six months oldest first, for the chart (Sales Report only). */
+  series: SeriesMonth[];
+}
+
+export interface UserPostOptions {
+  /** Load the six-month series on each entry (the Sales Report's chart). */
+  series?: boolean;
 }
 
 export class UserPost {
@@ -152,8 +164,13 @@ export class UserPost {
   private user: Promise<Row>;
   /** The month last read and the store's change count then; an entry with both the same reads nothing. */
   private loaded: { month: number; version: number } | null = null;
+  /** The store's change count when the series was last read (the series spans all six months). */
+  private seriesVersion: number | null = null;
 
-  constructor(private readonly deps: UserPostDeps) {
+  constructor(
+    private readonly deps: UserPostDeps,
+    private readonly options: UserPostOptions = {},
+  ) {
     const now = deps.platform.clock.now();
     const defaults = this.defaults(now);
     this.state = reactive<UserPostState>({
@@ -169,6 +186,7 @@ export class UserPost {
       loaderstate: 1,
       newfilter: '',
       search: '',
+      series: [],
     });
     this.user = this.loadUser();
     this.MonthTest();
@@ -186,6 +204,10 @@ export class UserPost {
     this.user = this.loadUser();
     const version = this.deps.dal.changes.version(BOARD_TABLES);
     if (this.loaded?.month !== this.state.selected_month.month || this.loaded.version !== version) this.month_change();
+    if (this.options.series && this.seriesVersion !== version) {
+      this.seriesVersion = version;
+      this.loadSeries();
+    }
     void this.deps.shell.buildProductType().then(() => this.freshForm());
   }
 
@@ -244,9 +266,12 @@ export class UserPost {
     }
   }
 
-  /** Saves the form: the lead and its first follow-up, then the board reloads. */
+  /**
+   * Saves the form: the lead and its first follow-up, then the board reloads. A lead already
+   * stored for the same customer is named first, and the person saves anyway or opens it.
+   */
   postNow(): Promise<void> {
-    const { dal, globlePost, platform, shell } = this.deps;
+    const { dal } = this.deps;
     const f = this.state.formInput;
     const dateText = (d: Date | null) => (d ? dal.convertDate(d) : '');
     // A copy taken now; later edits of the form do not reach this save.
@@ -267,6 +292,31 @@ export class UserPost {
       feedback: f.feedback,
       lead_position: f.lead_position,
     };
+    const customer = { name: f.name, address: f.address, contact_no: f.contact_no };
+    return findDuplicate(dal, customer)
+      .then((found) => (found ? this.askDuplicate(found) : true))
+      .then((save) => (save ? this.store(lead) : undefined));
+  }
+
+  /** True to save anyway; "Open it" leaves the dialog's values in place and opens the stored lead. */
+  private async askDuplicate(found: DuplicateLead): Promise<boolean> {
+    const { platform, shell } = this.deps;
+    const status = shell.state.statusType[found.status] ?? found.status;
+    const answer = await platform.ui.choose({
+      title: DUPLICATE_TITLE,
+      icon: 'question',
+      text: `A lead for this customer exists: ${found.name}, ${found.date}, ${status}.`,
+      answers: ['Save anyway', 'Open it'],
+    });
+    if (answer === 1) {
+      this.postModalClose();
+      shell.nav.open('/app/leaddetail/' + String(found.id));
+    }
+    return answer === 0;
+  }
+
+  private store(lead: Row): Promise<void> {
+    const { globlePost, platform, shell } = this.deps;
     return this.user.then((user) => {
       lead['user_id'] = user['user_id'] ?? null;
       lead['lead_id'] = '';
@@ -359,5 +409,29 @@ export class UserPost {
   get filterLabel(): string {
     const code = this.state.newfilter;
     return code === '' ? 'All Type' : (this.deps.shell.state.statusType[code] ?? code);
+  }
+
+  /** The achievement against the target figure of the shown month. */
+  get ring(): Ring {
+    return ring(this.counts.achievement, this.state.target);
+  }
+
+  /** Counts by status and the target of the six months; the two reads wait for each other. */
+  loadSeries(): void {
+    const entries = Object.values(this.state.months);
+    const from = entries.reduce((a, m) => (m.date1 < a ? m.date1 : a), entries[0]?.date1 ?? '');
+    const to = entries.reduce((a, m) => (m.date2 > a ? m.date2 : a), '');
+    const { dal } = this.deps;
+    void this.user.then((user) =>
+      Promise.all([monthCounts(dal, from, to), targets.ofUserBetween(dal, user['user_id'] ?? null, from, to)]).then(([counts, targets]) => {
+        this.state.series = monthSeries(entries, counts, targets);
+      }),
+    );
+  }
+
+  /** The rows as shown (status filter and search) as a CSV file, shared or downloaded. */
+  exportReport(): Promise<ShareOutcome> {
+    const text = reportCsv(this.reportRows, this.deps.shell.state.statusType);
+    return this.deps.platform.share.shareFile({ name: exportName(this.state.cmonth), type: 'text/csv', text });
   }
 }

@@ -1,10 +1,14 @@
 // Indexes that keep the agenda and the month list fast on a large store. Created at
 // start-up after the tables; no table's columns change.
+import { DUPLICATE_INDEXES } from './duplicates';
+
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_lead ON user_lead_followup (lead_id, id)',
   'CREATE INDEX IF NOT EXISTS idx_user_lead_date ON user_lead (date)',
   // The agenda starts from the follow-ups due on its day.
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_due ON user_lead_followup (next_followup_date, status)',
+  // The duplicate check on capture.
+  ...DUPLICATE_INDEXES,
   // The upload passes and the sync status look for the rows the server has not acknowledged.
   'CREATE INDEX IF NOT EXISTS idx_user_lead_unsent ON user_lead (lead_id)',
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_unsent ON user_lead_followup (lead_followup_id)',

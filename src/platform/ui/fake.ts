@@ -1,9 +1,10 @@
 // A UiPort for tests: records what was shown, answers confirms as told, and settles
 // alerts at once or when the test dismisses them.
-import type { PopupOptions, UiPort } from './types';
+import type { ChoiceOptions, PopupOptions, UiPort } from './types';
 
 export type Shown =
   | ({ kind: 'alert' | 'confirm' } & PopupOptions)
+  | ({ kind: 'choose' } & ChoiceOptions)
   | { kind: 'systemAlert'; text: string };
 
 export class FakeUi implements UiPort {
@@ -15,6 +16,8 @@ export class FakeUi implements UiPort {
   loadingText: string | undefined;
   /** The answer to confirms: a fixed one or a function of the pop-up. */
   confirmAnswer: boolean | ((opts: PopupOptions) => boolean) = true;
+  /** The answer to choices: an index, null (closed), or a function of the pop-up. */
+  chooseAnswer: 0 | 1 | null | ((opts: ChoiceOptions) => 0 | 1 | null) = 0;
   /** When set, alerts and system alerts stay open until `dismiss`. */
   holdAlerts = false;
   private open: Array<() => void> = [];
@@ -27,6 +30,12 @@ export class FakeUi implements UiPort {
   confirm(opts: PopupOptions): Promise<boolean> {
     this.shown.push({ kind: 'confirm', ...opts });
     const a = this.confirmAnswer;
+    return Promise.resolve(typeof a === 'function' ? a(opts) : a);
+  }
+
+  choose(opts: ChoiceOptions): Promise<0 | 1 | null> {
+    this.shown.push({ kind: 'choose', ...opts });
+    const a = this.chooseAnswer;
     return Promise.resolve(typeof a === 'function' ? a(opts) : a);
   }
 

@@ -4,7 +4,7 @@ import { createApp, h, ref } from 'vue';
 import { Dialog, Icon, closeToast, showLoadingToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
-import type { PopupIcon, PopupOptions, UiPort } from './types';
+import type { ChoiceOptions, PopupIcon, PopupOptions, UiPort } from './types';
 
 // Vant's icon set has no sad face; this one is drawn in the style of its "smile-o".
 const SAD_FACE =
@@ -23,8 +23,10 @@ export const POPUP_ICONS: Record<PopupIcon, { name: string; color?: string }> = 
   thumbsup: { name: 'good-job-o', color: '#07c160' },
 };
 
-function popup(opts: PopupOptions, withCancel: boolean): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
+type Answer = 'confirm' | 'cancel' | 'closed';
+
+function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [string, string] = ['OK', 'Cancel']): Promise<Answer> {
+  return new Promise<Answer>((resolve) => {
     const show = ref(true);
     const host = document.createElement('div');
     document.body.append(host);
@@ -39,14 +41,14 @@ function popup(opts: PopupOptions, withCancel: boolean): Promise<boolean> {
             messageAlign: 'center',
             message: opts.text,
             showCancelButton: withCancel,
-            confirmButtonText: 'OK',
-            cancelButtonText: 'Cancel',
+            confirmButtonText: answers[0],
+            cancelButtonText: answers[1],
             className: 'app-popup',
-            onConfirm: () => resolve(true),
-            onCancel: () => resolve(false),
+            onConfirm: () => resolve('confirm'),
+            onCancel: () => resolve('cancel'),
             // Closed by other means (a back step closes it): an alert is done, a confirm declined.
             onClosed: () => {
-              resolve(false);
+              resolve('closed');
               app.unmount();
               host.remove();
             },
@@ -68,7 +70,11 @@ export function createWebUi(): UiPort {
     alert: async (opts) => {
       await popup(opts, false);
     },
-    confirm: (opts) => popup(opts, true),
+    confirm: async (opts) => (await popup(opts, true)) === 'confirm',
+    choose: async (opts: ChoiceOptions) => {
+      const answer = await popup(opts, true, opts.answers);
+      return answer === 'confirm' ? 0 : answer === 'cancel' ? 1 : null;
+    },
     // Deferred, as a phone's alert is: the caller's own code runs on first.
     systemAlert: (text) =>
       new Promise<void>((resolve) =>

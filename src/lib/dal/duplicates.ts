@@ -1,0 +1,68 @@
+// Finding a lead already stored for the customer being captured: the same contact number
+// once normalised, or the same name and address. One query over two expression indexes.
+import type { Dal, Row, SqlValue } from './types';
+
+/**
+ * A contact number as digits to compare and to hand to messengers: spaces, dashes, dots and
+ * brackets dropped, then any leading "+" and "0". Mirrors NUMBER_SQL character for character,
+ * so the check and the links agree.
+ */
+export function normaliseNumber(raw: string): string {
+  return raw.replace(/[ \-.()]/g, '').replace(/^[+0]+/, '');
+}
+
+/** The same rule in SQL over a column or a parameter; `ltrim` drops any mix of the two. */
+export const numberSql = (x: string): string =>
+  `ltrim(replace(replace(replace(replace(replace(${x}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', ''), '+0')`;
+
+/** Name and address compared as SQLite's trim and lower see them. */
+export const keySql = (x: string): string => `lower(trim(${x}))`;
+
+export const DUPLICATE_INDEXES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS idx_user_lead_number ON user_lead (${numberSql('contact_no')})`,
+  `CREATE INDEX IF NOT EXISTS idx_user_lead_customer ON user_lead (${keySql('name')}, ${keySql('address')})`,
+];
+
+export const DUPLICATE_SQL =
+  'SELECT l.id, l.name, l.date, f.status FROM user_lead l ' +
+  'LEFT JOIN user_lead_followup f ON f.id = ' +
+  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
+  `WHERE ${numberSql('l.contact_no')} = ? ` +
+  `OR (${keySql('l.name')} = ${keySql('?')} AND ${keySql('l.address')} = ${keySql('?')}) ` +
+  'ORDER BY l.id DESC LIMIT 1';
+
+export interface Customer {
+  name: string;
+  address: string;
+  contact_no: string;
+}
+
+/** The stored lead found for a customer: its local id, name, date and current status. */
+export interface DuplicateLead {
+  id: number;
+  name: string;
+  date: string;
+  /** The newest follow-up's status code; empty when the lead has none. */
+  status: string;
+}
+
+const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+/** The newest stored lead for this customer, or null; also null when the read fails, so a broken check never holds up a save. */
+export function findDuplicate(dal: Dal, c: Customer): Promise<DuplicateLead | null> {
+  const digits = normaliseNumber(c.contact_no);
+  // A blank key would match every lead with the same blank: it is bound as NULL, which matches nothing.
+  const orNull = (v: string): SqlValue => (v === '' ? null : v);
+  const params = [orNull(digits), orNull(c.name.trim()), orNull(c.address.trim())];
+  return new Promise((resolve) => {
+    dal.executesql(
+      DUPLICATE_SQL,
+      params,
+      (rows: Row[]) => {
+        const row = rows[0];
+        resolve(row ? { id: Number(row['id']), name: text(row['name']), date: text(row['date']), status: text(row['status']) } : null);
+      },
+      () => resolve(null),
+    );
+  });
+}

@@ -1,0 +1,17 @@
+// Handing a file to the person: the phone's share sheet where the platform can share files,
+// a download otherwise (desktop browsers, older phones). A native shell uses its own sheet.
+
+export interface ShareFile {
+  name: string;
+  /** Media type, such as "text/csv". */
+  type: string;
+  text: string;
+}
+
+/** "cancelled": the person closed the share sheet without choosing. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface ShareService {
+  /** Shares the file, or saves it as a download where files cannot be shared. */
+  shareFile(file: ShareFile): Promise<ShareOutcome>;
+}

@@ -1,0 +1,32 @@
+// Web Share with a file where the browser offers it (Android Chrome, Safari), else a
+// download through a temporary link.
+import type { ShareService } from './types';
+
+export function createWebShare(nav: Navigator = navigator, doc: Document = document): ShareService {
+  return {
+    async shareFile({ name, type, text }) {
+      const blob = new Blob([text], { type });
+      const file = new File([blob], name, { type });
+      if (typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+        try {
+          await nav.share({ files: [file], title: name });
+          return 'shared';
+        } catch (err) {
+          if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+          // Refused (no permission, no target): the download still gets the file out.
+        }
+      }
+      const url = URL.createObjectURL(blob);
+      const link = doc.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.hidden = true;
+      doc.body.append(link);
+      link.click();
+      link.remove();
+      // The download has taken its copy by the next turn; the address is released after it.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+      return 'downloaded';
+    },
+  };
+}

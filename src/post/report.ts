@@ -1,0 +1,90 @@
+// The month's achievement as a ring, the six-month series for the chart, and the report's
+// rows as a CSV file. Pure rules over what UserPost holds.
+import type { Row, SqlValue } from '../lib/dal/types';
+import { textOf } from '../platform/text';
+import { toCsv } from '../services/csv';
+import type { MonthEntry } from './UserPost';
+
+/** A target typed as a positive number, else null (it may hold any keypad characters). */
+export function targetNumber(target: SqlValue | undefined): number | null {
+  const n = Number(textOf(target).trim());
+  return textOf(target).trim() !== '' && Number.isFinite(n) && n > 0 ? n : null;
+}
+
+export interface Ring {
+  /** Rounded achievement in percent of the target (may pass 100); null without a usable target. */
+  percent: number | null;
+  /** How much of the ring is drawn, 0..100. */
+  arc: number;
+  achievement: number;
+  /** The target as stored, shown beside the ring. */
+  target: string;
+}
+
+export function ring(achievement: number, target: SqlValue | undefined): Ring {
+  const t = targetNumber(target);
+  const percent = t === null ? null : Math.round((achievement / t) * 100);
+  return { percent, arc: percent === null ? 0 : Math.min(100, percent), achievement, target: textOf(target) };
+}
+
+export interface SeriesMonth {
+  /** "YYYY-MM". */
+  key: string;
+  title: string;
+  closed: number;
+  prospect: number;
+  dropped: number;
+  /** Every lead of the month, whatever its status, as the board's Total. */
+  total: number;
+  /** The month's first target row, when it is a number. */
+  target: number | null;
+}
+
+/**
+ * The six months oldest first, each with its counts by status (rows of monthCounts) and the
+ * target figure by the board's rule: the user's first target row of the month.
+ */
+export function monthSeries(months: readonly MonthEntry[], counts: readonly Row[], targets: readonly Row[]): SeriesMonth[] {
+  return [...months]
+    .sort((a, b) => (a.date1 < b.date1 ? -1 : 1))
+    .map((m) => {
+      const key = m.date1.slice(0, 7);
+      const n = (status: string | null) =>
+        counts.filter((c) => textOf(c['month']) === key && (status === null || c['status'] === status)).reduce((sum, c) => sum + Number(c['n'] ?? 0), 0);
+      const first = targets.find((t) => textOf(t['opt_date']) >= m.date1 && textOf(t['opt_date']) <= m.date2);
+      return { key, title: m.title, closed: n('CL'), prospect: n('NF'), dropped: n('ND'), total: n(null), target: first ? targetNumber(first['target_no']) : null };
+    });
+}
+
+export const EXPORT_HEADER = [
+  'Lead Code', 'Date', 'Customer Name', 'Contact No.', 'Area', 'Address', 'Pincode', 'Product', 'Competition',
+  'Status', 'Next Followup Date', 'Feedback', 'CAF No.', 'Amount', 'Offer/Plan Given', 'Entered',
+] as const;
+
+/** The rows as listed, one line each, the status by its label. */
+export function reportCsv(rows: readonly Row[], statusType: Readonly<Record<string, string>>): string {
+  const f = (r: Row, name: string) => textOf(r[name]);
+  return toCsv(
+    EXPORT_HEADER,
+    rows.map((r) => [
+      f(r, 'lead_code'), f(r, 'date'), f(r, 'name'), f(r, 'contact_no'), f(r, 'area'), f(r, 'address'), f(r, 'pincode'),
+      f(r, 'product'), f(r, 'competitive'), statusType[f(r, 'status')] ?? f(r, 'status'), f(r, 'next_followup_date'),
+      f(r, 'feedback'), f(r, 'caf_no'), f(r, 'amount'), f(r, 'tariff'), `${f(r, 'd_date')} ${f(r, 'd_time')}`.trim(),
+    ]),
+  );
+}
+
+/** "sales-report-2017-03.csv" for March 2017. */
+export const exportName = (month: MonthEntry): string => `sales-report-${month.date1.slice(0, 7)}.csv`;
+
+/** The chart's value axis: a round top at or above every bar and target, and its ticks. */
+export function chartScale(series: readonly SeriesMonth[]): { top: number; ticks: number[] } {
+  const peak = Math.max(1, ...series.map((m) => Math.max(m.total, m.target ?? 0)));
+  const rough = peak / 4;
+  const magnitude = 10 ** Math.floor(Math.log10(rough));
+  const step = Math.max(1, [1, 2, 5, 10].map((k) => k * magnitude).find((s) => s >= rough) ?? 10 * magnitude);
+  const top = Math.ceil(peak / step) * step;
+  const ticks: number[] = [];
+  for (let v = 0; v <= top; v += step) ticks.push(v);
+  return { top, ticks };
+}
