@@ -13,6 +13,7 @@ import { init } from './app/init';
 import { whenReady } from './app/ready';
 import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
+import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
 import App from './App.vue';
 
@@ -20,6 +21,7 @@ import App from './App.vue';
 export function start(storeWorker: StoreWorker): void {
   const storeProblem = ref('');
   const platform = createWebPlatform(settings, storeWorker);
+  logUnhandledRejections(window, platform.log);
   const ctx = composeApp(platform, settings);
   // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
   ctx.dal.onUnavailable((message) => (storeProblem.value = message));

@@ -9,7 +9,8 @@ import type { Dal } from '../lib/dal/types';
 import { columnsOf } from '../lib/dal/schema';
 import * as users from '../lib/dal/users';
 import * as companies from '../lib/dal/companies';
-import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
+import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
+import { notDeleted, whenRefused } from './refused';
 import { NoUser, type GlobleData } from '../services/types';
 import type { ShellState } from './shell';
 
@@ -124,7 +125,8 @@ export class Account {
           ['manager_code', String(this.loginData.manager_code ?? '')],
         ]),
       );
-    } catch {
+    } catch (err) {
+      platform.log.log(requestFailure(api.paths.authentication, err));
       ui.hideLoading();
       void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect server.' });
       return;
@@ -146,7 +148,7 @@ export class Account {
 
     const serverId: SqlValue = sqlValue(userData['id']);
     // The binding's reply and failure are of no interest.
-    api.bindDevice(serverId, platform.device.uuid).catch(() => undefined);
+    api.bindDevice(serverId, platform.device.uuid).catch((err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)));
     void companies.add(dal, companyRow(companyData));
     void users.add(dal, userRow(userData)).then(() => {
       getCompanyData();
@@ -190,6 +192,10 @@ export class Account {
     });
     if (!sure) return;
     ui.showLoading();
+    const refused = whenRefused(() => {
+      ui.hideLoading();
+      return notDeleted(ui, 'the registration');
+    });
     void users.deleteAll(dal).then(() => {
       globleData.user().then(
         (row) => {
@@ -204,6 +210,6 @@ export class Account {
           this.closeVerification();
         },
       );
-    });
+    }, refused);
   }
 }

@@ -5,7 +5,7 @@ import type { Dal } from '../lib/dal/types';
 import * as companies from '../lib/dal/companies';
 import * as products from '../lib/dal/products';
 import type { Logger } from '../platform/types';
-import { asRecord, parseJson, sqlValue, type Api } from '../services/api';
+import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
 
 export interface CatalogueDeps {
@@ -61,8 +61,8 @@ export class Catalogue {
         });
         if (usable.length > 0) products.addNew(dal, usable);
       },
-      // A failed download stays quiet; the next start asks again.
-      () => undefined,
+      // The next start asks again.
+      (err: unknown) => log.log(requestFailure(api.paths.companyProduct, err)),
     );
   }
 }

@@ -6,13 +6,15 @@ import type { Dal } from '../lib/dal/types';
 import type { GetPost, GloblePost } from '../services/types';
 import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
+import { MirrorBusy } from '../services/sync/mirror';
+import { PATHS, requestFailure } from '../services/api';
 import { SCREENS } from './routes';
 
 export interface HomeDeps {
   dal: Pick<Dal, 'convertDate' | 'changes'>;
   getPost: GetPost;
   globlePost: Pick<GloblePost, 'downloadPost'>;
-  platform: Pick<Platform, 'clock' | 'timers'>;
+  platform: Pick<Platform, 'clock' | 'timers' | 'log'>;
   shell: Shell;
 }
 
@@ -120,8 +122,11 @@ export class Home {
         }
       });
     });
-    // The post mirror runs alongside; its outcome is not this screen's.
-    globlePost.downloadPost().catch(() => undefined);
+    // The post mirror runs alongside; its outcome is not this screen's, only the log's. A run
+    // still under way is no failure.
+    globlePost.downloadPost().catch((err: unknown) => {
+      if (!(err instanceof MirrorBusy)) platform.log.log(requestFailure(PATHS.postsByLastId, err));
+    });
   }
 
   /**

@@ -7,7 +7,7 @@ import { screenPath } from './routes';
 import type { Row, SqlValue } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
 import type { MessageRow } from '../lib/dal/messages';
-import { notDeleted, whenRefused } from './refused';
+import { notDeleted, notRead, whenRefused } from './refused';
 
 export interface NotificationsDeps {
   dal: Dal;
@@ -28,10 +28,16 @@ export class NotificationsList {
   loadNotification(): void {
     const { dal, platform } = this.deps;
     platform.ui.showLoading();
-    void messages.all(dal).then((rows) => {
-      this.state.notifications = rows;
-      platform.ui.hideLoading();
-    });
+    void messages.all(dal).then(
+      (rows) => {
+        this.state.notifications = rows;
+        platform.ui.hideLoading();
+      },
+      (err: unknown) => {
+        platform.ui.hideLoading();
+        return whenRefused(() => notRead(platform.ui, 'the messages'))(err);
+      },
+    );
   }
 
   /** Rejects with StoreRefused when the store refused it. */

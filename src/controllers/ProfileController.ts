@@ -12,11 +12,11 @@ import type { Row } from '../lib/dal/types';
 import * as users from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
-import { asRecord, parseJson, sqlValue } from '../services/api';
+import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
 import { HOME_PATH } from './routes';
-import { notSaved } from './refused';
+import { notDeleted, notSaved } from './refused';
 import { RecordRejected, StoreRefused } from '../lib/dal/query';
 
 export interface ProfileDeps {
@@ -158,7 +158,8 @@ export class ProfileController {
     let text: string;
     try {
       text = await upload.do(path);
-    } catch {
+    } catch (err) {
+      platform.log.log(requestFailure(this.deps.api.paths.imageHandler, err));
       return;
     }
     const name = asRecord(parseJson(text))?.['image_name'];
@@ -177,7 +178,14 @@ export class ProfileController {
     const sure = await ui.confirm({ title: 'Delete Account', icon: 'question', text: 'Are you sure you want to delete account?' });
     if (!sure) return;
     ui.showLoading();
-    await users.deleteAll(dal);
+    try {
+      await users.deleteAll(dal);
+    } catch (err) {
+      ui.hideLoading();
+      if (!(err instanceof StoreRefused)) throw err;
+      await notDeleted(ui, 'the account');
+      return;
+    }
     try {
       // Someone registered meanwhile: that user is current, and the screen stays.
       shell.state.userMain = await globleData.user();

@@ -22,6 +22,14 @@ export function notDeleted(ui: UiPort, what: string): Promise<void> {
   });
 }
 
+export function notRead(ui: UiPort, what: string): Promise<void> {
+  return ui.alert({
+    title: 'Not Loaded',
+    icon: 'sad',
+    text: `The phone's storage could not read ${what}. Close the app and open it again; if it stays so, free some space on the phone.`,
+  });
+}
+
 /** Shows `alert` for a StoreRefused; anything else is passed on. */
 export function whenRefused(alert: () => Promise<void>): (err: unknown) => Promise<void> {
   return (err: unknown) => {

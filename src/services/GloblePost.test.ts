@@ -7,8 +7,7 @@ import { TABLES } from '../lib/dal/schema';
 import type { Row, SqlValue } from '../lib/dal/types';
 import { MirrorBusy } from './sync/mirror';
 import { CLOSED_LEADS_SQL } from '../lib/dal/leads';
-import { createMemoryEngine } from '../platform/db/memory';
-import type { SqlEngine } from '../platform/db/types';
+import { createFillingEngine } from '../platform/db/fake';
 
 const TICK = 15000;
 const UPLOADS = ['api/lead_insert', 'api/lead_followup', 'api/lead_update'];
@@ -377,14 +376,7 @@ describe('post mirror', () => {
 
   it('stores each post with all its images or not at all, so a store that stops mid-download loses none for good', async () => {
     // The store stops taking writes after the first one of the download, as when the app is killed.
-    const inner = createMemoryEngine();
-    let writes = Infinity;
-    const failing = { ok: false, error: 'disk I/O error', done: 0 } as const;
-    const engine: SqlEngine = {
-      open: (name, meta) => inner.open(name, meta),
-      run: (stmt) => (/^\s*SELECT/i.test(stmt.sql) || writes-- > 0 ? inner.run(stmt) : Promise.resolve(failing)),
-      batch: (stmts) => (writes-- > 0 ? inner.batch(stmts) : Promise.resolve(failing)),
-    };
+    const engine = createFillingEngine();
     const t = await createTestApp({ platform: { db: engine } });
     const { dal, globlePost } = t.ctx;
     const query = (sql: string) => new Promise<Row[]>((resolve) => dal.executesql(sql, [], resolve));
@@ -396,10 +388,10 @@ describe('post mirror', () => {
       const after = Number(req.path.split('/').pop());
       return reply(posts.filter((p) => p.post.id > after));
     });
-    writes = 1;
+    engine.writesLeft = 1;
     await globlePost.downloadPost();
     await t.fake.flush();
-    writes = Infinity;
+    engine.writesLeft = Infinity;
     await globlePost.downloadPost();
     await t.fake.flush();
 

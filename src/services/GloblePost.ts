@@ -2,7 +2,7 @@
 import type { Settings } from '../conf/settings';
 import type { Dal, Row } from '../lib/dal/types';
 import type { Platform } from '../platform/types';
-import type { Api } from './api';
+import { requestFailure, type Api } from './api';
 import type { GlobleData, GloblePost } from './types';
 import { createPost } from './leads';
 import * as leads from '../lib/dal/leads';
@@ -103,7 +103,7 @@ export class GloblePostService implements GloblePost {
   }
 
   bindPushRegistration(): void {
-    const { dal, api, globleData } = this.deps;
+    const { dal, api, globleData, platform } = this.deps;
     void registrations.unbound(dal).then((rows) => {
       const row = rows[0];
       if (!row) return;
@@ -115,7 +115,7 @@ export class GloblePostService implements GloblePost {
               if (userId !== undefined) void registrations.bindAll(dal, userId);
             },
             // The next tick tries again.
-            () => undefined,
+            (err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)),
           ),
         // NoUser: nobody to bind to yet.
         () => undefined,

@@ -1,6 +1,6 @@
 // The company server's endpoints: each request built exactly as the server expects it
 // (body kind, field names and order). Shared by the cycle, the screens and the tests.
-import type { Fields, Http, HttpReply } from '../platform/http/types';
+import { HttpError, type Fields, type Http, type HttpReply } from '../platform/http/types';
 import type { Row, SqlValue } from '../lib/dal/types';
 import { textOf } from '../platform/text';
 
@@ -31,6 +31,16 @@ export function parseJson(reply: HttpReply | string): unknown {
   ) as unknown;
 }
 
+/**
+ * A failed request as one log line: the path and the status with its text, or what kept it
+ * from an answer. Never the address's query or the request's values.
+ */
+export function requestFailure(path: string, err: unknown): string {
+  if (err instanceof HttpError) return `${path}: ${err.status ? `${err.status} ${err.statusText}`.trim() : err.statusText || 'no connection'}`;
+  // Not a request's failure but the app's own, whose message carries no values.
+  return `${path}: ${err instanceof Error ? err.message : typeof err}`;
+}
+
 /** A JSON object (not a list, not null), or undefined. */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -54,23 +64,26 @@ export function rowFields(row: Row): Fields {
 /** An identifier as one path segment, so it can never change the path. */
 const seg = (v: SqlValue | undefined): string => encodeURIComponent(textOf(v));
 
+/** The endpoints' paths under the server's address. */
+export const PATHS = {
+  authentication: 'api/authentication',
+  gcmRegistration: 'api/gcmRegistration',
+  updateUser: 'api/update_user',
+  companyProduct: 'api/company_product',
+  postsByLastId: 'getPost/ByLastId',
+  imageHandler: 'imageHandler.php',
+  leadInsert: 'api/lead_insert',
+  leadFollowup: 'api/lead_followup',
+  leadUpdate: 'api/lead_update',
+} as const;
+
 export class Api {
   constructor(
     private readonly http: Http,
     private readonly serverurl: string,
   ) {}
 
-  readonly paths = {
-    authentication: 'api/authentication',
-    gcmRegistration: 'api/gcmRegistration',
-    updateUser: 'api/update_user',
-    companyProduct: 'api/company_product',
-    postsByLastId: 'getPost/ByLastId',
-    imageHandler: 'imageHandler.php',
-    leadInsert: 'api/lead_insert',
-    leadFollowup: 'api/lead_followup',
-    leadUpdate: 'api/lead_update',
-  } as const;
+  readonly paths = PATHS;
 
   url(path: string): string {
     return this.serverurl + path;

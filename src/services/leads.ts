@@ -3,7 +3,6 @@ import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as leads from '../lib/dal/leads';
-import * as followups from '../lib/dal/followups';
 import * as companies from '../lib/dal/companies';
 import { textOf } from '../platform/text';
 import { smssend } from './sms';
@@ -54,56 +53,47 @@ export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
         if (!company) return;
         const companyId = company.company_id ?? null;
         const position = textOf(lead['lead_position']);
-        return leads
-          .add(dal, {
-            lead_code: code,
-            address: textOf(lead['address']),
-            area: textOf(lead['area']),
-            competitive: textOf(lead['competitive']),
-            contact_no: textOf(lead['contact_no']),
-            name: textOf(lead['name']),
-            pincode: textOf(lead['pincode']),
-            date,
-            product: textOf(lead['product']),
-            user_id: userId ?? null,
-            lead_id: '',
-            caf_no: textOf(lead['caf_no']),
-            amount: textOf(lead['amount']),
-            tariff: textOf(lead['tariff']),
-            lead_position: position,
-            company_id: companyId,
-          })
-          .then(() => leads.newest(dal))
-          .then((stored) => {
-            if (!stored) return;
-            const status = textOf(lead['status']);
-            const nextDate = textOf(lead['next_followup_date']);
-            return followups
-              .add(dal, {
-                lead_code: code,
-                lead_id: textOf(stored.id),
-                company_id: companyId,
-                status,
-                next_followup_date: nextDate,
-                feedback: textOf(lead['feedback']),
-                lead_position: position,
-                lead_followup_id: '',
-              })
-              .then(
-                () => {
-                  if (status === 'NF') {
-                    smssend({ http: platform.http, settings }, textOf(stored.name), textOf(stored.contact_no), nextDate);
-                  }
-                  resolve();
-                },
-                (err: unknown) => {
-                  // Without its follow-up the lead shows nowhere, and saving again would store it twice.
-                  void leads.remove(dal, stored.id ?? '').catch(() => undefined);
-                  throw err;
-                },
-              );
-          })
-          .catch(reject);
+        const status = textOf(lead['status']);
+        const nextDate = textOf(lead['next_followup_date']);
+        const name = textOf(lead['name']);
+        const contactNo = textOf(lead['contact_no']);
+        // One transaction: a lead without its first follow-up would show nowhere.
+        leads
+          .addWithFirstFollowup(
+            dal,
+            {
+              lead_code: code,
+              address: textOf(lead['address']),
+              area: textOf(lead['area']),
+              competitive: textOf(lead['competitive']),
+              contact_no: contactNo,
+              name,
+              pincode: textOf(lead['pincode']),
+              date,
+              product: textOf(lead['product']),
+              user_id: userId ?? null,
+              lead_id: '',
+              caf_no: textOf(lead['caf_no']),
+              amount: textOf(lead['amount']),
+              tariff: textOf(lead['tariff']),
+              lead_position: position,
+              company_id: companyId,
+            },
+            {
+              lead_code: code,
+              lead_id: '',
+              company_id: companyId,
+              status,
+              next_followup_date: nextDate,
+              feedback: textOf(lead['feedback']),
+              lead_position: position,
+              lead_followup_id: '',
+            },
+          )
+          .then(() => {
+            if (status === 'NF') smssend({ http: platform.http, settings, log: platform.log }, name, contactNo, nextDate);
+            resolve();
+          }, reject);
       });
     });
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpReply } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
+import { createRecordingLogger } from '../platform/fake';
 import { smssend, type SmsSettings } from './sms';
 
 const live: SmsSettings = {
@@ -11,14 +12,15 @@ const live: SmsSettings = {
   smsapikey: '123e4567-e89b-12d3-a456-426614174000',
 };
 
-function recordingHttp(fail = false) {
+function recordingHttp(fail?: HttpError) {
   const sent: HttpRequest[] = [];
   return {
     sent,
+    log: createRecordingLogger(),
     http: {
       request(req: HttpRequest): Promise<HttpReply> {
         sent.push(req);
-        return fail ? Promise.reject(new HttpError(0, '')) : Promise.resolve({ status: 200, statusText: 'OK', text: 'ok' });
+        return fail ? Promise.reject(fail) : Promise.resolve({ status: 200, statusText: 'OK', text: 'ok' });
       },
     },
   };
@@ -26,8 +28,8 @@ function recordingHttp(fail = false) {
 
 describe('smssend', () => {
   it('sends one GET with the parameters in the gateway order, each value percent-encoded, without time-out', () => {
-    const { http, sent } = recordingHttp();
-    smssend({ http, settings: live }, 'Metro Stores', '+91 98450 12345', '2017-03-20');
+    const { http, sent, log } = recordingHttp();
+    smssend({ http, settings: live, log }, 'Metro Stores', '+91 98450 12345', '2017-03-20');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toEqual({
       method: 'GET',
@@ -41,31 +43,35 @@ describe('smssend', () => {
   });
 
   it('keeps a name that carries query syntax inside its own value', () => {
-    const { http, sent } = recordingHttp();
-    smssend({ http, settings: live }, 'A&B=C?', '1', '2017-03-20');
+    const { http, sent, log } = recordingHttp();
+    smssend({ http, settings: live, log }, 'A&B=C?', '1', '2017-03-20');
     const query = new URL(sent[0]?.url ?? '').searchParams;
     expect([...query.keys()]).toEqual(['username', 'message', 'sendername', 'smstype', 'numbers', 'apikey']);
     expect(query.get('message')).toBe('Hi A&B=C? , your next followup date is 2017-03-20. Thanks');
   });
 
   it('sends nothing in test mode', () => {
-    const { http, sent } = recordingHttp();
-    smssend({ http, settings: { ...live, appstate: 0 } }, 'Metro Stores', '1', '2017-03-20');
+    const { http, sent, log } = recordingHttp();
+    smssend({ http, settings: { ...live, appstate: 0 }, log }, 'Metro Stores', '1', '2017-03-20');
     expect(sent).toHaveLength(0);
   });
 
-  it('ignores a failed send', async () => {
-    const { http, sent } = recordingHttp(true);
+  it.each([
+    [new HttpError(0, 'network error'), 'sendSMS: network error'],
+    [new HttpError(502, 'Bad Gateway'), 'sendSMS: 502 Bad Gateway'],
+  ])('logs a failed send by its path and status only, and retries nothing (%s)', async (failure, line) => {
+    const { http, sent, log } = recordingHttp(failure);
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);
     process.on('unhandledRejection', onUnhandled);
     try {
-      smssend({ http, settings: live }, 'Metro Stores', '1', '2017-03-20');
+      smssend({ http, settings: live, log }, 'Metro Stores', '9845012345', '2017-03-20');
       await new Promise((r) => setTimeout(r, 0));
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
     expect(sent).toHaveLength(1);
     expect(unhandled).toEqual([]);
+    expect(log.lines).toEqual([line]);
   });
 });

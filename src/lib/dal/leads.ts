@@ -1,7 +1,7 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
 import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { erase, save, saveAll, saveChange, select } from './query';
+import { saveAll, saveChange, select } from './query';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -46,10 +46,6 @@ export async function byId(dal: Dal, id: number): Promise<LeadRow | undefined> {
   return (await select<LeadRow>(dal, 'SELECT * FROM user_lead WHERE id = ?', [id]))[0];
 }
 
-export async function newest(dal: Dal): Promise<LeadRow | undefined> {
-  return (await select<LeadRow>(dal, 'SELECT * FROM user_lead ORDER BY id DESC LIMIT 1'))[0];
-}
-
 /** The codes the leads of a date hold. */
 export async function codesOn(dal: Dal, date: string): Promise<SqlValue[]> {
   return (await select<Pick<LeadRow, 'lead_code'>>(dal, 'SELECT lead_code FROM user_lead WHERE date = ?', [date])).map((r) => r.lead_code);
@@ -66,16 +62,24 @@ export function closed(dal: Dal): Promise<LeadRow[]> {
 }
 
 /** Rejects with StoreRefused when the store refused it. */
-export function add(dal: Dal, lead: FieldsOf<'user_lead'>): Promise<void> {
-  return save(dal, 'user_lead', lead);
-}
-
 export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead'>): Promise<void> {
   return saveChange(dal, 'user_lead', id, changes);
 }
 
-export function remove(dal: Dal, id: number | string): Promise<void> {
-  return erase(dal, 'user_lead', id);
+/**
+ * The lead and its first follow-up in one transaction, both or neither; the follow-up's
+ * `lead_id`, whatever the record holds, becomes the new lead's local id as text.
+ */
+export function addWithFirstFollowup(
+  dal: Dal,
+  lead: FieldsOf<'user_lead'>,
+  followup: FieldsOf<'user_lead_followup'>,
+): Promise<void> {
+  const insert = dal.createRaw('user_lead_followup', { ...followup, lead_id: '' } as Row);
+  const at = Object.keys({ ...followup, lead_id: '' }).indexOf('lead_id');
+  let n = -1;
+  const sql = insert.sql.replace(/\?/g, (q) => (++n === at ? 'CAST(last_insert_rowid() AS TEXT)' : q));
+  return saveAll(dal, [dal.createRaw('user_lead', lead as Row), { sql, params: insert.params.filter((_, i) => i !== at) }]);
 }
 
 const CLOSE_SQL = 'UPDATE user_lead SET tariff = ?, amount = ?, caf_no = ? WHERE id = ?';

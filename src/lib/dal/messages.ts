@@ -1,15 +1,15 @@
 // Pushed messages (notification).
 import type { Dal } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { change, erase, insert, select } from './query';
+import { change, erase, insert, readRows, select } from './query';
 
 export type MessageRow = RowOf<'notification'>;
 
 export const NOTIFICATIONS_SQL = 'SELECT * FROM notification ORDER BY id DESC';
 
-/** Every message, newest first. */
+/** Every message, newest first; rejects with StoreRefused when the store cannot read them. */
 export function all(dal: Dal): Promise<MessageRow[]> {
-  return select(dal, NOTIFICATIONS_SQL);
+  return readRows(dal, NOTIFICATIONS_SQL);
 }
 
 export function byId(dal: Dal, id: string): Promise<MessageRow[]> {

@@ -1,11 +1,22 @@
 // The promise form of the dal's requests, for the query modules beside it. A request that
 // fails never calls back, so its promise never settles: the failure is logged by the dal.
+// The forms that a screen needs to tell the person (readRows, save...) reject instead.
 import type { Dal, FailCallback, Row, SqlValue, Statement } from './types';
 import type { FieldsOf, TableName } from './schema';
 
 /** The rows of one statement, typed as the statement's own columns. */
 export function select<R>(dal: Dal, sql: string, params: SqlValue[] = []): Promise<R[]> {
   return new Promise((resolve) => dal.executesql(sql, params, (rows) => resolve(rows as R[])));
+}
+
+/** As `select`, for a screen that must not wait for good: rejects with StoreRefused. */
+export function readRows<R>(dal: Dal, sql: string, params: SqlValue[] = []): Promise<R[]> {
+  return new Promise((resolve, reject) => dal.executesql(sql, params, (rows) => resolve(rows as R[]), refuse(reject)));
+}
+
+/** As `run`; rejects with StoreRefused. */
+export function runOrFail(dal: Dal, sql: string, params: SqlValue[] = []): Promise<void> {
+  return new Promise((resolve, reject) => dal.executesql(sql, params, () => resolve(), refuse(reject)));
 }
 
 /** Settles once the statement has run. */

@@ -1,7 +1,7 @@
 // The phone's users (auth_user). `code` and `password` are sealed and opened by the dal itself.
 import type { Dal, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { insert, run, saveChange, select } from './query';
+import { insert, run, runOrFail, saveChange, select } from './query';
 
 export type UserRow = RowOf<'auth_user'>;
 
@@ -23,7 +23,7 @@ export function markVerified(dal: Dal, userId: SqlValue): Promise<void> {
   return run(dal, 'UPDATE auth_user SET verified = ? WHERE user_id = ?', [1, userId]);
 }
 
-/** Every user row; the rest of the store stays. */
+/** Every user row; the rest of the store stays. Rejects with StoreRefused. */
 export function deleteAll(dal: Dal): Promise<void> {
-  return run(dal, 'DELETE FROM auth_user');
+  return runOrFail(dal, 'DELETE FROM auth_user');
 }

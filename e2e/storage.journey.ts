@@ -1,0 +1,86 @@
+// A phone whose storage fills up during use: saves say so and keep their entries, and no lead
+// reaches the server twice while the server's ids cannot be written back.
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect, sql, snap, unique, devserver, serverUrl } from './fixtures';
+import { Board, field, inDays, registerAndVerify, ymd } from './leadpages';
+
+interface ServerState {
+  leads: Array<{ lead_code: string }>;
+}
+
+const TICK = 15_000;
+
+/** Sets the origin's quota to what it uses now, so nothing more fits; `free` lifts it. */
+async function fillQuota(page: Page, cdp: CDPSession): Promise<void> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
+}
+
+async function freeQuota(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+}
+
+test('with the storage full a save alerts and keeps its entries, and no lead reaches the server twice', async ({ page, shell }) => {
+  test.setTimeout(150_000);
+  await registerAndVerify(page, shell);
+  const board = new Board(page, shell);
+  await board.open();
+
+  // Two leads saved while the server cannot take them: they wait, without ids.
+  const names = [`Full ${unique('a')}`, `Full ${unique('b')}`];
+  const insert = `${serverUrl}api/lead_insert`;
+  await page.route(insert, (route) => route.abort('connectionrefused'));
+  for (const name of names) await board.capture(name, inDays(1));
+  const codes = (await sql(page, 'SELECT lead_code FROM user_lead ORDER BY id')).map((r) => String(r['lead_code']));
+  expect(codes).toHaveLength(2);
+
+  const cdp = await page.context().newCDPSession(page);
+  await fillQuota(page, cdp);
+
+  // A third lead: refused by the store, said so in the app's own pop-up, the dialog still filled in.
+  const third = `Full ${unique('c')}`;
+  await board.root.locator('[data-test="add-lead"]').click();
+  const form = page.locator('[data-test="lead-form"]');
+  await field(form, 'Area').fill('Indiranagar');
+  await field(form, 'Customer Name').fill(third);
+  await field(form, 'Address').fill('12 MG Road');
+  await field(form, 'Contact No.').fill('9845012345');
+  await field(form, 'Next Followup Date').fill(ymd(inDays(2)));
+  await field(form, 'Feedback').fill('Call back');
+  await form.locator('[data-test="post-now"]').click();
+  const refused = page.locator('.van-dialog').filter({ hasText: 'Not Saved' });
+  await expect(refused.locator('.van-dialog__message')).toHaveText(
+    "The phone's storage refused to save the lead. Your entries are kept: free some space on the phone, then save again.",
+  );
+  await snap(page, 'storage-full-not-saved');
+  await refused.locator('.van-dialog__confirm').click();
+  await expect(refused).toBeHidden();
+  await expect(form).toBeVisible();
+  await expect(field(form, 'Customer Name')).toHaveValue(third);
+  await expect(field(form, 'Feedback')).toHaveValue('Call back');
+
+  // The server answers now, but its ids cannot be stored: three ticks, and each lead arrives once.
+  await page.unroute(insert);
+  const onServer = async (code: string) => (await devserver.state<ServerState>()).leads.filter((l) => l.lead_code === code).length;
+  await expect.poll(async () => Promise.all(codes.map(onServer)), { timeout: TICK * 2 }).toEqual([1, 1]);
+  await page.waitForTimeout(TICK * 3);
+  expect(await Promise.all(codes.map(onServer))).toEqual([1, 1]);
+  expect(await sql(page, "SELECT COUNT(*) AS n FROM user_lead WHERE lead_id = ''")).toEqual([{ n: 2 }]);
+
+  // Room again: the kept ids are written, and the third lead saves from the same entries.
+  await freeQuota(page, cdp);
+  await form.locator('[data-test="post-now"]').click();
+  const saved = page.locator('.van-dialog').filter({ hasText: 'Submitted Successfully' });
+  await saved.locator('.van-dialog__confirm').click();
+  await expect(board.row(third)).toHaveCount(1);
+  const all = (await sql(page, 'SELECT lead_code FROM user_lead ORDER BY id')).map((r) => String(r['lead_code']));
+  expect(all).toHaveLength(3);
+  await expect
+    .poll(async () => (await sql(page, "SELECT COUNT(*) AS n FROM user_lead WHERE lead_id = ''"))[0]?.['n'], { timeout: TICK * 3 })
+    .toBe(0);
+  await expect
+    .poll(async () => (await sql(page, "SELECT COUNT(*) AS n FROM user_lead_followup WHERE lead_followup_id = ''"))[0]?.['n'], { timeout: TICK * 2 })
+    .toBe(0);
+  expect(await Promise.all(all.map(onServer))).toEqual([1, 1, 1]);
+  await cdp.detach();
+});
