@@ -55,9 +55,15 @@ describe('search rule', () => {
 });
 
 describe('counts', () => {
-  it('count by status over the rows given; Achievement is Closed', () => {
-    const rows: Row[] = [{ status: 'CL' }, { status: 'NF' }, { status: 'NF' }, { status: 'ND' }, { status: 'CL' }];
-    expect(leadCounts(rows)).toEqual({ total: 5, closed: 2, prospect: 2, dropped: 1, achievement: 2 });
+  it('sums the counts by status, across months; other statuses count in Total only; Achievement is Closed', () => {
+    const groups: Row[] = [
+      { month: '2017-02', status: 'CL', n: 1 },
+      { month: '2017-03', status: 'CL', n: 1 },
+      { month: '2017-03', status: 'NF', n: 2 },
+      { month: '2017-03', status: 'ND', n: 1 },
+      { month: '2017-03', status: 'XX', n: 3 },
+    ];
+    expect(leadCounts(groups)).toEqual({ total: 8, closed: 2, prospect: 2, dropped: 1, achievement: 2 });
     expect(leadCounts([])).toEqual({ total: 0, closed: 0, prospect: 0, dropped: 0, achievement: 0 });
   });
 });

@@ -220,6 +220,25 @@ describe('the month board', () => {
     expect(ctrl.state.loaderstate).toBe(2);
   });
 
+  it('the tiles count exactly the listed rows: newest follow-up only, other statuses in Total, no follow-up no row', async () => {
+    const { fake, dal, query, screen } = await seeded();
+    const add = async (name: string, statuses: string[]) => {
+      dal.create('user_lead', { name, date: '2017-03-06', user_id: 17, lead_code: name, lead_id: '' });
+      const [row] = await query('SELECT id FROM user_lead ORDER BY id DESC LIMIT 1');
+      for (const status of statuses) dal.create('user_lead_followup', { lead_id: String(row?.['id']), status, next_followup_date: '2017-03-09' });
+    };
+    await add('Reopened', ['CL', 'NF']);
+    await add('Odd Status', ['XX']);
+    await add('No Followup', []);
+    const ctrl = screen();
+    await fake.flush();
+    const rows = ctrl.state.postlist;
+    const walked = (code: string) => rows.filter((r) => r['status'] === code).length;
+    expect(rows.map((r) => r['name'])).not.toContain('No Followup');
+    expect(ctrl.counts).toEqual({ total: rows.length, closed: walked('CL'), prospect: walked('NF'), dropped: walked('ND'), achievement: walked('CL') });
+    expect(ctrl.counts).toEqual({ total: 6, closed: 1, prospect: 3, dropped: 1, achievement: 1 });
+  });
+
   it('the search narrows the rows, never the counts; the filter and the search together', async () => {
     const { fake, screen } = await seeded();
     const ctrl = screen();

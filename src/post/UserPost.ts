@@ -96,10 +96,12 @@ export interface LeadCounts {
   achievement: number;
 }
 
-export function leadCounts(rows: readonly Row[]): LeadCounts {
-  const count = (code: string) => rows.filter((r) => r['status'] === code).length;
+/** The tiles from the store's counts by status (rows of `status` and `n`, any number of months). */
+export function leadCounts(groups: readonly Row[]): LeadCounts {
+  const count = (code: string) => groups.reduce((sum, g) => sum + (g['status'] === code ? Number(g['n']) : 0), 0);
   const closed = count('CL');
-  return { total: rows.length, closed, prospect: count('NF'), dropped: count('ND'), achievement: closed };
+  const total = groups.reduce((sum, g) => sum + Number(g['n']), 0);
+  return { total, closed, prospect: count('NF'), dropped: count('ND'), achievement: closed };
 }
 
 /**
@@ -143,6 +145,8 @@ export interface UserPostState {
   selected_month: { month: number };
   cmonth: MonthEntry;
   postlist: LeadListRow[];
+  /** The tiles, counted by the store over the same month as the list. */
+  counts: LeadCounts;
   /** target_no of the user's first target row of the month, or 0. */
   target: SqlValue;
   /** 1 until the first list arrived, then 2 with rows and 0 without. */
@@ -182,6 +186,7 @@ export class UserPost {
       selected_month: { month: now.getMonth() },
       cmonth: { title: '', date1: '', date2: '' },
       postlist: [],
+      counts: leadCounts([]),
       target: 0,
       loaderstate: 1,
       newfilter: '',
@@ -377,7 +382,9 @@ export class UserPost {
       void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
         s.target = rows[0]?.target_no ?? 0;
       });
-      void globlePost.userLeadList(date1, date2).then((rows) => {
+      // Together, so the tiles never count other rows than the list shows.
+      void Promise.all([monthCounts(dal, date1, date2), globlePost.userLeadList(date1, date2)]).then(([groups, rows]) => {
+        s.counts = leadCounts(groups);
         // Rows are replaced, never changed in place: no deep reactivity for thousands of them.
         s.postlist = markRaw(rows);
         s.loaderstate = rows.length > 0 ? 2 : 0;
@@ -390,7 +397,7 @@ export class UserPost {
   }
 
   get counts(): LeadCounts {
-    return leadCounts(this.state.postlist);
+    return this.state.counts;
   }
 
   /** Rows shown on the Lead screen: the search narrows, the counts stay. */
