@@ -1,22 +1,33 @@
-// The search box's text: each keystroke shows at once, the list narrows after a short pause.
+// The search box's text: each keystroke shows in the box at once; the list follows the first
+// keystroke at once and then at most once a pause while typing goes on.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import type { Timers } from '../../platform/timers/types';
+import type { Cancel, Timers } from '../../platform/timers/types';
 
-const PAUSE_MS = 150;
+const PAUSE_MS = 120;
 
 export function useDebounced(read: () => string, write: (text: string) => void, timers: Timers): Ref<string> {
   const text = ref(read());
-  let cancel: (() => void) | undefined;
+  let pause: Cancel | undefined;
+  let pending: string | undefined;
+  const settle = (): void => {
+    pause = undefined;
+    if (pending === undefined) return;
+    const value = pending;
+    pending = undefined;
+    send(value);
+  };
+  const send = (value: string): void => {
+    write(value);
+    pause = timers.after(PAUSE_MS, settle);
+  };
   watch(text, (value) => {
-    cancel?.();
-    // Clearing the box is a deliberate act: the whole list comes back at once.
-    if (value === '') write(value);
-    else cancel = timers.after(PAUSE_MS, () => write(value));
+    if (pause) pending = value;
+    else send(value);
   });
   // The controller may set the text itself (a reset); the box follows it.
   watch(read, (value) => {
     if (value !== text.value) text.value = value;
   });
-  onBeforeUnmount(() => cancel?.());
+  onBeforeUnmount(() => pause?.());
   return text;
 }
