@@ -1,6 +1,6 @@
 // The search box's text: each keystroke shows in the box at once; the list follows the first
 // keystroke at once and then at most once a pause while typing goes on.
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { onScopeDispose, ref, watch, type Ref } from 'vue';
 import type { Cancel, Timers } from '../../platform/timers/types';
 
 const PAUSE_MS = 120;
@@ -21,6 +21,7 @@ export function useDebounced(read: () => string, write: (text: string) => void, 
     pause = timers.after(PAUSE_MS, settle);
   };
   watch(text, (value) => {
+    if (value === read() && pending === undefined) return;
     if (pause) pending = value;
     else send(value);
   });
@@ -28,6 +29,6 @@ export function useDebounced(read: () => string, write: (text: string) => void, 
   watch(read, (value) => {
     if (value !== text.value) text.value = value;
   });
-  onBeforeUnmount(() => pause?.());
+  onScopeDispose(() => pause?.());
   return text;
 }
