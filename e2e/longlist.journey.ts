@@ -1,0 +1,49 @@
+// A long month on the board: only the rows near the view are built, and scrolling reaches every row.
+import { test, expect, snap, sql } from './fixtures';
+import { Board, registerAndVerify } from './leadpages';
+
+const N = 400;
+
+test('the board builds the rows near the view and scrolls through all of them', async ({ page, shell }) => {
+  test.setTimeout(120_000);
+  await registerAndVerify(page, shell);
+  const now = new Date();
+  const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+  // Every tenth name is long enough to wrap, so rows differ in height.
+  await sql(
+    page,
+    "INSERT INTO user_lead (name, date, lead_code, contact_no, area, product, lead_id, user_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) " +
+      "SELECT 'Row ' || i || CASE i % 10 WHEN 0 THEN ' of a customer with a very long registered business name' ELSE '' END, ?, 'LR' || i, '98' || printf('%08d', i), 'Area', 'Broadband', 'x', '7' FROM c",
+    [N, first],
+  );
+  await sql(page, "INSERT INTO user_lead_followup (lead_code, lead_id, status, next_followup_date, lead_followup_id) SELECT lead_code, CAST(id AS TEXT), 'NF', date, 'x' FROM user_lead");
+  const board = new Board(page, shell);
+  await board.open();
+  await expect(board.tile('total')).toHaveText(String(N));
+  const rows = board.root.locator('[data-test="lead-row"]');
+  await expect(rows.first()).toContainText(`Row ${N}`);
+  expect(await rows.count()).toBeLessThan(N / 4);
+
+  // The oldest lead is last: scroll until it shows.
+  const last = board.row('Row 1 (');
+  const inView = async () =>
+    (await last.count()) > 0 && (await last.evaluate((e) => e.getBoundingClientRect().top < innerHeight && e.getBoundingClientRect().bottom > 0));
+  for (let i = 0; i < 80 && !(await inView()); i++) await page.mouse.wheel(0, 3000);
+  await expect(last).toBeInViewport();
+  expect(await rows.count()).toBeLessThan(N / 4);
+
+  // Half way, the rows in view follow each other with no gap.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+  await expect(rows.first()).not.toContainText(`Row ${N}`);
+  const shown = await rows.evaluateAll((els) =>
+    els
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      })
+      .map((e) => Number(/Row (\d+)/.exec(e.textContent ?? '')?.[1])),
+  );
+  expect(shown.length).toBeGreaterThan(1);
+  expect(shown).toEqual(shown.map((_, i) => (shown[0] as number) - i));
+  await snap(page, 'board-long-middle');
+});
