@@ -4,9 +4,9 @@
 // the real clock and timers; its time includes reading the rows and writing every id back.
 // Rounds alternate which side goes first; the ratio is the median of the rounds' ratios.
 //
-// The dal logs each write-back's statement text. By default the log goes to a console on
-// /dev/null (formatted and written, as in the app, without flooding this output); set
-// BENCH_LOG=stdout to see it, or BENCH_LOG=off to measure the pass without it.
+// Whatever the app logs goes by default to a console on /dev/null (formatted and written, as
+// in the app, without flooding this output); set BENCH_LOG=stdout to see it, or BENCH_LOG=off
+// to measure the pass without it.
 import { Console } from 'node:console';
 import { createWriteStream } from 'node:fs';
 import { startDevServer } from '../devserver/server';
@@ -51,6 +51,7 @@ const benchSettings = (serverurl: string): Settings => ({
   smssendername: 'DEMO',
   smsapikey: '00000000-0000-0000-0000-000000000000',
   pushchannel: '',
+  closedupdates: 'everytick',
 });
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -11,10 +11,31 @@ function templates(dir: string): string[] {
   );
 }
 
+const kebab = (pascal: string) => pascal.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase());
+
+// Per template: the van- tags it uses, and those it imports itself as `Van<Name>` with their style entry.
+const files = templates(src).map((f) => {
+  const text = readFileSync(f, 'utf8');
+  const used = new Set([...text.matchAll(/<(van-[a-z-]+)/g)].map((m) => m[1]!));
+  const vantImport = /import \{([^}]*)\} from 'vant';/.exec(text)?.[1] ?? '';
+  const local = [...vantImport.matchAll(/\b(\w+) as Van\1\b/g)].map((m) => kebab(m[1]!));
+  const styled = new Set([...text.matchAll(/import 'vant\/es\/([a-z-]+)\/style';/g)].map((m) => m[1]!));
+  return { f, used, local, styled };
+});
+
 describe('Vant registration', () => {
-  it('registers every van- tag a template uses, and nothing else', () => {
-    const used = new Set(templates(src).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/<(van-[a-z-]+)/g)].map((m) => m[1]!)));
-    const registered = new Set(VANT_COMPONENTS.map((c) => String(c.name)));
-    expect([...registered].sort()).toEqual([...used].sort());
+  it('has every van- tag registered app-wide or imported by its template, and nothing unused', () => {
+    const global = new Set(VANT_COMPONENTS.map((c) => String(c.name)));
+    const missing = files.flatMap(({ f, used, local }) => [...used].filter((t) => !global.has(t) && !local.includes(t.slice(4))).map((t) => `${f}: ${t}`));
+    expect(missing).toEqual([]);
+    const unusedLocal = files.flatMap(({ f, used, local }) => local.filter((n) => !used.has(`van-${n}`)).map((n) => `${f}: ${n}`));
+    expect(unusedLocal).toEqual([]);
+    const anyUse = new Set(files.flatMap(({ used }) => [...used]));
+    expect([...global].filter((t) => !anyUse.has(t))).toEqual([]);
+  });
+
+  it('brings the styles of each component a template imports itself', () => {
+    const unstyled = files.flatMap(({ f, local, styled }) => local.filter((n) => !styled.has(n)).map((n) => `${f}: ${n}`));
+    expect(unstyled).toEqual([]);
   });
 });

@@ -23,6 +23,11 @@ export interface Settings {
   smsapikey: string;
   /** Build setting: "" for no push service, "devserver" for the local server's push channel. */
   pushchannel: string;
+  /**
+   * Build setting: "everytick" sends every closed lead on every tick; "onchange" sends a closed
+   * lead until the server acknowledges it, then again only once its closing data or lead_id changed.
+   */
+  closedupdates: 'everytick' | 'onchange';
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -44,6 +49,7 @@ const defaults: Settings = {
   smssendername: 'DEMO',
   smsapikey: '00000000-0000-0000-0000-000000000000',
   pushchannel: '',
+  closedupdates: 'everytick',
 };
 
 /** Reads the settings from a Vite env record; unset or empty names keep their default. */
@@ -53,6 +59,8 @@ export function readSettings(env: Env): Settings {
     const raw = env[`VITE_${key.toUpperCase()}`];
     if (typeof raw !== 'string' || raw === '') continue;
     if (key === 'appstate') out.appstate = Number(raw) === 1 ? 1 : 0;
+    // Anything but the one other value keeps what the server is known to rely on.
+    else if (key === 'closedupdates') out.closedupdates = raw === 'onchange' ? 'onchange' : 'everytick';
     else out[key] = raw;
   }
   return out;

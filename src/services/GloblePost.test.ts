@@ -8,13 +8,15 @@ import type { Row, SqlValue } from '../lib/dal/types';
 import { MirrorBusy } from './sync/mirror';
 import { CLOSED_LEADS_SQL } from '../lib/dal/leads';
 import { createFillingEngine } from '../platform/db/fake';
+import { createMemoryEngine } from '../platform/db/memory';
+import { createFakeCredentialStore } from '../platform/credentials/fake';
 
 const TICK = 15000;
 const UPLOADS = ['api/lead_insert', 'api/lead_followup', 'api/lead_update'];
 const values = FakeHttp.values;
 
-async function setup() {
-  const t = await createTestApp();
+async function setup(opts: Parameters<typeof createTestApp>[0] = {}) {
+  const t = await createTestApp(opts);
   const { dal, globlePost } = t.ctx;
   const query = (sql: string, params: SqlValue[] = []) => rowsOf(dal, sql, params);
   /** Uploads in the order sent, as "path code" ("lead_insert A"). */
@@ -218,6 +220,80 @@ describe('a tick of the cycle', () => {
 
     await t.fake.time.advance(3 * TICK);
     expect(t.fake.http.requests.filter((r) => UPLOADS.includes(r.path) || r.path.startsWith('api/gcmRegistration'))).toEqual([]);
+  });
+});
+
+describe('closed leads', () => {
+  /** The closed leads each tick sent, one list per tick. */
+  async function ticks(t: Setup, n: number): Promise<string[][]> {
+    const out: string[][] = [];
+    for (let i = 0; i < n; i++) {
+      const before = t.fake.http.to('api/lead_update').length;
+      await t.fake.time.advance(TICK);
+      out.push(t.fake.http.to('api/lead_update').slice(before).map((r) => String(values(r)['lead_code'])));
+    }
+    return out;
+  }
+
+  it('by default go on every tick, acknowledged or not', async () => {
+    const t = await setup();
+    serve(t.fake.http);
+    await rows(t, 'user_lead', lead('K1', { lead_id: '8001', caf_no: 'CAF1' }), lead('K2', { lead_id: '8002', caf_no: 'CAF2' }));
+    expect(await ticks(t, 3)).toEqual([['K1', 'K2'], ['K1', 'K2'], ['K1', 'K2']]);
+  });
+
+  it('with onchange go until acknowledged, again after their closing data or lead_id changed, and once more after a start', async () => {
+    const db = createMemoryEngine();
+    const credentials = createFakeCredentialStore();
+    const start = async () => {
+      const t = await setup({ settings: { closedupdates: 'onchange' }, platform: { db, credentials } });
+      serve(t.fake.http);
+      return t;
+    };
+    const t = await start();
+    let refuse = true;
+    t.fake.http.on('api/lead_update', (req) =>
+      refuse && values(req)['lead_code'] === 'K2' ? { status: 500 } : { text: JSON.stringify({ lead_id: 6000 + Number(values(req)['id']) }) },
+    );
+    await rows(t, 'user_lead', lead('K1', { lead_id: '8001', caf_no: 'CAF1' }), lead('K2', { lead_id: '8002', caf_no: 'CAF2' }), lead('K3', { lead_id: '8003', caf_no: 'CAF3' }));
+    expect(await ticks(t, 2)).toEqual([['K1', 'K2', 'K3'], ['K2']]);
+    refuse = false;
+    expect(await ticks(t, 2)).toEqual([['K2'], []]);
+
+    // The server's reply is stored as the lead_id: that alone is no change.
+    expect((await marks(t, 'user_lead')).map((r) => r['mark'])).toEqual(['6001', '6002', '6003']);
+    await t.query("UPDATE user_lead SET tariff = 'Gold' WHERE lead_code = 'K1'");
+    await t.query("UPDATE user_lead SET lead_id = '5003' WHERE lead_code = 'K3'");
+    expect(await ticks(t, 2)).toEqual([['K1', 'K3'], []]);
+    expect(values(t.fake.http.to('api/lead_update').at(-1)!)).toMatchObject({ lead_code: 'K3', lead_id: '5003' });
+
+    const again = await start();
+    expect(await ticks(again, 2)).toEqual([['K1', 'K2', 'K3'], []]);
+  });
+
+  it('with onchange send a lead captured as closed once to each path, the update after the insert', async () => {
+    const t = await setup({ settings: { closedupdates: 'onchange' } });
+    serve(t.fake.http);
+    await rows(t, 'user_lead', lead('C', { caf_no: 'CAF9' }));
+    await t.fake.time.advance(3 * TICK);
+    expect(t.uploads()).toEqual(['lead_insert C', 'lead_update C']);
+    expect(values(t.fake.http.to('api/lead_update')[0]!)['lead_id']).toBe('');
+    // The row ends with the update reply's lead_id, as acknowledged: nothing changed since.
+    await t.fake.time.advance(TICK);
+    expect(t.uploads()).toEqual(['lead_insert C', 'lead_update C']);
+  });
+
+  it.each(['everytick', 'onchange'] as const)('%s: a lead captured while many closed leads wait to go is sent next', async (closedupdates) => {
+    const t = await setup({ settings: { closedupdates } });
+    serve(t.fake.http, { update: 2000 });
+    await rows(t, 'user_lead', ...Array.from({ length: 20 }, (_, i) => lead(`K${i}`, { lead_id: String(8000 + i), caf_no: `CAF${i}` })));
+    await t.fake.time.advance(TICK + 5000);
+    await rows(t, 'user_lead', lead('NEW'));
+    t.post.uploadUserLead();
+    await t.fake.time.advance(3 * TICK);
+    // K0 and K1 are answered and K2 is under way when NEW comes; it goes right after K2.
+    expect(t.uploads().slice(0, 4)).toEqual(['lead_update K0', 'lead_update K1', 'lead_update K2', 'lead_insert NEW']);
+    expect(t.uploads().filter((u) => u.startsWith('lead_update')).slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => `lead_update K${i}`));
   });
 });
 

@@ -12,6 +12,9 @@ import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
 import { UploadPass, addOutcomes, replyId, type PassOutcome } from './sync/uploads';
 
+/** What the server must hear again when it changes: the closing data and the server's id. */
+const closingContent = (row: Row): string => JSON.stringify([row['caf_no'], row['amount'], row['tariff'], row['lead_id']]);
+
 export interface GloblePostDeps {
   dal: Dal;
   api: Api;
@@ -38,7 +41,7 @@ export class GloblePostService implements GloblePost {
         path: api.paths.leadInsert,
         send: (r) => api.leadInsert(r),
         field: 'lead_id',
-        writeBack: (id, lead_id) => leads.update(dal, id, { lead_id }),
+        writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
         onlyUnacknowledged: true,
       },
       dal,
@@ -51,7 +54,7 @@ export class GloblePostService implements GloblePost {
         path: api.paths.leadFollowup,
         send: (r) => api.leadFollowup(r),
         field: 'lead_followup_id',
-        writeBack: (id, lead_followup_id) => followups.update(dal, id, { lead_followup_id }),
+        writeBack: (id, lead_followup_id) => followups.setFollowupId(dal, id, lead_followup_id),
         onlyUnacknowledged: true,
       },
       dal,
@@ -64,8 +67,11 @@ export class GloblePostService implements GloblePost {
         path: api.paths.leadUpdate,
         send: (r) => api.leadUpdate(r),
         field: 'lead_id',
-        writeBack: (id, lead_id) => leads.update(dal, id, { lead_id }),
+        writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
         onlyUnacknowledged: false,
+        // New leads and follow-ups that come while the closed leads go are sent first.
+        yields: true,
+        contentOf: deps.settings.closedupdates === 'onchange' ? closingContent : undefined,
       },
       dal,
       platform.log,

@@ -1,7 +1,7 @@
 // Follow-ups of leads (user_lead_followup). A follow-up names its lead by the lead's local id as text.
 import type { Dal } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { erase, save, saveChange, select } from './query';
+import { erase, runOrFail, save, select } from './query';
 
 export type FollowupRow = RowOf<'user_lead_followup'>;
 
@@ -22,8 +22,12 @@ export function add(dal: Dal, followup: FieldsOf<'user_lead_followup'>): Promise
   return save(dal, 'user_lead_followup', followup);
 }
 
-export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead_followup'>): Promise<void> {
-  return saveChange(dal, 'user_lead_followup', id, changes);
+// A fixed statement: no names to check or text to build and log per row, as `update` does.
+const SET_FOLLOWUP_ID_SQL = 'UPDATE user_lead_followup SET lead_followup_id = ? WHERE id = ?';
+
+/** The server's id, as text, into the follow-up's lead_followup_id; rejects with StoreRefused. */
+export function setFollowupId(dal: Dal, id: number | string, followupId: string): Promise<void> {
+  return runOrFail(dal, SET_FOLLOWUP_ID_SQL, [followupId, id]);
 }
 
 /** Locally only: the server keeps its copy. */

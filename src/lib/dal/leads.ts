@@ -1,7 +1,7 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
 import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { saveAll, saveChange, select } from './query';
+import { runOrFail, saveAll, select } from './query';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -61,9 +61,12 @@ export function closed(dal: Dal): Promise<LeadRow[]> {
   return select(dal, CLOSED_LEADS_SQL);
 }
 
-/** Rejects with StoreRefused when the store refused it. */
-export function update(dal: Dal, id: number | string, changes: FieldsOf<'user_lead'>): Promise<void> {
-  return saveChange(dal, 'user_lead', id, changes);
+// A fixed statement: no names to check or text to build and log per row, as `update` does.
+const SET_LEAD_ID_SQL = 'UPDATE user_lead SET lead_id = ? WHERE id = ?';
+
+/** The server's id, as text, into the lead's lead_id; rejects with StoreRefused. */
+export function setLeadId(dal: Dal, id: number | string, leadId: string): Promise<void> {
+  return runOrFail(dal, SET_LEAD_ID_SQL, [leadId, id]);
 }
 
 /**

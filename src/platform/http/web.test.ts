@@ -176,6 +176,24 @@ describe('web Http against a local server', () => {
     await Promise.all([slow, queued]);
     expect(seen.slice(before).map((s) => s.path).filter((p) => p.startsWith('/slow'))).toEqual(['/slow/300', '/slow/1']);
   });
+
+  it('gives each queued request its own limit from its own start, the shortest deadline first', async () => {
+    // Three 200 ms replies in a row outlast one 450 ms limit, yet each is within its own.
+    const queued = ['/slow/200', '/slow/200', '/slow/200', '/hang'].map((p) =>
+      http.request({ method: 'POST', url: base + p, sequential: true, timeoutMs: 450 }).then(
+        (r) => r.text,
+        (e: HttpError) => e.statusText,
+      ),
+    );
+    expect(await Promise.all(queued)).toEqual(['slow 200', 'slow 200', 'slow 200', 'timeout']);
+
+    // A short limit that starts after a long one still ends first.
+    let longSettled = false;
+    const long = failure(http.request({ method: 'GET', url: `${base}/hang`, timeoutMs: 1500 })).then((e) => ((longSettled = true), e));
+    const short = await failure(http.request({ method: 'GET', url: `${base}/hang`, timeoutMs: 100 }));
+    expect([short.statusText, longSettled]).toEqual(['timeout', false]);
+    expect((await long).statusText).toBe('timeout');
+  });
 });
 
 describe('file upload over the web Http', () => {

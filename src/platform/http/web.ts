@@ -2,6 +2,7 @@
 // own content type, so every request stays a simple cross-origin request (no preflight).
 import { HttpError, type Http, type HttpReply, type HttpRequest } from './types';
 import { timeoutOf, withSequentialMode } from './sequential';
+import { createDeadlines, type Deadline } from './deadlines';
 
 type Body = NonNullable<HttpRequest['body']>;
 
@@ -28,13 +29,18 @@ function failure(err: unknown): HttpError {
 }
 
 export function createWebHttp(fetchFn: typeof fetch = (input, init) => fetch(input, init)): Http {
+  const deadlines = createDeadlines();
   const send = async (req: HttpRequest): Promise<HttpReply> => {
     if (req.method === 'GET' && req.body) throw new TypeError('a GET request carries no body');
     const init: RequestInit = { method: req.method };
     if (req.body) init.body = encode(req.body);
     const limit = timeoutOf(req);
     // The same signal bounds reading the body, so a stalled reply also ends at the time-out.
-    if (limit !== null) init.signal = AbortSignal.timeout(limit);
+    let deadline: Deadline | undefined;
+    if (limit !== null) {
+      deadline = deadlines.start(limit);
+      init.signal = deadline.signal;
+    }
     let res: Response;
     let text: string;
     try {
@@ -46,6 +52,8 @@ export function createWebHttp(fetchFn: typeof fetch = (input, init) => fetch(inp
       text = await res.text();
     } catch (err) {
       throw err instanceof HttpError ? err : failure(err);
+    } finally {
+      deadline?.done();
     }
     return { status: res.status, statusText: res.statusText, text };
   };

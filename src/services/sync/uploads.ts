@@ -33,6 +33,16 @@ export interface PassSpec {
    * could not be stored must not go again (false: the pass sends its rows every time anyway).
    */
   onlyUnacknowledged: boolean;
+  /**
+   * Sends one row at a time, each once the one before has its reply, so the sends of another
+   * pass that starts meanwhile go ahead of this pass's remaining rows.
+   */
+  yields?: boolean;
+  /**
+   * What of a row the server must hear again when it changes. Given, a row whose server
+   * acknowledged it with this very content is not sent again while the app runs.
+   */
+  contentOf?: (row: Row) => string;
 }
 
 /** How one pass went. */
@@ -68,6 +78,8 @@ export class UploadPass {
    * after a restart such a row goes once more, as when a reply is lost.
    */
   private readonly unstored = new Map<number | string, string>();
+  /** By local row id, the content (`contentOf`) the server last acknowledged. */
+  private acknowledged = new Map<number | string, string>();
 
   constructor(
     private readonly spec: PassSpec,
@@ -115,16 +127,16 @@ export class UploadPass {
   }
 
   private sendAll(all: Row[]): void {
-    const { field, path, onlyUnacknowledged } = this.spec;
-    const rows = onlyUnacknowledged ? all.filter((row) => !this.unstored.has(row['id'] ?? '')) : all;
+    const { field, path, onlyUnacknowledged, contentOf, yields } = this.spec;
+    let rows = onlyUnacknowledged ? all.filter((row) => !this.unstored.has(row['id'] ?? '')) : all;
+    if (contentOf) rows = this.changedSinceAcknowledged(rows, contentOf);
     if (rows.length === 0) return this.end(NO_OUTCOME);
     let left = rows.length;
+    let next = 0;
     let failed = 0;
     let unusable = 0;
     const outcome = { ...NO_OUTCOME, rows: rows.length };
-    // Every send joins the sequential queue right here, inside the read's completion, so a
-    // tick's leads go before its follow-ups and those before its closed leads.
-    for (const row of rows) {
+    const sendOne = (row: Row): void => {
       this.spec
         .send(row)
         .then(
@@ -138,6 +150,8 @@ export class UploadPass {
               return;
             }
             outcome.sent++;
+            // What the row holds once the write-back is stored.
+            if (contentOf) this.acknowledged.set(id, contentOf({ ...row, [field]: value }));
             void this.spec.writeBack(id, value).then(
               () => this.unstored.delete(id),
               () => {
@@ -153,13 +167,33 @@ export class UploadPass {
           },
         )
         .finally(() => {
+          if (yields && next < rows.length) sendOne(rows[next++]!);
           if (--left > 0) return;
           if (failed || unusable) {
             this.log.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without ${field}`);
           }
           this.end(outcome);
         });
+    };
+    // The first send (every send, unless the pass yields) joins the sequential queue right
+    // here, inside the read's completion, so a tick's leads go before its follow-ups and
+    // those before its closed leads.
+    if (yields) sendOne(rows[next++]!);
+    else for (const row of rows) sendOne(row);
+  }
+
+  /** The rows whose content differs from what the server acknowledged; forgets rows now gone. */
+  private changedSinceAcknowledged(rows: Row[], contentOf: (row: Row) => string): Row[] {
+    const kept = new Map<number | string, string>();
+    const changed: Row[] = [];
+    for (const row of rows) {
+      const id = row['id'] ?? '';
+      const acked = this.acknowledged.get(id);
+      if (acked !== undefined && acked === contentOf(row)) kept.set(id, acked);
+      else changed.push(row);
     }
+    this.acknowledged = kept;
+    return changed;
   }
 
   private end(outcome: PassOutcome): void {
