@@ -2,26 +2,14 @@
 // IndexedDB (a CryptoKey survives structured cloning without its bytes ever being readable).
 import type { CredentialStore } from './types';
 import { generateKey, sealingStore } from './aesgcm';
+import { idbRequest as request, openSingleStoreDb } from '../idb';
 
 const DB = 'sale-brelvo-keys';
 const STORE = 'keys';
 const KEY_ID = 'store-key';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openKeyDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-  return request(req);
-}
-
 async function loadKey(): Promise<CryptoKey> {
-  const db = await openKeyDb();
+  const db = await openSingleStoreDb(DB, STORE);
   try {
     const found = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
     if (found instanceof CryptoKey) return found;

@@ -2,6 +2,7 @@
 // periodic wake-up). The prefs and the plan live in IndexedDB, which the worker reads too.
 import type { Notifications, Permission, ReminderPlan, ReminderPrefs } from './types';
 import { NO_PREFS } from './types';
+import { idbRequest, openSingleStoreDb } from '../idb';
 
 // The worker script opens the same database by the same names.
 const DB_NAME = 'sbapp-reminders';
@@ -16,23 +17,10 @@ interface PeriodicSync {
 type WithPeriodicSync = ServiceWorkerRegistration & { periodicSync?: PeriodicSync };
 type BadgeNavigator = Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('reminder store unavailable'));
-  });
-}
-
 async function kv<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  const db = await openDb();
+  const db = await openSingleStoreDb(DB_NAME, STORE);
   try {
-    return await new Promise<T>((resolve, reject) => {
-      const req = act(db.transaction(STORE, mode).objectStore(STORE));
-      req.onsuccess = () => resolve(req.result as T);
-      req.onerror = () => reject(req.error ?? new Error('reminder store failed'));
-    });
+    return (await idbRequest(act(db.transaction(STORE, mode).objectStore(STORE)))) as T;
   } finally {
     db.close();
   }
