@@ -28,6 +28,7 @@ export class SqlCore {
   private schemaGeneration = 0;
   private last: Prepared | null = null;
   private lastSql = '';
+  private readonly columns: ColumnReader;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -36,6 +37,7 @@ export class SqlCore {
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
+    this.columns = new ColumnReader(sqlite3);
   }
 
   run(stmt: Statement): EngineReply {
@@ -111,11 +113,9 @@ export class SqlCore {
         p.namesAt = this.schemaGeneration;
       }
       const names = p.names;
-      const values: unknown[] = [];
       do {
-        stmt.get(values as SqlValue[]);
         const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]!] = plain(values[i]);
+        for (let i = 0; i < names.length; i++) row[names[i]!] = this.columns.value(stmt, i);
         rows.push(row);
       } while (stmt.step());
       return rows;
@@ -179,10 +179,75 @@ export class SqlCore {
   }
 }
 
-/** Values as stored; integers beyond 2^53 as their exact decimal text. */
-function plain(v: unknown): SqlValue {
-  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString();
-  return v as SqlValue;
+// sqlite3.h's fundamental datatype codes.
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+/** Texts up to this many bytes are read byte by byte when plain ASCII; longer ones are decoded. */
+const SHORT_TEXT = 32;
+
+/**
+ * Reads result values straight from the module's exports. The statement's own getter converts
+ * each value through several wrapped calls and counts a text's length byte by byte, which for a
+ * month of leads is most of the read. Values as stored; integers beyond 2^53 as their exact
+ * decimal text; a blob as the library gives it.
+ */
+class ColumnReader {
+  private readonly x: {
+    sqlite3_column_type(stmt: unknown, i: number): number;
+    sqlite3_column_text(stmt: unknown, i: number): number | bigint;
+    sqlite3_column_bytes(stmt: unknown, i: number): number;
+    sqlite3_column_double(stmt: unknown, i: number): number;
+    sqlite3_column_int64(stmt: unknown, i: number): bigint | number;
+  };
+  private readonly heap: () => Uint8Array;
+  private readonly decoder = new TextDecoder();
+
+  constructor(sqlite3: Sqlite3Static) {
+    this.x = sqlite3.wasm.exports;
+    this.heap = () => sqlite3.wasm.heap8u();
+  }
+
+  value(stmt: PreparedStatement, i: number): SqlValue {
+    const ptr = stmt.pointer;
+    switch (this.x.sqlite3_column_type(ptr, i)) {
+      case SQLITE_NULL:
+        return null;
+      case SQLITE_INTEGER: {
+        const d = this.x.sqlite3_column_double(ptr, i);
+        return Number.isSafeInteger(d) ? d : String(this.x.sqlite3_column_int64(ptr, i));
+      }
+      case SQLITE_FLOAT:
+        return this.x.sqlite3_column_double(ptr, i);
+      case SQLITE_TEXT: {
+        // The pointer first: asking for the length may convert the value and move it.
+        const at = Number(this.x.sqlite3_column_text(ptr, i));
+        return this.text(this.heap(), at, this.x.sqlite3_column_bytes(ptr, i));
+      }
+      default:
+        return stmt.get(i) as SqlValue;
+    }
+  }
+
+  private text(heap: Uint8Array, at: number, bytes: number): string {
+    if (bytes <= SHORT_TEXT) {
+      let out = '';
+      for (let k = at; k < at + bytes; k++) {
+        const c = heap[k] as number;
+        if (c > 0x7f) return this.decode(heap, at, bytes);
+        out += String.fromCharCode(c);
+      }
+      return out;
+    }
+    return this.decode(heap, at, bytes);
+  }
+
+  private decode(heap: Uint8Array, at: number, bytes: number): string {
+    const view = heap.subarray(at, at + bytes);
+    // A decoder cannot read shared memory in place.
+    return this.decoder.decode(typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer ? view.slice() : view);
+  }
 }
 
 /** SQLite's own message, without the wrapper's "SQLITE_ERROR: sqlite3 result code 1: " prefix. */

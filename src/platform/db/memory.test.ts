@@ -51,6 +51,32 @@ describe('run', () => {
     expect(await rows('SELECT 9007199254740993 AS big, 42 AS small')).toEqual([{ big: '9007199254740993', small: 42 }]);
   });
 
+  // Texts are read from the module's memory by hand: short ASCII byte by byte, the rest decoded.
+  it.each([
+    ['empty', ''],
+    ['short ASCII', 'Name 4999'],
+    ['ASCII at the short limit', 'x'.repeat(32)],
+    ['long ASCII', 'Street '.repeat(20)],
+    ['accents', 'Café Müller'],
+    ['non-ASCII after the short limit', 'y'.repeat(40) + 'é'],
+    ['CJK', '東京都'],
+    ['emoji', 'Call 📞 back'],
+    ['a NUL inside', 'a\u0000b'],
+  ])('gives a text back as stored: %s', async (_, text) => {
+    await engine.run(st('INSERT INTO t (a, b) VALUES (?, ?)', text, text));
+    expect(await rows('SELECT a, b FROM t')).toEqual([{ a: text, b: text }]);
+  });
+
+  it('gives numbers back as stored, with exact text for integers beyond 2^53 either side', async () => {
+    const got = await rows(
+      'SELECT 9007199254740991 AS top, -9007199254740991 AS bottom, 9007199254740992 AS past, -9007199254740993 AS below, ' +
+        '-0.5 AS half, 1e300 AS huge, 0.1 + 0.2 AS sum, NULL AS none, X\'00ff\' AS bytes',
+    );
+    expect(got).toEqual([
+      { top: 9007199254740991, bottom: -9007199254740991, past: '9007199254740992', below: '-9007199254740993', half: -0.5, huge: 1e300, sum: 0.1 + 0.2, none: null, bytes: new Uint8Array([0, 255]) },
+    ]);
+  });
+
   it.each([
     ['a syntax error', st('SELEC 1'), 'near "SELEC": syntax error'],
     ['a missing table', st('SELECT * FROM nope'), 'no such table: nope'],
