@@ -166,7 +166,9 @@ function today(): string {
 /**
  * `n` leads over the current month's first days, each with one follow-up; a third each open,
  * closed and dropped. Names are "Name <id>", so a search can single out one lead. Open leads
- * fall due on `due` when it is given.
+ * fall due on `due` when it is given. All of them reached the server already, as in a phone
+ * that has been in use: the upload cycle has nothing to send, and no pass of thousands of
+ * requests runs beside what is measured.
  */
 async function seedLeads(page: Page, n: number, due?: string): Promise<void> {
   const from = monthStart();
@@ -176,12 +178,12 @@ async function seedLeads(page: Page, n: number, due?: string): Promise<void> {
       await sql(
         'INSERT INTO user_lead (address, area, lead_code, company_id, competitive, contact_no, date, name, pincode, product, lead_id, user_id, caf_no, amount, tariff, lead_position, d_date, d_time) ' +
           "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Street ' || i, 'Area ' || (i % 40), 'LC' || i, '1', '', '98' || printf('%08d', i), " +
-          "date(?, '+' || (i % 20) || ' days'), 'Name ' || i, '4000' || (i % 90), 'Broadband', '', '7', '', '', '', 'No Location', date(?), '10:00:00 AM' FROM c",
+          "date(?, '+' || (i % 20) || ' days'), 'Name ' || i, '4000' || (i % 90), 'Broadband', 'S' || i, '7', '', '', '', 'No Location', date(?), '10:00:00 AM' FROM c",
         [count, first, first],
       );
       await sql(
         'INSERT INTO user_lead_followup (lead_code, lead_id, company_id, lead_position, feedback, next_followup_date, lead_followup_id, status, d_date, d_time) ' +
-          "SELECT lead_code, CAST(id AS TEXT), '1', 'No Location', 'Call back', COALESCE(?, date(date, '+3 days')), '', " +
+          "SELECT lead_code, CAST(id AS TEXT), '1', 'No Location', 'Call back', COALESCE(?, date(date, '+3 days')), 'F' || id, " +
           "CASE id % 3 WHEN 0 THEN 'NF' WHEN 1 THEN 'CL' ELSE 'ND' END, date, d_time FROM user_lead",
         [dueDay],
       );
@@ -210,22 +212,28 @@ async function busyTime(cdp: CDPSession, act: () => Promise<void>): Promise<numb
   return last - start;
 }
 
-/** Time from `path` opened in the app until its lead rows are painted, and the check holds. */
-async function enterList(page: Page, path: string, screen: string, total: number): Promise<number> {
+/**
+ * Time from `path` opened in the app until its lead rows are painted and the Total tile shows
+ * `total`, and until the list is whole (its later pages read: the rows' box is no longer busy).
+ */
+async function enterList(page: Page, path: string, screen: string, total: number): Promise<{ painted: number; whole: number }> {
   return page.evaluate(
     ([to, sel, n]) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ painted: number; whole: number }>((resolve) => {
         const t0 = performance.now();
+        let painted = 0;
         window.__e2e.open(to);
         const check = () => {
           const root = document.querySelector(`[data-test="${sel}"]`);
           const shown = root?.querySelector('[data-test="lead-row"]');
           const tile = root?.querySelector('[data-test="tile-total"] .board__num');
           const counted = !tile || tile.textContent?.trim() === String(n);
-          if (shown && counted && !root?.querySelector('[data-test="looking"]')) {
-            // The frame after the one that has the rows: they were painted.
-            requestAnimationFrame(() => resolve(performance.now() - t0));
-          } else requestAnimationFrame(check);
+          const ready = shown && counted && !root?.querySelector('[data-test="looking"]');
+          const busy = root?.querySelector('.board__rows')?.getAttribute('aria-busy') === 'true';
+          // The frame after the one that has the rows: they were painted.
+          if (ready && painted === 0) requestAnimationFrame(() => (painted = performance.now() - t0));
+          if (ready && !busy) requestAnimationFrame(() => resolve({ painted: painted || performance.now() - t0, whole: performance.now() - t0 }));
+          else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
@@ -237,6 +245,8 @@ async function enterList(page: Page, path: string, screen: string, total: number
 
 interface ListFigures {
   board: number;
+  /** Until the board's list was whole: every row there to search and scroll to. */
+  whole: number;
   report: number;
   reentry: number;
   heapMb?: number;
@@ -253,8 +263,8 @@ async function listBench(browser: Browser, n: number, withSearch: boolean): Prom
     await seedLeads(page, n);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const board = await enterList(page, '/app/userpost', 'lead-screen', n);
-    const out: ListFigures = { board, report: 0, reentry: 0 };
+    const entered = await enterList(page, '/app/userpost', 'lead-screen', n);
+    const out: ListFigures = { board: entered.painted, whole: entered.whole, report: 0, reentry: 0 };
     if (withSearch) {
       progress('search');
       const search = page.locator('[data-test="lead-screen"] [data-test="search"] input');
@@ -275,7 +285,7 @@ async function listBench(browser: Browser, n: number, withSearch: boolean): Prom
     out.reentry = await busyTime(cdp, async () => {
       await enterList(page, '/app/userpost', 'lead-screen', n);
     });
-    out.report = await enterList(page, '/app/sales_report', 'report-screen', n);
+    out.report = (await enterList(page, '/app/sales_report', 'report-screen', n)).painted;
     if (n === Math.max(...SIZES)) {
       await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
@@ -568,6 +578,7 @@ async function listsBench(browser: Browser): Promise<void> {
     for (const [n, f] of figures) {
       const aim = n >= 50_000 ? 600 : n >= 5_000 ? 300 : null;
       report(`board, ${n.toLocaleString('en-US')} leads`, ms(f.board), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.board <= aim : null);
+      report(`board, ${n.toLocaleString('en-US')}: every row read`, ms(f.whole), '(rows come in pages behind the first)', null);
       report(`Sales Report, ${n.toLocaleString('en-US')} leads`, ms(f.report), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.report <= aim : null);
       report(`re-entering the board, ${n.toLocaleString('en-US')}: main thread`, ms(f.reentry), 'no work when nothing changed (≤ 50 ms)', f.reentry <= 50);
     }

@@ -28,7 +28,7 @@ import type { Logger } from '../src/platform/types';
 const LEADS = 1_000;
 const WARMUP = 2;
 const ROUNDS = 9;
-const AIM = 1.2;
+const AIM = 1.1;
 // A pass that has not finished by then is stuck: the bench fails rather than hang.
 const PASS_LIMIT_MS = 120_000;
 

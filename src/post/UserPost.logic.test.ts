@@ -44,6 +44,11 @@ describe('search rule', () => {
     { search: '5600', found: [2] },
     { search: 'zzz', found: [] },
     { search: '!zzz', found: [1, 2, 3, 12] },
+    // A text spanning the end of one field and the start of the next is in no field.
+    { search: 'storesnf', found: [] },
+    { search: 'stores\u0000nf', found: [] },
+    { search: '\u0000', found: [] },
+    { search: '!\u0000', found: [1, 2, 3, 12] },
   ])('"$search" finds $found', ({ search, found }) => {
     expect(ids(search)).toEqual(found);
   });

@@ -9,15 +9,23 @@ import type { Row } from '../lib/dal/types';
 import type { Position } from '../platform/position/types';
 import { UserPost } from './UserPost';
 import { openLead } from '../controllers/routes';
+import { watch } from 'vue';
+import { createMemoryEngine } from '../platform/db/memory';
+import type { SqlEngine } from '../platform/db/types';
+import type { PageSizes } from '../services/types';
+import { MONTH_PAGE_SQL } from '../lib/dal/leads';
 
 interface SetupOptions {
   now?: Date;
   position?: Position | 'fail' | 'hang';
   online?: boolean;
+  /** The store refuses this many month pages after the first ones it serves. */
+  db?: SqlEngine;
+  pages?: PageSizes;
 }
 
 async function setup(opts: SetupOptions = {}) {
-  const fake = createFakePlatform({ now: opts.now ?? new Date(2017, 2, 5, 10, 30) });
+  const fake = createFakePlatform({ now: opts.now ?? new Date(2017, 2, 5, 10, 30), ...(opts.db ? { db: opts.db } : {}) });
   const pos = opts.position ?? { latitude: 12.9716, longitude: 77.5946 };
   if (pos === 'fail') fake.position.fail();
   else if (pos === 'hang') fake.position.hang();
@@ -34,7 +42,7 @@ async function setup(opts: SetupOptions = {}) {
   const query = (sql: string, values: Array<string | number> = []) =>
     rowsOf(dal, sql, values);
   const screen = () => {
-    const ctrl = new UserPost(app);
+    const ctrl = new UserPost(app, { ...(opts.pages ? { pages: opts.pages } : {}) });
     ctrl.enter();
     return ctrl;
   };
@@ -218,6 +226,71 @@ describe('the month board', () => {
     expect(ctrl.counts).toEqual({ total: 4, closed: 1, prospect: 2, dropped: 1, achievement: 1 });
     expect(ctrl.state.target).toBe('12');
     expect(ctrl.state.loaderstate).toBe(2);
+  });
+
+  it('a month read in pages shows its first rows with the whole counts, then grows to the whole list', async () => {
+    const { fake, screen } = await seeded({ pages: { first: 1, page: 2 } });
+    const ctrl = screen();
+    const seen: Array<[string[], number, boolean]> = [];
+    watch(
+      () => ctrl.state.postlist,
+      (rows) => seen.push([rows.map((r) => String(r['name'])), ctrl.counts.total, ctrl.state.more]),
+      { flush: 'sync' },
+    );
+    await fake.flush();
+    expect(seen).toEqual([
+      [['Sun Traders'], 4, true],
+      [['Sun Traders', 'Blue Dart', 'Metro Stores'], 4, true],
+      [['Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech'], 4, true],
+    ]);
+    expect(ctrl.state.more).toBe(false);
+    expect(ctrl.state.loaderstate).toBe(2);
+  });
+
+  it('a month chosen while the last one is still read shows none of the last one\'s pages', async () => {
+    const { fake, screen } = await seeded({ pages: { first: 1, page: 1 } });
+    const ctrl = screen();
+    ctrl.selectMonth(1);
+    await fake.flush();
+    expect(ctrl.state.postlist.map((r) => r['name'])).toEqual(['Old Mill']);
+    expect(ctrl.counts.total).toBe(1);
+    expect(ctrl.state.more).toBe(false);
+  });
+
+  it('the export waits for the whole list', async () => {
+    const { fake, screen } = await seeded({ pages: { first: 1, page: 1 } });
+    const ctrl = screen();
+    const shared = ctrl.exportReport();
+    await fake.flush();
+    expect(await shared).toBe('shared');
+    const lines = (fake.share.files[0]?.text ?? '').split('\r\n').filter(Boolean);
+    expect(lines).toHaveLength(1 + 4);
+  });
+
+  it('a later page the store cannot read leaves the rows read so far and says so', async () => {
+    const engine = createMemoryEngine();
+    let pagesServed = 0;
+    const failing: SqlEngine = {
+      ...engine,
+      open: (name, meta) => engine.open(name, meta),
+      run: (stmt) =>
+        stmt.sql === MONTH_PAGE_SQL && ++pagesServed > 1 ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt),
+    };
+    delete failing.runEach;
+    const { fake, screen } = await seeded({ db: failing, pages: { first: 2, page: 2 } });
+    const ctrl = screen();
+    await fake.flush();
+    expect(ctrl.state.postlist.map((r) => r['name'])).toEqual(['Sun Traders', 'Blue Dart']);
+    expect(ctrl.counts.total).toBe(4);
+    expect(ctrl.state.more).toBe(false);
+    expect(fake.ui.shown).toEqual([
+      {
+        kind: 'alert',
+        title: 'Not Loaded',
+        icon: 'sad',
+        text: "The phone's storage could not read the rest of the month's leads. Close the app and open it again; if it stays so, free some space on the phone.",
+      },
+    ]);
   });
 
   it('the tiles count exactly the listed rows: newest follow-up only, other statuses in Total, no follow-up no row', async () => {

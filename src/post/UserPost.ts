@@ -2,7 +2,7 @@
 // (form half) and the month's leads with their counts (month half). Each screen has its own.
 import { markRaw, reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { GlobleData, GloblePost } from '../services/types';
+import type { GlobleData, GloblePost, PageSizes } from '../services/types';
 import type { Shell } from '../controllers/shell';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
@@ -10,16 +10,16 @@ import { MONTH_NAMES } from '../controllers/display';
 import type { LeadListRow } from '../controllers/rows';
 import { askPosition, NO_POSITION } from '../services/position';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
-import { monthCounts } from '../lib/dal/report';
+import { monthCounts, statusCounts } from '../lib/dal/report';
 import type { ShareOutcome } from '../platform/share/types';
 import { exportName, monthSeries, reportCsv, ring, type Ring, type SeriesMonth } from './report';
-import { notSaved, whenRefused } from '../controllers/refused';
+import { notRead, notSaved, whenRefused } from '../controllers/refused';
 
 export interface UserPostDeps {
   dal: Dal;
   platform: Pick<Platform, 'clock' | 'position' | 'timers' | 'ui' | 'share'>;
   globleData: GlobleData;
-  globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead' | 'userLeadList'>;
+  globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead' | 'userLeadPages'>;
   shell: Shell;
 }
 
@@ -68,24 +68,31 @@ export function matchesSearch(row: Row, search: string): boolean {
   if (search === '') return true;
   if (search.startsWith('!')) return !matchesSearch(row, search.slice(1));
   const needle = search.toLowerCase();
-  return searchTexts(row).some((text) => text.includes(needle));
+  const joined = searchText(row);
+  // A text without the separator can only be found inside one field.
+  if (!needle.includes(SEPARATOR)) return joined.includes(needle);
+  return joined.split(SEPARATOR).some((text) => text !== '' && text.includes(needle));
 }
 
-/** Each row's non-empty field texts in lower case, made at its first search: a keystroke only compares. */
-const textsByRow = new WeakMap<Row, string[]>();
+/** Joins a row's field texts: a character typed text does not hold, so one look covers every field. */
+const SEPARATOR = '\u0000';
 
-function searchTexts(row: Row): string[] {
-  let texts = textsByRow.get(row);
-  if (!texts) {
-    texts = [];
+/** Each row's non-empty field texts, each in lower case, joined; made at its first search: a keystroke only compares. */
+const textsByRow = new WeakMap<Row, string>();
+
+function searchText(row: Row): string {
+  let joined = textsByRow.get(row);
+  if (joined === undefined) {
+    const texts: string[] = [];
     for (const v of Object.values(row)) {
       if (v === null || v === undefined) continue;
       const text = String(v);
       if (text !== '') texts.push(text.toLowerCase());
     }
-    textsByRow.set(row, texts);
+    joined = texts.join(SEPARATOR);
+    textsByRow.set(row, joined);
   }
-  return texts;
+  return joined;
 }
 
 export interface LeadCounts {
@@ -151,6 +158,8 @@ export interface UserPostState {
   target: SqlValue;
   /** 1 until the first list arrived, then 2 with rows and 0 without. */
   loaderstate: 0 | 1 | 2;
+  /** The list's first rows are shown and later pages are still being read. */
+  more: boolean;
   newfilter: string;
   search: string;
   /** The six months oldest first, for the chart (Sales Report only). */
@@ -160,6 +169,8 @@ export interface UserPostState {
 export interface UserPostOptions {
   /** Load the six-month series on each entry (the Sales Report's chart). */
   series?: boolean;
+  /** Sizes of the list's pages (tests read small months in many pages). */
+  pages?: PageSizes;
 }
 
 export class UserPost {
@@ -170,6 +181,10 @@ export class UserPost {
   private loaded: { month: number; version: number } | null = null;
   /** The store's change count when the series was last read (the series spans all six months). */
   private seriesVersion: number | null = null;
+  /** Counts the month loads: the pages of a load that a later one replaced are dropped. */
+  private loads = 0;
+  /** Settles when the latest load has read its last page (or stopped). */
+  private listed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: UserPostDeps,
@@ -189,6 +204,7 @@ export class UserPost {
       counts: leadCounts([]),
       target: 0,
       loaderstate: 1,
+      more: false,
       newfilter: '',
       search: '',
       series: [],
@@ -376,20 +392,61 @@ export class UserPost {
     if (!entry) return;
     s.cmonth = entry;
     const { date1, date2 } = entry;
-    const { dal, globlePost } = this.deps;
+    const { dal } = this.deps;
     this.loaded = { month: s.selected_month.month, version: dal.changes.version(BOARD_TABLES) };
-    void this.user.then((user) => {
+    const load = ++this.loads;
+    this.listed = this.user.then((user) => {
       void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
         s.target = rows[0]?.target_no ?? 0;
       });
-      // Together, so the tiles never count other rows than the list shows.
-      void Promise.all([monthCounts(dal, date1, date2), globlePost.userLeadList(date1, date2)]).then(([groups, rows]) => {
-        s.counts = leadCounts(groups);
-        // Rows are replaced, never changed in place: no deep reactivity for thousands of them.
-        s.postlist = markRaw(rows);
-        s.loaderstate = rows.length > 0 ? 2 : 0;
-      });
+      return this.readList(load, date1, date2);
     });
+  }
+
+  /**
+   * The counts and the list's first page together, so the board shows at once whatever the
+   * month holds; the later pages join the list as they come. A failed first read changes
+   * nothing on screen; a failed later page leaves the rows read so far, and says so.
+   */
+  private async readList(load: number, date1: string, date2: string): Promise<void> {
+    const { dal, globlePost, platform } = this.deps;
+    const s = this.state;
+    const current = () => load === this.loads;
+    const pages = globlePost.userLeadPages(date1, date2, this.options.pages);
+    let head: IteratorResult<LeadListRow[]>;
+    let groups: Row[];
+    try {
+      [groups, head] = await Promise.all([statusCounts(dal, date1, date2), pages.next()]);
+    } catch {
+      return;
+    }
+    if (!current()) return void pages.return(undefined);
+    // Rows are replaced, never changed in place: no deep reactivity for thousands of them.
+    let rows = head.done ? [] : head.value;
+    s.counts = leadCounts(groups);
+    s.more = !head.done;
+    s.postlist = markRaw(rows);
+    s.loaderstate = rows.length > 0 ? 2 : 0;
+    try {
+      for await (const page of pages) {
+        if (!current()) return;
+        rows = rows.concat(page);
+        s.postlist = markRaw(rows);
+      }
+    } catch {
+      if (current()) void notRead(platform.ui, "the rest of the month's leads");
+    } finally {
+      if (current()) s.more = false;
+    }
+  }
+
+  /** Settles once the list of the latest load is whole. */
+  private async whole(): Promise<void> {
+    let waited: Promise<void>;
+    do {
+      waited = this.listed;
+      await waited;
+    } while (waited !== this.listed);
   }
 
   filterData(code: string): void {
@@ -437,7 +494,8 @@ export class UserPost {
   }
 
   /** The rows as shown (status filter and search) as a CSV file, shared or downloaded. */
-  exportReport(): Promise<ShareOutcome> {
+  async exportReport(): Promise<ShareOutcome> {
+    await this.whole();
     const text = reportCsv(this.reportRows, this.deps.shell.state.statusType);
     return this.deps.platform.share.shareFile({ name: exportName(this.state.cmonth), type: 'text/csv', text });
   }

@@ -3,7 +3,7 @@ import type { Settings } from '../conf/settings';
 import type { Dal, Row } from '../lib/dal/types';
 import type { Platform } from '../platform/types';
 import { requestFailure, type Api } from './api';
-import type { GlobleData, GloblePost } from './types';
+import type { GlobleData, GloblePost, PageSizes } from './types';
 import { createPost } from './leads';
 import * as leads from '../lib/dal/leads';
 import type { LeadListRow } from '../lib/dal/leads';
@@ -136,5 +136,9 @@ export class GloblePostService implements GloblePost {
 
   userLeadList(date1: string, date2: string): Promise<LeadListRow[]> {
     return leads.monthList(this.deps.dal, date1, date2);
+  }
+
+  userLeadPages(date1: string, date2: string, sizes?: PageSizes): AsyncGenerator<LeadListRow[]> {
+    return leads.monthPages(this.deps.dal, date1, date2, sizes?.first, sizes?.page);
   }
 }

@@ -7,7 +7,7 @@ import { init } from '../app/init';
 import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import { createPost, leadCode } from './leads';
-import { monthList, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { MONTH_PAGE_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -215,6 +215,44 @@ describe('userLeadList', () => {
       ['other user', 'ND'],
       ['first day', 'CL'],
     ]);
+  });
+
+  // Pages cut at every place: after each row, inside the other months' ids, past the end.
+  it.each([
+    [1, 1, [1, 1, 1, 1]],
+    [1, 2, [1, 2, 1]],
+    [2, 1, [2, 1, 1]],
+    [3, 3, [3, 1]],
+    [100, 5000, [4]],
+  ])('in pages of %i then %i, gives exactly the month list', async (first, page, sizes) => {
+    const ctx = setup();
+    await seed(ctx);
+    const { dal } = ctx;
+    // March leads after an April one and one without a follow-up: other months' ids inside the span.
+    dal.create('user_lead', { name: 'late entry', date: '2017-03-05', user_id: 17, lead_code: 'late', lead_id: '' });
+    dal.create('user_lead_followup', { lead_id: '7', status: 'NF', next_followup_date: '2017-03-06', feedback: 'x' });
+    dal.create('user_lead', { name: 'late, no follow-up', date: '2017-03-06', user_id: 17, lead_code: 'late2', lead_id: '' });
+    const whole = await monthList(dal, '2017-03-01', '2017-03-31');
+    const pages: Row[][] = [];
+    for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', first, page)) pages.push(rows);
+    expect(pages.flat()).toEqual(whole);
+    expect(whole.map((r) => r['name'])).toEqual(['late entry', 'last day', 'other user', 'first day']);
+    expect(pages.map((p) => p.length)).toEqual(sizes);
+  });
+
+  it('a month without leads gives no page', async () => {
+    const ctx = setup();
+    await seed(ctx);
+    const pages: Row[][] = [];
+    for await (const rows of monthPages(ctx.dal, '2016-01-01', '2016-01-31', 1, 1)) pages.push(rows);
+    expect(pages).toEqual([]);
+  });
+
+  it('walks a page down the lead key, never sorting the month', async () => {
+    const { query } = setup();
+    const plan = (await query(`EXPLAIN QUERY PLAN ${MONTH_PAGE_SQL}`, ['2017-03-01', '2017-03-31', 1, 9, 5])).map((r) => String(r['detail']));
+    expect(plan.some((d) => /SEARCH l USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/.test(d))).toBe(true);
+    expect(plan.some((d) => /TEMP B-TREE/.test(d))).toBe(false);
   });
 
   it('reaches the month by the date index and each newest follow-up by the follow-up index', async () => {

@@ -35,6 +35,13 @@ export interface GloblePost {
   downloadPost(): Promise<1>;
   /** Leads dated date1..date2 (both included) with their newest follow-up, newest lead first. */
   userLeadList(date1: string, date2: string): Promise<LeadListRow[]>;
+  /** The same list in pages, newest lead first, the first page small; `first`/`page` set their sizes. */
+  userLeadPages(date1: string, date2: string, sizes?: PageSizes): AsyncGenerator<LeadListRow[]>;
+}
+
+export interface PageSizes {
+  first: number;
+  page: number;
 }
 
 export interface GetPost {

@@ -1,7 +1,7 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
 import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { runOrFail, saveAll, select } from './query';
+import { readRows, runOrFail, saveAll, select } from './query';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -23,6 +23,22 @@ export const USER_LEAD_LIST_SQL =
   '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
   'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
 
+// The month's lowest and highest lead ids, from the date index: the key range its pages scan.
+const MONTH_SPAN_SQL = 'SELECT MIN(id) AS lo, MAX(id) AS hi FROM user_lead WHERE date BETWEEN ? AND ?';
+
+/**
+ * One page of the month list, walking down the lead key from an upper bound: the same rows in
+ * the same order as USER_LEAD_LIST_SQL, so that the pages joined are that list. `+l.date` keeps
+ * the date index out (the column has no declared type, so the comparison is unchanged): the
+ * scan follows the key and stops at the limit, where the date index would sort the whole month
+ * for every page.
+ */
+export const MONTH_PAGE_SQL =
+  'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
+  'JOIN user_lead_followup f ON f.id = ' +
+  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
+  'WHERE +l.date BETWEEN ? AND ? AND l.id BETWEEN ? AND ? ORDER BY l.id DESC LIMIT ?';
+
 // Driven from the follow-ups due that day (index on next_followup_date, status), each kept
 // only when it is its lead's newest (index on lead_id, id). A follow-up holds its lead's id
 // as text: `l.id = f.lead_id` finds the lead by its key, the CAST keeps the match exact.
@@ -35,6 +51,31 @@ ORDER BY l.id DESC`;
 
 export function monthList(dal: Dal, date1: string, date2: string): Promise<LeadListRow[]> {
   return select(dal, USER_LEAD_LIST_SQL, [date1, date2]);
+}
+
+/** Rows in a first page, enough to fill a phone's screen with room to scroll. */
+export const FIRST_PAGE = 100;
+/** Rows in each later page: large enough for few trips, small enough to keep each one short. */
+export const PAGE = 5_000;
+
+/**
+ * The month list in pages, newest lead first: a small first page, then pages of `page` rows.
+ * Read by read, so other requests to the store go between the pages. A failed read ends it
+ * with StoreRefused.
+ */
+export async function* monthPages(dal: Dal, date1: string, date2: string, first = FIRST_PAGE, page = PAGE): AsyncGenerator<LeadListRow[]> {
+  const [span] = await readRows<{ lo: SqlValue; hi: SqlValue }>(dal, MONTH_SPAN_SQL, [date1, date2]);
+  if (span?.lo === null || span?.lo === undefined || span.hi === null) return;
+  let upper = Number(span.hi);
+  let limit = first;
+  for (;;) {
+    const rows = await readRows<LeadListRow>(dal, MONTH_PAGE_SQL, [date1, date2, span.lo, upper, limit]);
+    if (rows.length > 0) yield rows;
+    const last = rows[rows.length - 1];
+    if (rows.length < limit || !last) return;
+    upper = Number(last.id) - 1;
+    limit = page;
+  }
 }
 
 /** Leads whose newest follow-up is due on the day and still open, newest lead first. */

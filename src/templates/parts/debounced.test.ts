@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
 import { createFakePlatform } from '../../platform/fake';
-import { useDebounced } from './debounced';
+import { PAUSE_MS, useDebounced } from './debounced';
 
 describe('the search box text', () => {
   function setup() {
@@ -32,7 +32,7 @@ describe('the search box text', () => {
       await nextTick();
     }
     expect(search.value).toBe('a');
-    await fake.time.advance(120);
+    await fake.time.advance(PAUSE_MS);
     expect(writes).toEqual(['a', 'abcd']);
     await fake.time.advance(1000);
     expect(writes).toEqual(['a', 'abcd']);
