@@ -29,6 +29,7 @@ const outDir = join(root, `dist-bench-${appPort}`);
 const appUrl = `http://127.0.0.1:${appPort}/`;
 const SIZES = (process.env['BENCH_SIZES'] || '500,5000,50000').split(',').map(Number);
 const COLD_ROUNDS = 5;
+const BOARD_ROUNDS = 3;
 const DAL_ROUNDS = 3;
 // BENCH_ONLY=lists,dal,cold runs some of the sections.
 const ONLY = new Set((process.env['BENCH_ONLY'] || 'lists,dal,cold').split(','));
@@ -255,16 +256,31 @@ interface ListFigures {
   clear?: number;
 }
 
-async function listBench(browser: Browser, n: number, withSearch: boolean): Promise<ListFigures> {
+/** The board's first entry in a fresh page over `n` leads: painted and whole. */
+async function firstEntry(browser: Browser, n: number): Promise<{ painted: number; whole: number }> {
   const { context, page } = await newPage(browser);
   try {
-    progress(`${n} leads`);
+    await openApp(page);
+    await seedLeads(page, n);
+    return await enterList(page, '/app/userpost', 'lead-screen', n);
+  } finally {
+    await context.close();
+  }
+}
+
+async function listBench(browser: Browser, n: number, withSearch: boolean): Promise<ListFigures> {
+  progress(`${n} leads`);
+  // One entry is one sample of a noisy machine: the board's figures are the median of a few.
+  const earlier: Array<{ painted: number; whole: number }> = [];
+  for (let round = 1; round < BOARD_ROUNDS; round++) earlier.push(await firstEntry(browser, n));
+  const { context, page } = await newPage(browser);
+  try {
     await openApp(page);
     await seedLeads(page, n);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const entered = await enterList(page, '/app/userpost', 'lead-screen', n);
-    const out: ListFigures = { board: entered.painted, whole: entered.whole, report: 0, reentry: 0 };
+    const entries = [...earlier, await enterList(page, '/app/userpost', 'lead-screen', n)];
+    const out: ListFigures = { board: median(entries.map((e) => e.painted)), whole: median(entries.map((e) => e.whole)), report: 0, reentry: 0 };
     if (withSearch) {
       progress('search');
       const search = page.locator('[data-test="lead-screen"] [data-test="search"] input');
@@ -577,7 +593,7 @@ async function listsBench(browser: Browser): Promise<void> {
     const board = (n: number) => figures.get(n)?.board ?? NaN;
     for (const [n, f] of figures) {
       const aim = n >= 50_000 ? 600 : n >= 5_000 ? 300 : null;
-      report(`board, ${n.toLocaleString('en-US')} leads`, ms(f.board), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.board <= aim : null);
+      report(`board, ${n.toLocaleString('en-US')} leads (median of ${BOARD_ROUNDS})`, ms(f.board), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.board <= aim : null);
       report(`board, ${n.toLocaleString('en-US')}: every row read`, ms(f.whole), '(rows come in pages behind the first)', null);
       report(`Sales Report, ${n.toLocaleString('en-US')} leads`, ms(f.report), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.report <= aim : null);
       report(`re-entering the board, ${n.toLocaleString('en-US')}: main thread`, ms(f.reentry), 'no work when nothing changed (≤ 50 ms)', f.reentry <= 50);
