@@ -1,6 +1,7 @@
 // Finding a lead already stored for the customer being captured: the same contact number
 // once normalised, or the same name and address. One query over two expression indexes.
 import type { Dal, Row, SqlValue } from './types';
+import { NEWEST_FOLLOWUP_JOIN } from './leads';
 
 /**
  * A contact number as digits to compare and to hand to messengers: spaces, dashes, dots and
@@ -25,8 +26,8 @@ export const DUPLICATE_INDEXES: readonly string[] = [
 
 export const DUPLICATE_SQL =
   'SELECT l.id, l.name, l.date, f.status FROM user_lead l ' +
-  'LEFT JOIN user_lead_followup f ON f.id = ' +
-  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
+  'LEFT ' +
+  NEWEST_FOLLOWUP_JOIN +
   `WHERE ${numberSql('l.contact_no')} = ? ` +
   `OR (${keySql('l.name')} = ${keySql('?')} AND ${keySql('l.address')} = ${keySql('?')}) ` +
   'ORDER BY l.id DESC LIMIT 1';

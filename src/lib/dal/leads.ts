@@ -12,15 +12,21 @@ export const PENDING_LEADS_SQL = "SELECT * FROM user_lead WHERE lead_id = ''";
 export const CLOSED_LEADS_SQL = "SELECT * FROM user_lead WHERE caf_no != ''";
 
 /**
+ * Joins each lead `l` with its newest follow-up `f`: the highest id among those naming it. A
+ * follow-up names its lead by the lead's id as text, hence the cast, which keeps the
+ * comparison on the follow-up index.
+ */
+export const NEWEST_FOLLOWUP_JOIN =
+  'JOIN user_lead_followup f ON f.id = (SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ';
+
+/**
  * Leads dated date1..date2 (both included) of every user, each with its newest follow-up's
  * next_followup_date, status and feedback; leads without follow-ups are left out. Newest
- * lead first. A follow-up names its lead by the lead's id as text, hence the cast, which
- * keeps the comparison on the follow-up index.
+ * lead first.
  */
 export const USER_LEAD_LIST_SQL =
   'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
-  'JOIN user_lead_followup f ON f.id = ' +
-  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
+  NEWEST_FOLLOWUP_JOIN +
   'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
 
 // The month's lowest and highest lead ids, from the date index: the key range its pages scan.
@@ -35,8 +41,7 @@ const MONTH_SPAN_SQL = 'SELECT MIN(id) AS lo, MAX(id) AS hi FROM user_lead WHERE
  */
 export const MONTH_PAGE_SQL =
   'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
-  'JOIN user_lead_followup f ON f.id = ' +
-  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
+  NEWEST_FOLLOWUP_JOIN +
   'WHERE +l.date BETWEEN ? AND ? AND l.id BETWEEN ? AND ? ORDER BY l.id DESC LIMIT ?';
 
 // Driven from the follow-ups due that day (index on next_followup_date, status), each kept

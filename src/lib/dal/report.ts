@@ -2,11 +2,11 @@
 // follow-up's, as on the board.
 import type { Dal, Row } from './types';
 import { select } from './query';
+import { NEWEST_FOLLOWUP_JOIN } from './leads';
 
 export const MONTH_COUNTS_SQL =
   'SELECT substr(l.date, 1, 7) AS month, f.status AS status, COUNT(*) AS n FROM user_lead l ' +
-  'JOIN user_lead_followup f ON f.id = ' +
-  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
+  NEWEST_FOLLOWUP_JOIN +
   'WHERE l.date BETWEEN ? AND ? GROUP BY month, f.status';
 
 /**
@@ -15,8 +15,7 @@ export const MONTH_COUNTS_SQL =
  */
 export const STATUS_COUNTS_SQL =
   'SELECT f.status AS status, COUNT(*) AS n FROM user_lead l ' +
-  'JOIN user_lead_followup f ON f.id = ' +
-  '(SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ' +
+  NEWEST_FOLLOWUP_JOIN +
   'WHERE l.date BETWEEN ? AND ? GROUP BY f.status';
 
 /** One row per status with its count `n`, for leads dated date1..date2. */
