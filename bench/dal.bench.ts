@@ -6,6 +6,7 @@ import { Dal } from '../src/lib/dal/dal';
 import { TABLES } from '../src/lib/dal/schema';
 import type { Row, SqlValue } from '../src/lib/dal/types';
 import { createMemoryEngine, sqliteModule } from '../src/platform/db/memory';
+import { ColumnReader } from '../src/platform/db/core';
 import { createFakeCredentialStore } from '../src/platform/credentials/fake';
 
 const ROUNDS = 15;
@@ -31,6 +32,7 @@ async function makeDal(): Promise<Dal> {
 
 async function makeRaw(): Promise<{ db: Database; prep: (sql: string) => PreparedStatement }> {
   const sqlite3 = await sqliteModule();
+  columns = new ColumnReader(sqlite3);
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   db.exec(
     'CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, title, description, company_id, product_id, d_date, d_time)',
@@ -53,18 +55,20 @@ async function time(fn: () => Promise<void> | void): Promise<number> {
   return performance.now() - t0;
 }
 
-/** The leanest raw read: column names taken once per statement, each row fetched as an array. */
+/**
+ * The leanest raw read: column names taken once per statement, each value read by the same
+ * column reader the engine uses (the statement's own getter is slower than the engine).
+ */
 const namesOf = new WeakMap<PreparedStatement, string[]>();
+let columns: ColumnReader;
 function readRows(st: PreparedStatement): Row[] {
   const rows: Row[] = [];
   if (st.step()) {
     let names = namesOf.get(st);
     if (!names) namesOf.set(st, (names = st.getColumnNames()));
-    const vals: SqlValue[] = [];
     do {
-      st.get(vals);
       const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]!] = vals[i]!;
+      for (let i = 0; i < names.length; i++) row[names[i]!] = columns.value(st, i);
       rows.push(row);
     } while (st.step());
   }

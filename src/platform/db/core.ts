@@ -193,7 +193,7 @@ const SHORT_TEXT = 32;
  * month of leads is most of the read. Values as stored; integers beyond 2^53 as their exact
  * decimal text; a blob as the library gives it.
  */
-class ColumnReader {
+export class ColumnReader {
   private readonly x: {
     sqlite3_column_type(stmt: unknown, i: number): number;
     sqlite3_column_text(stmt: unknown, i: number): number | bigint;
