@@ -14,6 +14,7 @@ import { createMemoryEngine } from '../platform/db/memory';
 import type { SqlEngine } from '../platform/db/types';
 import type { PageSizes } from '../services/types';
 import { MONTH_PAGE_SQL } from '../lib/dal/leads';
+import { MONTH_COUNTS_SQL } from '../lib/dal/report';
 
 interface SetupOptions {
   now?: Date;
@@ -22,6 +23,7 @@ interface SetupOptions {
   /** The store refuses this many month pages after the first ones it serves. */
   db?: SqlEngine;
   pages?: PageSizes;
+  series?: boolean;
 }
 
 async function setup(opts: SetupOptions = {}) {
@@ -42,7 +44,7 @@ async function setup(opts: SetupOptions = {}) {
   const query = (sql: string, values: Array<string | number> = []) =>
     rowsOf(dal, sql, values);
   const screen = () => {
-    const ctrl = new UserPost(app, { ...(opts.pages ? { pages: opts.pages } : {}) });
+    const ctrl = new UserPost(app, { ...(opts.pages ? { pages: opts.pages } : {}), series: opts.series ?? false });
     ctrl.enter();
     return ctrl;
   };
@@ -245,6 +247,28 @@ describe('the month board', () => {
     ]);
     expect(ctrl.state.more).toBe(false);
     expect(ctrl.state.loaderstate).toBe(2);
+  });
+
+  it('the Sales Report reads its six-month chart only once the list\'s first rows are shown', async () => {
+    const engine = createMemoryEngine();
+    const sent: string[] = [];
+    const recording: SqlEngine = {
+      open: (name, meta) => engine.open(name, meta),
+      batch: (stmts) => engine.batch(stmts),
+      run: (stmt) => {
+        sent.push(stmt.sql);
+        return engine.run(stmt);
+      },
+    };
+    const { fake, screen } = await seeded({ db: recording, series: true });
+    sent.length = 0;
+    const ctrl = screen();
+    await fake.flush();
+    expect(ctrl.state.series.map((m) => m.total)).toEqual([0, 0, 0, 0, 1, 4]);
+    const firstPage = sent.indexOf(MONTH_PAGE_SQL);
+    const chart = sent.indexOf(MONTH_COUNTS_SQL);
+    expect(firstPage).toBeGreaterThan(-1);
+    expect(chart).toBeGreaterThan(firstPage);
   });
 
   it('a month chosen while the last one is still read shows none of the last one\'s pages', async () => {

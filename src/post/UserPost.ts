@@ -185,6 +185,8 @@ export class UserPost {
   private loads = 0;
   /** Settles when the latest load has read its last page (or stopped). */
   private listed: Promise<void> = Promise.resolve();
+  /** Settles when the latest load's first rows and counts are shown (or it stopped). */
+  private shown: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: UserPostDeps,
@@ -227,7 +229,8 @@ export class UserPost {
     if (this.loaded?.month !== this.state.selected_month.month || this.loaded.version !== version) this.month_change();
     if (this.options.series && this.seriesVersion !== version) {
       this.seriesVersion = version;
-      this.loadSeries();
+      // The chart counts six months: it waits until the list's first rows are on screen.
+      void this.shown.then(() => this.loadSeries());
     }
     void this.deps.shell.buildProductType().then(() => this.freshForm());
   }
@@ -395,11 +398,13 @@ export class UserPost {
     const { dal } = this.deps;
     this.loaded = { month: s.selected_month.month, version: dal.changes.version(BOARD_TABLES) };
     const load = ++this.loads;
+    let shown = (): void => undefined;
+    this.shown = new Promise((resolve) => (shown = resolve));
     this.listed = this.user.then((user) => {
       void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
         s.target = rows[0]?.target_no ?? 0;
       });
-      return this.readList(load, date1, date2);
+      return this.readList(load, date1, date2, shown);
     });
   }
 
@@ -408,7 +413,7 @@ export class UserPost {
    * month holds; the later pages join the list as they come. A failed first read changes
    * nothing on screen; a failed later page leaves the rows read so far, and says so.
    */
-  private async readList(load: number, date1: string, date2: string): Promise<void> {
+  private async readList(load: number, date1: string, date2: string, shown: () => void): Promise<void> {
     const { dal, globlePost, platform } = this.deps;
     const s = this.state;
     const current = () => load === this.loads;
@@ -418,15 +423,19 @@ export class UserPost {
     try {
       [groups, head] = await Promise.all([statusCounts(dal, date1, date2), pages.next()]);
     } catch {
-      return;
+      return shown();
     }
-    if (!current()) return void pages.return(undefined);
+    if (!current()) {
+      shown();
+      return void pages.return(undefined);
+    }
     // Rows are replaced, never changed in place: no deep reactivity for thousands of them.
     let rows = head.done ? [] : head.value;
     s.counts = leadCounts(groups);
     s.more = !head.done;
     s.postlist = markRaw(rows);
     s.loaderstate = rows.length > 0 ? 2 : 0;
+    shown();
     try {
       for await (const page of pages) {
         if (!current()) return;
