@@ -14,7 +14,7 @@ import { createMemoryEngine } from '../platform/db/memory';
 import type { SqlEngine } from '../platform/db/types';
 import type { PageSizes } from '../services/types';
 import { MONTH_PAGE_SQL } from '../lib/dal/leads';
-import { MONTH_COUNTS_SQL } from '../lib/dal/report';
+import { MONTH_COUNTS_SQL, STATUS_COUNTS_SQL } from '../lib/dal/report';
 
 interface SetupOptions {
   now?: Date;
@@ -247,6 +247,26 @@ describe('the month board', () => {
     ]);
     expect(ctrl.state.more).toBe(false);
     expect(ctrl.state.loaderstate).toBe(2);
+  });
+
+  it('a month whose first read fails keeps the list on screen, and the export still answers', async () => {
+    const engine = createMemoryEngine();
+    let broken = false;
+    const failing: SqlEngine = {
+      open: (name, meta) => engine.open(name, meta),
+      batch: (stmts) => engine.batch(stmts),
+      run: (stmt) => (broken && stmt.sql === STATUS_COUNTS_SQL ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt)),
+    };
+    const { fake, screen } = await seeded({ db: failing });
+    const ctrl = screen();
+    await fake.flush();
+    broken = true;
+    ctrl.selectMonth(1);
+    const shared = ctrl.exportReport();
+    await fake.flush();
+    expect(ctrl.state.postlist.map((r) => r['name'])).toEqual(['Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech']);
+    expect(ctrl.counts.total).toBe(4);
+    expect(await shared).toBe('shared');
   });
 
   it('the Sales Report reads its six-month chart only once the list\'s first rows are shown', async () => {

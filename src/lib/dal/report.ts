@@ -1,7 +1,7 @@
 // Lead counts by status, for the tiles, and by month and status, for the Sales Report's chart. Status is the newest
 // follow-up's, as on the board.
 import type { Dal, Row } from './types';
-import { select } from './query';
+import { readRows, select } from './query';
 import { NEWEST_FOLLOWUP_JOIN } from './leads';
 
 export const MONTH_COUNTS_SQL =
@@ -18,9 +18,9 @@ export const STATUS_COUNTS_SQL =
   NEWEST_FOLLOWUP_JOIN +
   'WHERE l.date BETWEEN ? AND ? GROUP BY f.status';
 
-/** One row per status with its count `n`, for leads dated date1..date2. */
+/** One row per status with its count `n`, for leads dated date1..date2; rejects when the store cannot read. */
 export function statusCounts(dal: Dal, date1: string, date2: string): Promise<Row[]> {
-  return select(dal, STATUS_COUNTS_SQL, [date1, date2]);
+  return readRows(dal, STATUS_COUNTS_SQL, [date1, date2]);
 }
 
 /** One row per month ("YYYY-MM") and status with its count `n`, for leads dated date1..date2. */
