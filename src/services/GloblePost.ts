@@ -10,7 +10,7 @@ import type { LeadListRow } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
-import { UploadPass, addOutcomes, replyId, type PassOutcome } from './sync/uploads';
+import { UploadPass, addOutcomes, replyId, type PassOutcome, type PassSpec } from './sync/uploads';
 
 /** What the server must hear again when it changes: the closing data and the server's id. */
 const closingContent = (row: Row): string => JSON.stringify([row['caf_no'], row['amount'], row['tariff'], row['lead_id']]);
@@ -35,48 +35,35 @@ export class GloblePostService implements GloblePost {
     const ended = (outcome: PassOutcome) => {
       for (const fn of [...this.passListeners]) fn(outcome);
     };
-    this.leads = new UploadPass(
-      {
-        read: () => leads.pending(dal),
-        path: api.paths.leadInsert,
-        send: (r) => api.leadInsert(r),
-        field: 'lead_id',
-        writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
-        onlyUnacknowledged: true,
-      },
-      dal,
-      platform.log,
-      ended,
-    );
-    this.followups = new UploadPass(
-      {
-        read: () => followups.pending(dal),
-        path: api.paths.leadFollowup,
-        send: (r) => api.leadFollowup(r),
-        field: 'lead_followup_id',
-        writeBack: (id, lead_followup_id) => followups.setFollowupId(dal, id, lead_followup_id),
-        onlyUnacknowledged: true,
-      },
-      dal,
-      platform.log,
-      ended,
-    );
-    this.updates = new UploadPass(
-      {
-        read: () => leads.closed(dal),
-        path: api.paths.leadUpdate,
-        send: (r) => api.leadUpdate(r),
-        field: 'lead_id',
-        writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
-        onlyUnacknowledged: false,
-        // New leads and follow-ups that come while the closed leads go are sent first.
-        yields: true,
-        contentOf: deps.settings.closedupdates === 'onchange' ? closingContent : undefined,
-      },
-      dal,
-      platform.log,
-      ended,
-    );
+    // Every pass runs on the same store and log, and tells the same listeners when it ends.
+    const pass = (spec: PassSpec) => new UploadPass(spec, dal, platform.log, ended);
+    this.leads = pass({
+      read: () => leads.pending(dal),
+      path: api.paths.leadInsert,
+      send: (r) => api.leadInsert(r),
+      field: 'lead_id',
+      writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
+      onlyUnacknowledged: true,
+    });
+    this.followups = pass({
+      read: () => followups.pending(dal),
+      path: api.paths.leadFollowup,
+      send: (r) => api.leadFollowup(r),
+      field: 'lead_followup_id',
+      writeBack: (id, lead_followup_id) => followups.setFollowupId(dal, id, lead_followup_id),
+      onlyUnacknowledged: true,
+    });
+    this.updates = pass({
+      read: () => leads.closed(dal),
+      path: api.paths.leadUpdate,
+      send: (r) => api.leadUpdate(r),
+      field: 'lead_id',
+      writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
+      onlyUnacknowledged: false,
+      // New leads and follow-ups that come while the closed leads go are sent first.
+      yields: true,
+      contentOf: deps.settings.closedupdates === 'onchange' ? closingContent : undefined,
+    });
     this.mirror = new PostMirror(dal, api, platform.log);
   }
 
