@@ -21,6 +21,7 @@ import type { SqlEngine } from '../src/platform/db/types';
 import { createFakeCredentialStore } from '../src/platform/credentials/fake';
 import { createWebClock } from '../src/platform/clock/web';
 import type { RawJob } from './pages/raw-worker';
+import { median } from './stats';
 
 const root = new URL('..', import.meta.url).pathname;
 const serverPort = Number(process.env['BENCH_SERVER_PORT'] || 8866);
@@ -38,11 +39,6 @@ const ONLY = new Set((process.env['BENCH_ONLY'] || 'lists,dal,cold').split(','))
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (t: number) => (t >= 1000 ? `${(t / 1000).toFixed(2)} s` : `${t.toFixed(0)} ms`);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 let missed = 0;
 const progress = (what: string) => process.stderr.write(`  … ${what}\n`);
 function report(what: string, figure: string, aim: string, met: boolean | null): void {

@@ -8,6 +8,7 @@ import type { Row, SqlValue } from '../src/lib/dal/types';
 import { createMemoryEngine, sqliteModule } from '../src/platform/db/memory';
 import { ColumnReader } from '../src/platform/db/core';
 import { createFakeCredentialStore } from '../src/platform/credentials/fake';
+import { median } from './stats';
 
 const ROUNDS = 15;
 const WARMUP = 3;
@@ -178,12 +179,6 @@ async function main(): Promise<void> {
     console.log(`${c.name}: dal ${us(median(dalMs))} µs, raw ${us(median(rawMs))} µs each, ratio ${ratio.toFixed(2)}x`);
   }
   console.log(`dal overhead, worst case: ${worst.toFixed(2)}x the raw engine (aim: within 1.30x)`);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 await main();

@@ -9,6 +9,7 @@ import { DB_META, TABLES } from '../src/lib/dal/schema';
 import { INDEXES } from '../src/lib/dal/indexes';
 import * as leads from '../src/lib/dal/leads';
 import { ChangeLog } from '../src/lib/dal/changes';
+import { median } from './stats';
 
 const SIZES = [5_000, 50_000] as const;
 const LEADS_PER_DAY = 7;
@@ -113,11 +114,6 @@ async function timeOnce(q: Query, dal: Dal): Promise<{ ms: number; rows: Row[] }
   const rows = await q.exec(dal);
   return { ms: performance.now() - t0, rows };
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 /** Median times at each size, runs of the two sizes interleaved so drift hits both alike. */
 async function measure(q: Query, dals: Dal[], reps: number): Promise<{ ms: number[]; rows: Row[][] }> {

@@ -14,6 +14,7 @@ import { pendingCounts, pendingMarks } from '../src/lib/dal/pending';
 import { served } from '../src/lib/dal/query';
 import { SyncStatus } from '../src/controllers/SyncStatus';
 import { createWebTimers } from '../src/platform/timers/web';
+import { median } from './stats';
 
 const SIZES = [5_000, 50_000] as const;
 const PENDING = 12;
@@ -21,7 +22,6 @@ const PASS_LEADS = 1_000;
 const ROUNDS = 15;
 const AGENDA_DAY = '2024-06-20';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
 
 function app() {

@@ -24,6 +24,7 @@ import { createWebHttp } from '../src/platform/http/web';
 import { consoleLogger } from '../src/platform/log';
 import type { Http } from '../src/platform/http/types';
 import type { Logger } from '../src/platform/types';
+import { median } from './stats';
 
 const LEADS = 1_000;
 const WARMUP = 2;
@@ -84,12 +85,6 @@ function lead(i: number): Row {
     lead_position: '12.9716,77.5946',
   };
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 async function main(): Promise<void> {
   const server = await startDevServer({ port: 0, quiet: true });
