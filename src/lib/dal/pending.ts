@@ -1,17 +1,8 @@
 // What the server has not acknowledged yet, and the follow-ups that fall due: read on the
 // same rules as the upload passes (an empty lead_id / lead_followup_id is pending; NULL is not).
-import type { Dal, SqlValue } from './types';
-import { select, served } from './query';
-
-/** The rows of one read; rejects, rather than never settling, when the statement failed. */
-async function readRows<R>(dal: Dal, sql: string, params: SqlValue[] = []): Promise<R[]> {
-  let rows: R[] | null = null;
-  void select<R>(dal, sql, params).then((r) => (rows = r));
-  // Served right after the read: a failed read has not called back by then.
-  await served(dal);
-  if (!rows) throw new Error('read failed');
-  return rows;
-}
+import type { Dal } from './types';
+// Rejects, rather than never settling, when the statement failed.
+import { readRows } from './query';
 
 export interface PendingCounts {
   leads: number;
