@@ -3,20 +3,8 @@
 import type { Dal, Row } from '../../lib/dal/types';
 import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
-import { asRecord, parseJson } from '../api';
 import { served } from '../../lib/dal/query';
-
-/**
- * The identifier a success reply carries in `field`, as text. A reply that is not a JSON
- * object, or whose field is missing, null, empty or no number or text, gives none: the row
- * then stays pending rather than be marked with something that is no identifier.
- */
-export function replyId(reply: HttpReply, field: string): string | undefined {
-  const value = asRecord(parseJson(reply))?.[field];
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value !== '') return value;
-  return undefined;
-}
+import { idFaultLine, replyIdAt } from '../serverIds';
 
 export interface PassSpec {
   /** Reads the pass's rows, all columns, in stored order. */
@@ -141,10 +129,20 @@ export class UploadPass {
         .send(row)
         .then(
           (reply) => {
-            const value = replyId(reply, field);
+            const read = replyIdAt(reply, [field]);
             const id = row['id'];
             // Issued behind everything already issued, so after the reads of the same tick.
-            if (value === undefined || id === null || id === undefined) {
+            if (read.fault !== undefined || id === null || id === undefined) {
+              if (read.fault !== undefined) this.log.log(idFaultLine(path, read.fault));
+              unusable++;
+              outcome.refused++;
+              return;
+            }
+            const value = String(read.id);
+            const stored = row[field];
+            // A reply never replaces the id the server gave before.
+            if (stored !== null && stored !== undefined && stored !== '' && String(stored) !== value) {
+              this.log.log(idFaultLine(path, 'not the stored id'));
               unusable++;
               outcome.refused++;
               return;
@@ -170,7 +168,7 @@ export class UploadPass {
           if (yields && next < rows.length) sendOne(rows[next++]!);
           if (--left > 0) return;
           if (failed || unusable) {
-            this.log.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without ${field}`);
+            this.log.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without a usable ${field}`);
           }
           this.end(outcome);
         });
