@@ -13,6 +13,7 @@ import * as users from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
+import { ReplyCut } from '../services/replyFields';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
 import { HOME_PATH } from './routes';
@@ -130,7 +131,10 @@ export class ProfileController {
         if (IDENTITY.has(k) && (v === null || v === undefined)) continue;
         changes[k] = sqlValue(v);
       }
-      if (Object.keys(changes).length > 0 && !(await stored(users.update(dal, form['id'] ?? '', changes)))) {
+      const cut = new ReplyCut(api.paths.updateUser);
+      const fitted = cut.fit('auth_user', changes);
+      cut.report(platform.log);
+      if (Object.keys(fitted).length > 0 && !(await stored(users.update(dal, form['id'] ?? '', fitted)))) {
         ui.hideLoading();
         // The form is not read again: the entries stay for another try.
         await notSaved(ui, 'the profile');

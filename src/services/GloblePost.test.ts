@@ -352,6 +352,20 @@ describe('push binding', () => {
     await t.fake.time.advance(TICK);
     expect(t.fake.http.to('api/gcmRegistration')).toHaveLength(2);
   });
+
+  it.each(['', '{"user_id":"abc"}', '{"user_id":0}', '{"user_id":-42}', '{"user_id":4.2}', '{"user_id":null}', '{"user_id":"<i>42</i>"}', '[42]'])(
+    'binds nothing on the reply %j, logs it, and asks again at the next tick',
+    async (text) => {
+      const t = await setup();
+      t.fake.http.on('api/gcmRegistration', { text });
+      await rows(t, 'gcm_registration', { reg_id: 'r', uuid: 'dev-1', model: 'm', manufacturer: 'x', user_id: '', server_id: 3 });
+      await rows(t, 'auth_user', { email: 'a@example.com', user_id: 42, verified: 1 });
+      await t.fake.time.advance(2 * TICK);
+      expect(t.fake.http.to('api/gcmRegistration')).toHaveLength(2);
+      expect(await t.query('SELECT user_id FROM gcm_registration')).toEqual([{ user_id: '' }]);
+      expect(t.fake.logs.filter((l) => l.startsWith('api/gcmRegistration: reply refused, '))).toHaveLength(2);
+    },
+  );
 });
 
 describe('overlapping passes', () => {
@@ -446,10 +460,11 @@ describe('post mirror', () => {
       reply(
         [
           { post: { id: 7, title: 'Launch', body: 'New plans', user_id: 3 }, image: [{ image_id: 70, image_name: 'a.jpg', post_id: 7 }, { image_id: 71, image_name: 'b.jpg', post_id: 7 }] },
-          { post: { id: 8, title: 'Broken', no_such_column: 1 }, image: [{ image_id: 80, image_name: 'c.jpg', post_id: 8 }] },
+          // Fields the tables lack are left out, and the records stored.
+          { post: { id: 8, title: 'Extra', no_such_column: 'SECRET-1' }, image: [{ image_id: 80, image_name: 'c.jpg', post_id: 8, width: 640 }] },
           { post: { id: 9, title: 'Offer', user_id: 4 }, image: [] },
         ],
-        [{ user_id: 3, name: 'Asha', email: 'asha@example.com' }],
+        [{ user_id: 3, name: 'Asha', email: 'asha@example.com', role: 'SECRET-admin' }],
       ),
     );
 
@@ -458,13 +473,19 @@ describe('post mirror', () => {
     expect(t.fake.http.to('getPost/ByLastId').map((r) => r.path)).toEqual(['getPost/ByLastId/0']);
     expect(await t.query('SELECT post_id, title, body, user_id FROM post ORDER BY id')).toEqual([
       { post_id: 7, title: 'Launch', body: 'New plans', user_id: 3 },
+      { post_id: 8, title: 'Extra', body: null, user_id: null },
       { post_id: 9, title: 'Offer', body: null, user_id: 4 },
     ]);
     expect(await t.query('SELECT image_id, image_name, post_id FROM post_image ORDER BY id')).toEqual([
       { image_id: 70, image_name: 'a.jpg', post_id: 7 },
       { image_id: 71, image_name: 'b.jpg', post_id: 7 },
+      { image_id: 80, image_name: 'c.jpg', post_id: 8 },
     ]);
-    expect(t.fake.errors.some((l) => l.includes('no_such_column'))).toBe(true);
+    expect(await t.query('SELECT user_id, name FROM post_user')).toEqual([{ user_id: 3, name: 'Asha' }]);
+    expect(t.fake.logs.filter((l) => l.startsWith('getPost/ByLastId'))).toEqual([
+      'getPost/ByLastId: fields left out: no_such_column (no column of post); width (no column of post_image); role (no column of post_user)',
+    ]);
+    expect([...t.fake.logs, ...t.fake.errors].join('\n')).not.toContain('SECRET');
 
     // The same author again, twice: updated in place, never stored a second time.
     t.fake.http.on('getPost/ByLastId', reply([], [{ user_id: 3, name: 'Asha K', email: 'asha@example.com' }]));
@@ -506,7 +527,7 @@ describe('post mirror', () => {
     ]);
   });
 
-  it('skips posts, images and authors whose id is null, each with a log line', async () => {
+  it('skips posts, images and authors without a usable id, each with a log line', async () => {
     const t = await setup();
     t.fake.http.on(
       'getPost/ByLastId',
@@ -514,9 +535,11 @@ describe('post mirror', () => {
         [
           { post: { id: null, title: 'No id' }, image: [{ image_id: 1, post_id: null }] },
           { post: { title: 'Missing id' }, image: [] },
-          { post: { id: 5, title: 'Kept' }, image: [{ image_id: null, post_id: 5 }, { image_id: 51, post_id: 5 }] },
+          { post: { id: 'abc', title: 'A word' }, image: [] },
+          { post: { id: 0, title: 'Zero' }, image: [] },
+          { post: { id: 5, title: 'Kept' }, image: [{ image_id: null, post_id: 5 }, { image_id: -4, post_id: 5 }, { image_id: 51, post_id: 5 }] },
         ],
-        [{ user_id: null, name: 'Nobody' }, { name: 'No field' }, { user_id: 3, name: 'Asha' }],
+        [{ user_id: null, name: 'Nobody' }, { name: 'No field' }, { user_id: 2.5, name: 'Half' }, { user_id: 3, name: 'Asha' }],
       ),
     );
     await t.post.downloadPost();
@@ -526,11 +549,9 @@ describe('post mirror', () => {
     expect(await t.query('SELECT user_id, name FROM post_user')).toEqual([{ user_id: 3, name: 'Asha' }]);
     const skipped = t.fake.logs.filter((l) => l.startsWith('getPost/ByLastId: '));
     expect(skipped).toEqual([
-      'getPost/ByLastId: a post without an id skipped',
-      'getPost/ByLastId: a post without an id skipped',
-      'getPost/ByLastId: an image without an id skipped',
-      'getPost/ByLastId: an author without an id skipped',
-      'getPost/ByLastId: an author without an id skipped',
+      ...Array<string>(4).fill('getPost/ByLastId: a post without an id skipped'),
+      ...Array<string>(2).fill('getPost/ByLastId: an image without an id skipped'),
+      ...Array<string>(3).fill('getPost/ByLastId: an author without an id skipped'),
     ]);
   });
 

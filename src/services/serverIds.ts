@@ -43,6 +43,6 @@ export function replyIdAt(reply: HttpReply | string, path: readonly string[]): I
 }
 
 /** One log line for a reply that gave no identifier: the endpoint and the kind, no value. */
-export function idFaultLine(path: string, fault: IdFault, what = 'reply'): string {
-  return `${path}: ${what} refused, ${fault}`;
+export function idFaultLine(path: string, fault: IdFault | string): string {
+  return `${path}: reply refused, ${fault}`;
 }
