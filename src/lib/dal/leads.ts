@@ -113,6 +113,13 @@ export function closed(dal: Dal): Promise<LeadRow[]> {
 // A fixed statement: no names to check or text to build and log per row, as `update` does.
 const SET_LEAD_ID_SQL = 'UPDATE user_lead SET lead_id = ? WHERE id = ?';
 
+const TOUCH_LEAD_SQL = 'UPDATE user_lead SET lead_id = lead_id WHERE id = ?';
+
+/** Rewrites the lead as it is: tells whether the store takes a write now; rejects with StoreRefused. */
+export function touch(dal: Dal, id: SqlValue): Promise<void> {
+  return runOrFail(dal, TOUCH_LEAD_SQL, [id]);
+}
+
 /** The server's id, as text, into the lead's lead_id; rejects with StoreRefused. */
 export function setLeadId(dal: Dal, id: number | string, leadId: string): Promise<void> {
   return runOrFail(dal, SET_LEAD_ID_SQL, [leadId, id]);

@@ -17,6 +17,11 @@ export interface PassSpec {
   /** Settles once stored; rejects when the store refused it. */
   writeBack(id: number | string, value: string): Promise<void>;
   /**
+   * A write to the row that changes nothing, made before the pass sends: a store that refuses
+   * it could not keep the server's answer either, and the row would go again after a restart.
+   */
+  probe(row: Row): Promise<void>;
+  /**
    * The read gives only rows the server has not acknowledged, so one whose acknowledgement
    * could not be stored must not go again (false: the pass sends its rows every time anyway).
    */
@@ -43,12 +48,20 @@ export interface PassOutcome {
   unreached: number;
   /** Error statuses and success replies without the identifier. */
   refused: number;
+  /** Rows not sent because the store refused a write (full storage). */
+  unwritable: number;
 }
 
-export const NO_OUTCOME: PassOutcome = { rows: 0, sent: 0, unreached: 0, refused: 0 };
+export const NO_OUTCOME: PassOutcome = { rows: 0, sent: 0, unreached: 0, refused: 0, unwritable: 0 };
 
 export function addOutcomes(a: PassOutcome, b: PassOutcome): PassOutcome {
-  return { rows: a.rows + b.rows, sent: a.sent + b.sent, unreached: a.unreached + b.unreached, refused: a.refused + b.refused };
+  return {
+    rows: a.rows + b.rows,
+    sent: a.sent + b.sent,
+    unreached: a.unreached + b.unreached,
+    refused: a.refused + b.refused,
+    unwritable: a.unwritable + b.unwritable,
+  };
 }
 
 /**
@@ -115,10 +128,22 @@ export class UploadPass {
   }
 
   private sendAll(all: Row[]): void {
-    const { field, path, onlyUnacknowledged, contentOf, yields } = this.spec;
+    const { path, onlyUnacknowledged, contentOf } = this.spec;
     let rows = onlyUnacknowledged ? all.filter((row) => !this.unstored.has(row['id'] ?? '')) : all;
     if (contentOf) rows = this.changedSinceAcknowledged(rows, contentOf);
     if (rows.length === 0) return this.end(NO_OUTCOME);
+    // Passes probe in the order they read, so their sends keep the tick's order.
+    this.spec.probe(rows[0]!).then(
+      () => this.sendRows(rows),
+      () => {
+        this.log.log(`${path}: the store refused a write; ${rows.length} rows kept back until it takes one`);
+        this.end({ ...NO_OUTCOME, rows: rows.length, unwritable: rows.length });
+      },
+    );
+  }
+
+  private sendRows(rows: Row[]): void {
+    const { field, path, contentOf, yields } = this.spec;
     let left = rows.length;
     let next = 0;
     let failed = 0;
@@ -174,7 +199,7 @@ export class UploadPass {
         });
     };
     // The first send (every send, unless the pass yields) joins the sequential queue right
-    // here, inside the read's completion, so a tick's leads go before its follow-ups and
+    // here, inside the probe's completion, so a tick's leads go before its follow-ups and
     // those before its closed leads.
     if (yields) sendOne(rows[next++]!);
     else for (const row of rows) sendOne(row);
