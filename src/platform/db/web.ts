@@ -7,6 +7,7 @@ import type { OpenFailure, WorkerReply, WorkerRequest } from './worker';
 export const STORE_MESSAGES: Record<OpenFailure, string> = {
   'in-use': 'Sale Brelvo App is already open in another tab. Close it and reload this page.',
   'no-storage': "This browser cannot keep the app's data (no private file storage).",
+  full: "The phone's storage is full: free some space, then reopen the app. Your data are kept.",
   failed: "The app's data store could not be opened. Reload this page.",
 };
 

@@ -10,7 +10,7 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; stmts: Statement[] }
   | { id: number; op: 'each'; stmts: Statement[] };
 
-export type OpenFailure = 'no-storage' | 'in-use' | 'failed';
+export type OpenFailure = 'no-storage' | 'full' | 'in-use' | 'failed';
 
 export type WorkerReply =
   | { id: number; reply: EngineReply }
@@ -112,7 +112,9 @@ function failureKind(err: unknown): OpenFailure {
   const name = err instanceof DOMException ? err.name : '';
   // Another tab's pool holds the access handles.
   if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') return 'in-use';
-  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') return 'no-storage';
+  // The origin's quota is used up: the files are there, the browser just grants no more room.
+  if (name === 'QuotaExceededError') return 'full';
+  if (name === 'SecurityError' || name === 'NotAllowedError') return 'no-storage';
   return 'failed';
 }
 
