@@ -88,7 +88,7 @@ test('with the storage full a save alerts and keeps its entries, nothing is sent
   await cdp.detach();
 });
 
-test('a store full at start says so, keeps the data, and shows them once there is room', async ({ page, shell }) => {
+test('a store full at start shows what it holds for reading, says nothing can be saved, and is whole once there is room', async ({ page, shell }) => {
   test.setTimeout(90_000);
   await registerAndVerify(page, shell);
   const board = new Board(page, shell);
@@ -99,15 +99,44 @@ test('a store full at start says so, keeps the data, and shows them once there i
   const cdp = await page.context().newCDPSession(page);
   await fillQuota(page, cdp);
   await page.reload();
-  const problem = page.locator('[data-test="store-problem"]');
-  await expect(problem).toContainText("The phone's storage is full: free some space, then reopen the app.");
-  await expect(problem).not.toContainText('no private file storage');
-  await snap(page, 'storage-full-at-start');
+  const notice = page.locator('[data-test="store-notice"]');
+  await expect(notice).toHaveText(
+    "The phone's storage is full: your data are shown, but nothing can be saved or sent. Free some space, then reopen the app.",
+  );
+  await board.open();
+  await expect(board.row(name)).toHaveCount(1);
+  await snap(page, 'storage-full-at-start-read-only');
+  // A save is refused as on any full store, its entries kept.
+  await board.root.locator('[data-test="add-lead"]').click();
+  const form = page.locator('[data-test="lead-form"]');
+  await field(form, 'Area').fill('Indiranagar');
+  await field(form, 'Customer Name').fill(`Refused ${unique('r')}`);
+  await field(form, 'Address').fill('12 MG Road');
+  await field(form, 'Contact No.').fill('9845012399');
+  await field(form, 'Next Followup Date').fill(ymd(inDays(2)));
+  await field(form, 'Feedback').fill('Call back');
+  await form.locator('[data-test="post-now"]').click();
+  await expect(page.locator('.van-dialog').filter({ hasText: 'Not Saved' })).toBeVisible();
 
   await freeQuota(page, cdp);
   await page.reload();
-  await expect(problem).toBeHidden();
+  await expect(notice).toBeHidden();
   await board.open();
   await expect(board.row(name)).toHaveCount(1);
+  await cdp.detach();
+});
+
+test('a first start on a full store says the storage is full, not that the browser has none', async ({ page }) => {
+  // On the app's origin, but before the app has stored anything.
+  await page.goto('./img/icon.png');
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  await page.goto('./');
+  const problem = page.locator('[data-test="store-problem"]');
+  await expect(problem).toContainText("The phone's storage is full: free some space, then reopen the app.");
+  await expect(problem).not.toContainText('no private file storage');
+  await snap(page, 'storage-full-first-start');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await cdp.detach();
 });

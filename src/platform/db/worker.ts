@@ -2,6 +2,7 @@
 // private file system and survive reloads. Serves one message at a time, in arrival order.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from './core';
+import { readOnlyCopy, readPoolFile } from './readonly';
 import type { DbMeta, EngineReply, Statement } from './types';
 
 export type WorkerRequest =
@@ -15,7 +16,7 @@ export type OpenFailure = 'no-storage' | 'full' | 'in-use' | 'failed';
 export type WorkerReply =
   | { id: number; reply: EngineReply }
   | { id: number; replies: EngineReply[] }
-  | { id: number; opened: true }
+  | { id: number; opened: true; readOnly?: OpenFailure }
   | { id: number; openFailed: OpenFailure; detail: string };
 
 // Chromium can keep the previous page's access handles for a moment after a reload.
@@ -86,6 +87,7 @@ async function open(id: number, name: string, meta: DbMeta): Promise<WorkerReply
       pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
     } catch (err) {
       const kind = failureKind(err);
+      if (kind === 'full') return openReadOnly(id, sqlite3, name, text(err));
       if (kind !== 'in-use' || attempt >= HANDLE_RETRIES) return { id, openFailed: kind, detail: text(err) };
       await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
     }
@@ -97,6 +99,18 @@ async function open(id: number, name: string, meta: DbMeta): Promise<WorkerReply
   }
   await recordMeta(name, meta);
   return { id, opened: true };
+}
+
+/** With the quota used up: what is stored, for reading, or the failure when there is nothing to read. */
+async function openReadOnly(id: number, sqlite3: Sqlite3Static, name: string, detail: string): Promise<WorkerReply> {
+  try {
+    const bytes = await readPoolFile(`/${name}`);
+    if (!bytes) return { id, openFailed: 'full', detail };
+    core = new SqlCore(sqlite3, readOnlyCopy(sqlite3, bytes));
+    return { id, opened: true, readOnly: 'full' };
+  } catch (err) {
+    return { id, openFailed: 'full', detail: `${detail}; ${text(err)}` };
+  }
 }
 
 function hasOpfs(): boolean {
