@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // .js: the config loader finds the .ts sources under these names.
 import { contentPolicy } from './src/conf/policy.js';
 import { readSettings } from './src/conf/settings.js';
+import { policyFromBuild } from './src/conf/headerpolicy.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
@@ -65,6 +66,7 @@ export default defineConfig(({ mode }) => {
   base: './',
   plugins: [
     contentPolicyMeta(contentPolicy(settings)),
+    policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),
     vue(),
@@ -107,10 +109,10 @@ export default defineConfig(({ mode }) => {
     // Builds and test output are no sources of the app.
     watch: { ignored: ['**/dist/**', '**/dist-*/**', '**/test-results/**', '**/e2e/artifacts/**', '**/devserver/data/**'] },
   },
-  // The built app as served by npm start and the journeys: the policy again as a header, where it
-  // covers the workers too and can forbid framing, which a meta tag cannot.
+  // The built app as served by npm start and the journeys. Its policy header, which covers the
+  // workers too and can forbid framing, comes from the build it serves (policyFromBuild).
   preview: {
-    headers: { 'Content-Security-Policy': contentPolicy(settings, { header: true }), 'X-Content-Type-Options': 'nosniff' },
+    headers: { 'X-Content-Type-Options': 'nosniff' },
   },
   worker: { format: 'es' },
   build: {
