@@ -47,6 +47,7 @@ test.describe('content security policy', () => {
     const [lead] = await sent();
     const state = await devserver.state<{ leads: Array<{ lead_id: number; lead_code: string }> }>();
     expect(String(state.leads.find((l) => l.lead_code === lead!['lead_code'])?.lead_id)).toBe(lead!['lead_id']);
+    await snap(page, 'policy-served-board');
     expect(violations).toEqual([]);
   });
 
