@@ -60,12 +60,15 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isPreview }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  // A preview serves the policy of its build, whatever the serving shell's settings are,
+  // broken ones included; a build or the dev server still stops on a bad address.
+  const policy = isPreview ? '' : contentPolicy(settings);
   return {
   base: './',
   plugins: [
-    contentPolicyMeta(contentPolicy(settings)),
+    contentPolicyMeta(policy),
     policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),

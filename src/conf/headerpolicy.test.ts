@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, preview } from 'vite';
 import { headerPolicy, policyFromBuild } from './headerpolicy';
 
@@ -40,8 +40,13 @@ describe('the preview server', () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-  /** Serves a build made of these files, and gives its address and the warnings it logged. */
-  async function serve(files: Record<string, string>) {
+  afterEach(() => vi.unstubAllEnvs());
+
+  /**
+   * Serves a build made of these files, with this plugin alone or with the app's own config,
+   * and gives its address and the warnings it logged.
+   */
+  async function serve(files: Record<string, string>, configFile?: string) {
     const root = mkdtempSync(join(tmpdir(), 'headerpolicy-'));
     dirs.push(root);
     mkdirSync(join(root, 'out'));
@@ -50,11 +55,11 @@ describe('the preview server', () => {
     const customLogger = createLogger('silent');
     customLogger.warn = (msg) => void warnings.push(msg);
     const server = await preview({
-      configFile: false,
+      configFile: configFile ?? false,
       root,
       logLevel: 'silent',
       customLogger,
-      plugins: [policyFromBuild()],
+      plugins: configFile ? [] : [policyFromBuild()],
       build: { outDir: 'out' },
       preview: { port: 0, host: '127.0.0.1', headers: { 'X-Content-Type-Options': 'nosniff' } },
     });
@@ -73,6 +78,20 @@ describe('the preview server', () => {
         expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
       }
       expect(s.warnings).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("with the app's config, ignores the serving shell's settings, even broken ones", async () => {
+    vi.stubEnv('VITE_SERVERURL', 'api/');
+    vi.stubEnv('VITE_SMSURL', 'http://127.0.0.1:1/');
+    const page = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${P}" /></head><body></body></html>`;
+    const s = await serve({ 'index.html': page }, resolve(__dirname, '../../vite.config.ts'));
+    try {
+      const res = await fetch(s.base);
+      expect(res.headers.get('content-security-policy')).toBe(FRAMED);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     } finally {
       await s.close();
     }
