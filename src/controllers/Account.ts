@@ -134,7 +134,7 @@ export class Account {
     } catch (err) {
       platform.log.log(requestFailure(api.paths.authentication, err));
       ui.hideLoading();
-      void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect server.' });
+      void ui.alert(SERVER_FAILED);
       return;
     }
     ui.hideLoading();
