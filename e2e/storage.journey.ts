@@ -106,6 +106,10 @@ test('a store full at start shows what it holds for reading, says nothing can be
   await board.open();
   await expect(board.row(name)).toHaveCount(1);
   await snap(page, 'storage-full-at-start-read-only');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.mouse.wheel(0, 2000);
+  await snap(page, 'storage-full-at-start-read-only-320');
+  await page.setViewportSize({ width: 390, height: 844 });
   // A save is refused as on any full store, its entries kept.
   await board.root.locator('[data-test="add-lead"]').click();
   const form = page.locator('[data-test="lead-form"]');
