@@ -140,6 +140,18 @@ describe('changeProfile', () => {
     expect(t.fake.ui.shown).toEqual([{ kind: 'systemAlert', text: alert }]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['another user_id', { user_id: 999 }],
+    ['a company_id that is a word', { company_id: 'abc' }],
+    ['a company_id of 0', { company_id: 0 }],
+    ['a negative company_id', { company_id: -4 }],
+  ])('keeps the stored ids when the answer holds %s, and applies the rest', async (_name, ids) => {
+    const { t, profile } = await profileOf();
+    await update(t, profile, answer(600, { id: 102, name: 'Ravi K.', ...ids }));
+    expect(await rows(t, 'SELECT user_id, company_id, name FROM auth_user')).toEqual([{ user_id: '102', company_id: '1', name: 'Ravi K.' }]);
+    expect(t.fake.logs.filter((l) => l.startsWith('api/update_user: reply refused, '))).toHaveLength(1);
+  });
+
   it('stores an answer with a field that is no column without it, naming the field in the log, never its value', async () => {
     const { t, profile } = await profileOf();
     await update(t, profile, answer(600, { id: 102, email: 'new@example.com', mobile_no: 'SECRET-98' }));

@@ -14,6 +14,7 @@ import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
 import { ReplyCut } from '../services/replyFields';
+import { idFaultLine, serverId } from '../services/serverIds';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
 import { HOME_PATH } from './routes';
@@ -129,6 +130,15 @@ export class ProfileController {
         if (k === 'id') continue;
         // A reply that lost them must not leave a user who can no longer verify or upload.
         if (IDENTITY.has(k) && (v === null || v === undefined)) continue;
+        // The server's ids: the user's never changes, and a company is named by a real id.
+        if (k === 'user_id' && String(sqlValue(v)) !== String(form['user_id'] ?? '')) {
+          platform.log.log(idFaultLine(api.paths.updateUser, 'not the stored user_id'));
+          continue;
+        }
+        if (k === 'company_id' && serverId(v).fault !== undefined) {
+          platform.log.log(idFaultLine(api.paths.updateUser, `company_id ${serverId(v).fault ?? ''}`));
+          continue;
+        }
         changes[k] = sqlValue(v);
       }
       const cut = new ReplyCut(api.paths.updateUser);
