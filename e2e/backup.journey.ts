@@ -137,7 +137,8 @@ test.describe('backup', () => {
     await fresh.close();
   });
 
-  test('a file that is no backup, or a damaged one, is refused and every entry stays', async ({ page, shell }) => {
+  test('a file that is no backup, or a damaged one, is refused and every entry stays (small phone)', async ({ page, shell }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
     await shell.goto();
     const email = await register(page, shell);
     await verify(page, email, () => shell.tap('Verify Now'));
