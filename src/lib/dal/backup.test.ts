@@ -164,14 +164,18 @@ describe('a restore', () => {
   it('on the same phone puts every row back as it was, server ids and stamps included', async () => {
     const credentials = createFakeCredentialStore();
     const old = await filled(credentials);
-    const image = await old.dal.exportImage();
     const kept = await everything(old.engine);
 
     const phone = store(credentials);
     await insert(phone, 'user_lead', { lead_code: 'Z9', name: 'Replaced', lead_id: '' });
-    const done = await backup.restore(phone.dal, image);
+    // The push registration is the phone's own: the backup's is another phone's.
+    await insert(old, 'gcm_registration', { reg_id: 'other-phone', uuid: 'u-old', user_id: '' });
+    const withOld = await old.dal.exportImage();
+    await insert(phone, 'gcm_registration', { reg_id: 'this-phone', uuid: 'u-new', user_id: '' });
+    const own = (await everything(phone.engine))['gcm_registration'];
+    const done = await backup.restore(phone.dal, withOld);
     expect(done.ok).toBe(true);
-    expect(await everything(phone.engine)).toEqual(kept);
+    expect(await everything(phone.engine)).toEqual({ ...kept, gcm_registration: own });
     // Nothing more reaches the replaced store before the app starts again.
     let called = false;
     phone.dal.executesql('SELECT 1', [], () => (called = true));

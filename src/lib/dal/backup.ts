@@ -36,6 +36,12 @@ const READS: Statement[] = [
   },
 ];
 
+/**
+ * The phone's own push registration: a backup's row names another phone's device and
+ * registration, and while one is stored push set-up registers no other.
+ */
+const OWN_TABLES = ['gcm_registration'];
+
 /** The newest user row gets the code; older ones, whose codes nobody can give, none. */
 function codeStatements(code: string): Array<Statement & { sealed: number[] }> {
   return [
@@ -62,7 +68,7 @@ export async function inspect(dal: Dal, image: Uint8Array): Promise<Inspection> 
  */
 export async function restore(dal: Dal, image: Uint8Array, code?: string): Promise<Inspection> {
   const after = code === undefined ? [] : codeStatements(code);
-  const reply = await dal.restoreImage(image, READS, { after });
+  const reply = await dal.restoreImage(image, READS, { after, keep: OWN_TABLES });
   if (!reply.ok) return { ok: false, refused: reply.refused };
   return { ok: true, summary: await summarise(dal, reply.reads) };
 }

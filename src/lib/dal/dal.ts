@@ -262,7 +262,7 @@ export class Dal implements DalContract {
     );
   }
 
-  restoreImage(image: Uint8Array, reads: Statement[], replace?: { after: SealedStatement[] }): Promise<BackupReply> {
+  restoreImage(image: Uint8Array, reads: Statement[], replace?: { after: SealedStatement[]; keep?: string[] }): Promise<BackupReply> {
     const spec: BackupSpec = {
       tables: this.tableList.map((t) => ({
         name: t.name,
@@ -282,7 +282,9 @@ export class Dal implements DalContract {
             if (!stmt) throw new Error(SEAL_FAILED);
             after.push(stmt);
           }
-          reply = engine.restoreImage ? await engine.restoreImage(image, spec, replace && { after }) : refused(NO_BACKUPS);
+          reply = engine.restoreImage
+            ? await engine.restoreImage(image, spec, replace && { after, keep: replace.keep ?? [] })
+            : refused(NO_BACKUPS);
           if (reply.ok && replace) {
             // Requests still on their way were meant for the rows that are gone (an upload's
             // write-back by local id): none of them may reach the new ones before the restart.

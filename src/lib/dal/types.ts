@@ -44,11 +44,15 @@ export interface Dal {
   exportImage(): Promise<Uint8Array>;
   /**
    * Checks a file against the table list and gives the rows of `reads` (on "backup.<table>").
-   * With `replace`, the file's rows take the place of every table's rows, then `after` runs
+   * With `replace`, the file's rows take the place of every table's rows but those of `keep`, then `after` runs
    * (its `sealed` positions stored as the protected columns are), all in one transaction; from
    * then on every request fails until the app starts again. Never rejects.
    */
-  restoreImage(image: Uint8Array, reads: Statement[], replace?: { after: Array<Statement & { sealed?: number[] }> }): Promise<BackupReply>;
+  restoreImage(
+    image: Uint8Array,
+    reads: Statement[],
+    replace?: { after: Array<Statement & { sealed?: number[] }>; keep?: string[] },
+  ): Promise<BackupReply>;
   /** False when a protected value was sealed under a key this device does not hold. */
   opens(value: SqlValue): Promise<boolean>;
   /** Local calendar date as YYYY-MM-DD. */

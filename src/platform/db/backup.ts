@@ -2,7 +2,7 @@
 // attached beside the open one, so nothing of the open database changes until the checks
 // have passed, and then all of its rows change in one transaction. Works on any VFS.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BACKUP_SCHEMA, type BackupRefusal, type BackupReply, type BackupSpec, type Row, type SqlValue, type Statement } from './types';
+import { BACKUP_SCHEMA, type BackupRefusal, type BackupReply, type BackupSpec, type Replacement, type Row, type SqlValue } from './types';
 
 const HEADER = new TextEncoder().encode('SQLite format 3\u0000');
 /** Smallest file that can hold the header. */
@@ -17,7 +17,7 @@ export function restoreImage(
   db: Database,
   image: Uint8Array,
   spec: BackupSpec,
-  replace?: { after: Statement[] },
+  replace?: Replacement,
 ): BackupReply {
   if (!hasHeader(image)) return refuse('not-backup', 'no SQLite header');
   if (cutShort(image)) return refuse('damaged', 'shorter than its header says');
@@ -43,7 +43,7 @@ export function restoreImage(
       return refuse(/SQLITE_(CORRUPT|NOTADB)/.test(text(err)) ? 'damaged' : 'failed', text(err));
     }
     if (replace) {
-      const failed = replaceRows(sqlite3, db, spec, replace.after);
+      const failed = replaceRows(sqlite3, db, spec, replace);
       if (failed) return refuse('failed', failed);
     }
     return { ok: true, reads };
@@ -111,11 +111,12 @@ function schemaProblem(db: Database, spec: BackupSpec): BackupReply | null {
 }
 
 /** The copy in one transaction; the error's text if it failed (and was undone). */
-function replaceRows(sqlite3: Sqlite3Static, db: Database, spec: BackupSpec, after: Statement[]): string | null {
+function replaceRows(sqlite3: Sqlite3Static, db: Database, spec: BackupSpec, { after, keep = [] }: Replacement): string | null {
   // Deferred: an immediate one would ask the read-only file for a write lock too.
   db.exec('BEGIN');
   try {
     for (const table of spec.tables) {
+      if (keep.includes(table.name)) continue;
       const name = quote(table.name);
       const cols = table.columns.map(([n]) => quote(n)).join(', ');
       db.exec(`DELETE FROM main.${name}`);

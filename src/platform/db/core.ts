@@ -1,7 +1,7 @@
 // Runs statements on an open oo1 database: each request in a transaction of its own, a batch
 // in one. Shared by the browser worker (OPFS) and the in-memory engine for Node.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BackupReply, BackupSpec, EngineReply, Row, SqlValue, Statement } from './types';
+import type { BackupReply, BackupSpec, EngineReply, Replacement, Row, SqlValue, Statement } from './types';
 import { exportImage, restoreImage } from './backup';
 
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
@@ -94,7 +94,7 @@ export class SqlCore {
     return exportImage(this.sqlite3, this.db);
   }
 
-  restoreImage(image: Uint8Array, spec: BackupSpec, replace?: { after: Statement[] }): BackupReply {
+  restoreImage(image: Uint8Array, spec: BackupSpec, replace?: Replacement): BackupReply {
     try {
       return restoreImage(this.sqlite3, this.db, image, spec, replace);
     } finally {

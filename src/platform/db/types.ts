@@ -45,10 +45,17 @@ export interface SqlEngine {
   exportImage?(): Promise<Uint8Array>;
   /**
    * Checks a database file against `spec` in a database of its own, then runs `spec.reads` on
-   * it. With `replace`, the rows of the spec's tables in the open database are replaced by the
-   * file's, and `replace.after` runs, all in one transaction: on any failure nothing changes.
+   * it. With `replace`, the rows of the spec's tables (but those in `keep`) in the open database
+   * are replaced by the file's, and `replace.after` runs, all in one transaction: on any
+   * failure nothing changes.
    */
-  restoreImage?(image: Uint8Array, spec: BackupSpec, replace?: { after: Statement[] }): Promise<BackupReply>;
+  restoreImage?(image: Uint8Array, spec: BackupSpec, replace?: Replacement): Promise<BackupReply>;
+}
+
+export interface Replacement {
+  after: Statement[];
+  /** Tables whose rows stay as they are in the open database. */
+  keep?: string[];
 }
 
 /** Name under which a checked file's tables are read: "backup.user_lead". */
