@@ -3,7 +3,7 @@
 // and what was never sent goes to the server once. Files that are no good change nothing.
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContextOptions, Download, Page } from '@playwright/test';
-import { test, expect, sql, snap, unique, devserver, ShellPage } from './fixtures';
+import { test, expect, expectAccessible, sql, snap, unique, devserver, ShellPage } from './fixtures';
 import { Board, dismissPopup, inDays, register, verify } from './leadpages';
 
 const TICK = 15_000;
@@ -100,6 +100,7 @@ test.describe('backup', () => {
     const login = p2.locator('[data-test="login-dialog"]');
     await expect(login.locator('[data-test="login-restore"]')).toHaveText('Restore from a backup');
     await snap(p2, 'backup-login-restore');
+    await expectAccessible(p2, 'login dialog with restore');
     await pick(p2, () => login.locator('[data-test="login-restore"]').click(), file);
     await expect(confirmBox(p2).locator('.van-dialog__message')).toHaveText(
       `This backup holds the account ${email}, 2 leads and 2 entries not yet sent. Restoring it replaces everything on this phone.`,
@@ -110,6 +111,7 @@ test.describe('backup', () => {
     const ask = p2.locator('[data-test="restore-code-dialog"]');
     await expect(ask).toBeVisible();
     await expect(ask.locator('[data-test="restore-code-ok"]')).toBeDisabled();
+    await expectAccessible(p2, 'restore code dialog');
     await ask.locator('[data-test="restore-code"] input').fill(code);
     await snap(p2, 'backup-restore-code');
     await ask.locator('[data-test="restore-code-ok"]').click();
@@ -152,6 +154,7 @@ test.describe('backup', () => {
     const profile = page.locator('[data-test="profile-screen"]');
     await profile.locator('[data-test="profile-backup"]').scrollIntoViewIfNeeded();
     await snap(page, 'backup-profile');
+    await expectAccessible(page, 'profile with backup');
     const good = test.info().outputPath('good.sqlite');
     const download = page.waitForEvent('download');
     await profile.locator('[data-test="profile-backup"]').click();
