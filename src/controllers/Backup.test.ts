@@ -8,7 +8,7 @@ import { createFakeCredentialStore } from '../platform/credentials/fake';
 import type { CredentialStore } from '../platform/credentials/types';
 import type { SqlEngine } from '../platform/db/types';
 import { FakeHttp } from '../platform/http/fake';
-import { NOT_MADE, REFUSALS, RESTORE, RESTORED } from './Backup';
+import { NOT_MADE, REFUSALS, RESTORE, RESTORED, restoreQuestion } from './Backup';
 
 const USER = { code: '4821', password: '4821', email: 'asha@example.com', user_id: '31', verified: 1, manager_code: '1001' };
 
@@ -55,6 +55,18 @@ describe('back up', () => {
     await t.shell.backup.backUp();
     expect(t.fake.share.files).toEqual([]);
     expect(t.fake.ui.shown).toEqual([{ kind: 'alert', title: 'Unsuccessful', icon: 'sad', text: NOT_MADE }]);
+  });
+});
+
+describe('the question before a restore', () => {
+  const summary = { email: 'asha@example.com', hasUser: true, leads: 2, unsent: 3, needsCode: false };
+  it.each<[string, Partial<typeof summary>, number, string]>([
+    ['an account, nothing unsent here', {}, 0, 'the account asha@example.com, 2 leads and 3 entries not yet sent.'],
+    ['one of each', { leads: 1, unsent: 1 }, 1, '1 lead and 1 entry not yet sent. Restoring it replaces everything on this phone. 1 entry on this phone'],
+    ['no account', { hasUser: false, email: '' }, 4, 'holds no account, 2 leads'],
+    ['an account without e-mail', { email: '' }, 0, 'the account (no e-mail), 2 leads'],
+  ])('%s', (_name, over, here, part) => {
+    expect(restoreQuestion({ ...summary, ...over }, here)).toContain(part);
   });
 });
 
