@@ -11,7 +11,7 @@ import { ChangeLog } from './changes';
 import {
   StoreUnavailable,
   type BackupReply,
-  type BackupSpec,
+  type BackupShape,
   type EngineReply,
   type SqlEngine,
 } from '../../platform/db/types';
@@ -263,7 +263,7 @@ export class Dal implements DalContract {
   }
 
   restoreImage(image: Uint8Array, reads: Statement[], replace?: { after: SealedStatement[]; keep?: string[] }): Promise<BackupReply> {
-    const spec: BackupSpec = {
+    const shape: BackupShape = {
       tables: this.tableList.map((t) => ({
         name: t.name,
         columns: [['id', 'INTEGER'] as const, ...t.columns.map(declared), ['d_date', ''] as const, ['d_time', ''] as const],
@@ -283,7 +283,7 @@ export class Dal implements DalContract {
             after.push(stmt);
           }
           reply = engine.restoreImage
-            ? await engine.restoreImage(image, spec, replace && { after, keep: replace.keep ?? [] })
+            ? await engine.restoreImage(image, shape, replace && { after, keep: replace.keep ?? [] })
             : refused(NO_BACKUPS);
           if (reply.ok && replace) {
             // Requests still on their way were meant for the rows that are gone (an upload's

@@ -2,7 +2,7 @@
 // attached beside the open one, so nothing of the open database changes until the checks
 // have passed, and then all of its rows change in one transaction. Works on any VFS.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BACKUP_SCHEMA, type BackupRefusal, type BackupReply, type BackupSpec, type Replacement, type Row, type SqlValue } from './types';
+import { BACKUP_SCHEMA, type BackupRefusal, type BackupReply, type BackupShape, type Replacement, type Row, type SqlValue } from './types';
 
 const HEADER = new TextEncoder().encode('SQLite format 3\u0000');
 /** Smallest file that can hold the header. */
@@ -16,7 +16,7 @@ export function restoreImage(
   sqlite3: Sqlite3Static,
   db: Database,
   image: Uint8Array,
-  spec: BackupSpec,
+  shape: BackupShape,
   replace?: Replacement,
 ): BackupReply {
   if (!hasHeader(image)) return refuse('not-backup', 'no SQLite header');
@@ -35,15 +35,15 @@ export function restoreImage(
     }
     let reads: Row[][];
     try {
-      const wrong = schemaProblem(db, spec);
+      const wrong = schemaProblem(db, shape);
       if (wrong) return wrong;
-      reads = spec.reads.map((r) => db.selectObjects(r.sql, r.params).map(plainRow));
+      reads = shape.reads.map((r) => db.selectObjects(r.sql, r.params).map(plainRow));
     } catch (err) {
       // Pages the check did not reach can still be broken.
       return refuse(/SQLITE_(CORRUPT|NOTADB)/.test(text(err)) ? 'damaged' : 'failed', text(err));
     }
     if (replace) {
-      const failed = replaceRows(sqlite3, db, spec, replace);
+      const failed = replaceRows(sqlite3, db, shape, replace);
       if (failed) return refuse('failed', failed);
     }
     return { ok: true, reads };
@@ -82,15 +82,15 @@ function load(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): void {
   if (rc !== 0) throw new Error(capi.sqlite3_js_rc_str(rc) ?? `result code ${rc}`);
 }
 
-/** Every table of the spec, as a plain table with exactly its columns and types. */
-function schemaProblem(db: Database, spec: BackupSpec): BackupReply | null {
+/** Every table of the shape, as a plain table with exactly its columns and types. */
+function schemaProblem(db: Database, shape: BackupShape): BackupReply | null {
   const found = new Map<string, { type: string; sql: string }>();
   for (const [name, type, sql] of db.selectArrays(`SELECT name, type, sql FROM ${BACKUP_SCHEMA}.sqlite_schema`)) {
     found.set(String(name), { type: String(type), sql: String(sql ?? '') });
   }
   const wrong: string[] = [];
   let present = 0;
-  for (const table of spec.tables) {
+  for (const table of shape.tables) {
     const entry = found.get(table.name);
     if (!entry) {
       wrong.push(`${table.name}: missing`);
@@ -111,11 +111,11 @@ function schemaProblem(db: Database, spec: BackupSpec): BackupReply | null {
 }
 
 /** The copy in one transaction; the error's text if it failed (and was undone). */
-function replaceRows(sqlite3: Sqlite3Static, db: Database, spec: BackupSpec, { after, keep = [] }: Replacement): string | null {
+function replaceRows(sqlite3: Sqlite3Static, db: Database, shape: BackupShape, { after, keep = [] }: Replacement): string | null {
   // Deferred: an immediate one would ask the read-only file for a write lock too.
   db.exec('BEGIN');
   try {
-    for (const table of spec.tables) {
+    for (const table of shape.tables) {
       if (keep.includes(table.name)) continue;
       const name = quote(table.name);
       const cols = table.columns.map(([n]) => quote(n)).join(', ');

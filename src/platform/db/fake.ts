@@ -20,8 +20,8 @@ export function createFillingEngine(inner: SqlEngine = createMemoryEngine()): Fi
     batch: (stmts) => (take() ? inner.batch(stmts) : Promise.resolve(FULL)),
     ...(inner.exportImage && { exportImage: inner.exportImage.bind(inner) }),
     ...(inner.restoreImage && {
-      restoreImage: (image, spec, replace) =>
-        !replace || take() ? inner.restoreImage!(image, spec, replace) : Promise.resolve({ ok: false, refused: 'failed', error: FULL_TEXT }),
+      restoreImage: (image, shape, replace) =>
+        !replace || take() ? inner.restoreImage!(image, shape, replace) : Promise.resolve({ ok: false, refused: 'failed', error: FULL_TEXT }),
     }),
   };
   const take = (): boolean => {

@@ -36,6 +36,6 @@ export function createMemoryEngine(): SqlEngine {
         stmts.map(() => NOT_OPEN),
       ),
     exportImage: () => (core ? core.then((c) => c.exportImage()) : Promise.reject(new Error(NOT_OPEN_TEXT))),
-    restoreImage: (image, spec, replace) => served((c) => c.restoreImage(image, spec, replace), NOT_OPEN_BACKUP),
+    restoreImage: (image, shape, replace) => served((c) => c.restoreImage(image, shape, replace), NOT_OPEN_BACKUP),
   };
 }

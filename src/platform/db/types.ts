@@ -44,12 +44,12 @@ export interface SqlEngine {
    */
   exportImage?(): Promise<Uint8Array>;
   /**
-   * Checks a database file against `spec` in a database of its own, then runs `spec.reads` on
-   * it. With `replace`, the rows of the spec's tables (but those in `keep`) in the open database
+   * Checks a database file against `shape` in a database of its own, then runs `shape.reads` on
+   * it. With `replace`, the rows of the shape's tables (but those in `keep`) in the open database
    * are replaced by the file's, and `replace.after` runs, all in one transaction: on any
    * failure nothing changes.
    */
-  restoreImage?(image: Uint8Array, spec: BackupSpec, replace?: Replacement): Promise<BackupReply>;
+  restoreImage?(image: Uint8Array, shape: BackupShape, replace?: Replacement): Promise<BackupReply>;
 }
 
 export interface Replacement {
@@ -61,7 +61,7 @@ export interface Replacement {
 /** Name under which a checked file's tables are read: "backup.user_lead". */
 export const BACKUP_SCHEMA = 'backup';
 
-export interface BackupSpec {
+export interface BackupShape {
   /** Every table the file must hold, with its columns: name and declared type ("" for none). */
   tables: Array<{ name: string; columns: Array<readonly [name: string, type: string]> }>;
   /** Reads of the file's tables, once it passed the checks. */
@@ -69,8 +69,8 @@ export interface BackupSpec {
 }
 
 /**
- * Why a file was refused: no SQLite database or none of the spec's tables (not-backup), a
- * damaged one, tables that differ from the spec (other-schema), or the copy itself failed.
+ * Why a file was refused: no SQLite database or none of the shape's tables (not-backup), a
+ * damaged one, tables that differ from the shape (other-schema), or the copy itself failed.
  */
 export type BackupRefusal = 'not-backup' | 'damaged' | 'other-schema' | 'failed';
 

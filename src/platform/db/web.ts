@@ -1,6 +1,6 @@
 // The browser's engine: the page side of the database worker. Requests go out with ids and
 // the worker answers them one at a time, in the order sent.
-import { StoreUnavailable, type BackupSpec, type DbMeta, type EngineReply, type Replacement, type SqlEngine, type Statement } from './types';
+import { StoreUnavailable, type BackupShape, type DbMeta, type EngineReply, type Replacement, type SqlEngine, type Statement } from './types';
 import type { OpenFailure, WorkerReply, WorkerRequest } from './worker';
 
 /** What the person reads when the store can't be had, by cause. */
@@ -81,8 +81,8 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker()): S
       if (reply && 'image' in reply) return reply.image;
       throw new Error(reply && 'exportFailed' in reply ? reply.exportFailed : stopped.error);
     },
-    restoreImage: async (image: Uint8Array, spec: BackupSpec, replace?: Replacement) => {
-      const reply = await send({ op: 'restore', image, spec, ...(replace ? { replace } : {}) });
+    restoreImage: async (image: Uint8Array, shape: BackupShape, replace?: Replacement) => {
+      const reply = await send({ op: 'restore', image, shape, ...(replace ? { replace } : {}) });
       return reply && 'restored' in reply ? reply.restored : { ok: false, refused: 'failed', error: stopped.error };
     },
   };

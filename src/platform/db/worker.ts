@@ -2,7 +2,7 @@
 // private file system and survive reloads. Serves one message at a time, in arrival order.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from './core';
-import type { BackupReply, BackupSpec, DbMeta, EngineReply, Replacement, Statement } from './types';
+import type { BackupReply, BackupShape, DbMeta, EngineReply, Replacement, Statement } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; meta: DbMeta }
@@ -10,7 +10,7 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; stmts: Statement[] }
   | { id: number; op: 'each'; stmts: Statement[] }
   | { id: number; op: 'export' }
-  | { id: number; op: 'restore'; image: Uint8Array; spec: BackupSpec; replace?: Replacement };
+  | { id: number; op: 'restore'; image: Uint8Array; shape: BackupShape; replace?: Replacement };
 
 export type OpenFailure = 'no-storage' | 'in-use' | 'failed';
 
@@ -77,7 +77,7 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
     case 'restore':
       return {
         id: req.id,
-        restored: core ? core.restoreImage(req.image, req.spec, req.replace) : { ok: false, refused: 'failed', error: NOT_OPEN_TEXT },
+        restored: core ? core.restoreImage(req.image, req.shape, req.replace) : { ok: false, refused: 'failed', error: NOT_OPEN_TEXT },
       };
   }
 }
