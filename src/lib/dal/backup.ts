@@ -1,7 +1,7 @@
 // Backups: the whole store as one SQLite file, and a file put back in its place. A file
 // keeps the user's code sealed under the key of the phone that made it; on another phone it
 // cannot be opened, so a restore there takes the code from the person and seals it anew.
-import type { BackupRefusal, Dal, Row, Statement } from './types';
+import type { BackupRefusal, Dal, Row, SealedStatement, Statement } from './types';
 import { BACKUP_SCHEMA } from '../../platform/db/types';
 
 export type { BackupRefusal };
@@ -43,7 +43,7 @@ const READS: Statement[] = [
 const OWN_TABLES = ['gcm_registration'];
 
 /** The newest user row gets the code; older ones, whose codes nobody can give, none. */
-function codeStatements(code: string): Array<Statement & { sealed: number[] }> {
+function codeStatements(code: string): SealedStatement[] {
   return [
     { sql: 'UPDATE auth_user SET code = ?, password = ? WHERE id = (SELECT MAX(id) FROM auth_user)', params: [code, code], sealed: [0, 1] },
     { sql: "UPDATE auth_user SET code = '', password = '' WHERE id < (SELECT MAX(id) FROM auth_user)", params: [], sealed: [] },

@@ -5,7 +5,7 @@
 // Store unavailable: when `dbopen` finds no lasting store (no OPFS, or another tab holds it),
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
-import type { Dal as DalContract, FailCallback, FailKind, Row, SqlValue, Statement } from './types';
+import type { Dal as DalContract, FailCallback, FailKind, Row, SealedStatement, SqlValue, Statement } from './types';
 import { columnName, DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { ChangeLog } from './changes';
 import {
@@ -500,11 +500,10 @@ export class Dal implements DalContract {
 }
 
 const PROTECTED_FIELDS = ['code', 'password'] as const;
+const SEAL_FAILED = 'a protected column could not be sealed';
+const OPEN_FAILED = 'a protected column could not be read';
 const NO_BACKUPS = 'this store makes no backups';
 const REPLACED = 'the store was replaced from a backup; the app starts again';
-
-/** A statement for after a restore; the values at `sealed` are stored as protected columns are. */
-export type SealedStatement = Statement & { sealed?: number[] };
 
 function replacedEngine(): SqlEngine {
   const no: EngineReply = { ok: false, error: REPLACED, done: 0 };
@@ -521,8 +520,6 @@ function declared(def: string): readonly [string, string] {
   const [name, ...type] = def.trim().split(/\s+/);
   return [name!, type.join(' ')];
 }
-const SEAL_FAILED = 'a protected column could not be sealed';
-const OPEN_FAILED = 'a protected column could not be read';
 
 // The kind of a protected value goes into the sealed text, so a code given as a number comes
 // back as a number.

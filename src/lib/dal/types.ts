@@ -19,6 +19,9 @@ export type FailKind = 'store' | 'names';
  */
 export type FailCallback = (error: string, kind: FailKind) => void;
 
+/** A statement for after a restore; the values at `sealed` are stored as protected columns are. */
+export type SealedStatement = Statement & { sealed?: number[] };
+
 export interface Dal {
   /** Writes issued so far, by table: screens reload only what changed. */
   readonly changes: ChangeLog;
@@ -51,7 +54,7 @@ export interface Dal {
   restoreImage(
     image: Uint8Array,
     reads: Statement[],
-    replace?: { after: Array<Statement & { sealed?: number[] }>; keep?: string[] },
+    replace?: { after: SealedStatement[]; keep?: string[] },
   ): Promise<BackupReply>;
   /** False when a protected value was sealed under a key this device does not hold. */
   opens(value: SqlValue): Promise<boolean>;
