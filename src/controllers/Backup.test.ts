@@ -144,6 +144,25 @@ describe('restore', () => {
     expect(next.shell.menuItems.map((i) => i.label)).toContain('Profile');
   });
 
+  it('the back key during the code question cancels the restore and leaves the registration dialog open', async () => {
+    const bytes = await backupFrom();
+    const t = await phone();
+    t.shell.nav.open('/app/contact');
+    await t.fake.flush();
+    t.shell.login();
+    t.fake.filePicker.next = { name: 'b.sqlite', bytes };
+    const done = t.shell.backup.restore();
+    await t.fake.flush();
+    expect(t.shell.backup.ask.open).toBe(true);
+    t.shell.nav.back();
+    await done;
+    expect(t.shell.backup.ask.open).toBe(false);
+    expect(t.shell.account.dialogs.login).toBe(true);
+    expect(t.router.currentRoute.value.path).toBe('/app/contact');
+    expect(t.fake.restart.restarts).toBe(0);
+    expect(await rows(t, 'SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 0 }]);
+  });
+
   const untouched: Array<[string, (t: TestApp) => void | Promise<void>, () => Promise<Uint8Array | null>, string[]]> = [
     ['the person picks no file', () => undefined, async () => null, []],
     ['a file that is no backup', () => undefined, async () => new TextEncoder().encode('x'.repeat(500)), [REFUSALS['not-backup']]],

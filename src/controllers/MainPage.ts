@@ -182,6 +182,11 @@ export class MainPage implements Shell {
       // The phone's back key only hides an open account dialog; no other screen is shown.
       router.beforeEach(() => {
         const open = this.account.dialogs;
+        // The restore's code question goes first: it was asked over the registration dialog.
+        if (this.backup.ask.open) {
+          this.backup.cancelCode();
+          return false;
+        }
         if (!open.login && !open.verify) return true;
         if (open.verify) this.closeVerification();
         if (open.login) this.closeLogin();
