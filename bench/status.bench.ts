@@ -11,10 +11,13 @@ import { readSettings } from '../src/conf/settings';
 import type { Dal } from '../src/lib/dal/types';
 import * as leads from '../src/lib/dal/leads';
 import { pendingCounts, pendingMarks } from '../src/lib/dal/pending';
-import { served } from '../src/lib/dal/query';
+import { run } from '../src/lib/dal/query';
 import { SyncStatus } from '../src/controllers/SyncStatus';
 import { createWebTimers } from '../src/platform/timers/web';
 import { median } from './stats';
+
+// Settles once every request issued before it has been served.
+const served = (dal: Dal): Promise<void> => run(dal, 'SELECT 1');
 
 const SIZES = [5_000, 50_000] as const;
 const PENDING = 12;

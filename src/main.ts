@@ -41,7 +41,7 @@ export function start(storeWorker: StoreWorker): void {
     Object.assign(window, {
       __e2e: {
         sql: (sql: string, params: (string | number | null)[] = []) =>
-          new Promise((resolve) => ctx.dal.executesql(sql, params, resolve)),
+          new Promise((resolve, reject) => ctx.dal.executesql(sql, params, resolve, (error) => reject(new Error(error)))),
         open: (path: string) => ctx.shell.nav.open(path),
         // The browser benches drive the dal itself.
         dal: ctx.dal,

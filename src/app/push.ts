@@ -23,7 +23,8 @@ export function setupPush(ctx: AppContext): void {
 
 function register(ctx: AppContext, registrationId: string): void {
   const { dal, api, platform } = ctx;
-  void registrations.all(dal).then((rows) => {
+  // A failed read (logged by the store) registers nothing: the next start tries again.
+  registrations.all(dal).then((rows) => {
     // Registered once per installation; a new id is neither sent nor stored.
     if (rows.length > 0) return;
     const { device, ui } = platform;
@@ -39,24 +40,25 @@ function register(ctx: AppContext, registrationId: string): void {
           return;
         }
         void ui.alert({ title: 'Successful', icon: 'alert', text: REGISTERED_TEXT });
-        void registrations.add(dal, { ...record, user_id: '', server_id: read.id });
+        registrations.add(dal, { ...record, user_id: '', server_id: read.id }).catch(() => undefined);
       },
       () => void ui.systemAlert(REGISTRATION_FAILED_TEXT),
     );
-  });
+  }, () => undefined);
 }
 
 function receive(ctx: AppContext, msg: PushMessage): void {
   const { dal, platform, shell } = ctx;
   shell.state.change = msg.title;
   const sent = msg.additionalData['no_datetime'];
-  void messages.add(dal, {
+  // Refused, it is logged by the store; the pop-up still shows it.
+  messages.add(dal, {
     message: msg.message,
     title: msg.title,
     read_status: 0,
     // Nothing reads it; a message without one keeps the empty text.
     no_datetime: sent === undefined ? '' : sqlValue(sent),
-  });
+  }).catch(() => undefined);
   void platform.ui.alert({ title: msg.title, icon: 'alert', text: msg.message });
 }
 

@@ -10,7 +10,7 @@ import { columnsOf } from '../lib/dal/schema';
 import * as users from '../lib/dal/users';
 import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
-import { notDeleted, whenRefused } from './refused';
+import { notDeleted, notSaved, whenRefused } from './refused';
 import { idFaultLine, serverId } from '../services/serverIds';
 import { ReplyCut } from '../services/replyFields';
 import { NoUser, type GlobleData } from '../services/types';
@@ -170,19 +170,24 @@ export class Account {
     const serverUserId: SqlValue = sqlValue(userData['id']);
     // The binding's reply and failure are of no interest.
     api.bindDevice(serverUserId, platform.device.uuid).catch((err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)));
-    void companies.add(dal, companyRow(companyData));
+    // A refused row is logged by the store; the user row's fate decides what shows.
+    companies.add(dal, companyRow(companyData)).catch(() => undefined);
     const cut = new ReplyCut(api.paths.authentication);
     const user = cut.fit('auth_user', userRow(userData));
     cut.report(platform.log);
-    void users.add(dal, user).then(() => {
-      getCompanyData();
-      platform.ui
-        .alert({ title: 'Successful', icon: 'happy', text: 'Registration successful. Check your email' })
-        .then(() => {
-          this.closeLogin();
-          getUser();
-        });
-    });
+    users.add(dal, user).then(
+      () => {
+        getCompanyData();
+        void platform.ui
+          .alert({ title: 'Successful', icon: 'happy', text: 'Registration successful. Check your email' })
+          .then(() => {
+            this.closeLogin();
+            getUser();
+          });
+      },
+      // Not stored (logged by the store): no success, and the dialog stays for another try.
+      () => undefined,
+    );
   }
 
   /** Checks the entry against the stored code; settles once the pop-up has been shown. */
@@ -199,10 +204,14 @@ export class Account {
       return;
     }
     await platform.ui.alert({ title: 'Successful', icon: 'happy', text: 'Varified successfully.' });
-    void users.markVerified(dal, user['user_id'] ?? null).then(() => {
-      this.closeVerification();
-      getUser();
-    });
+    users.markVerified(dal, user['user_id'] ?? null).then(
+      () => {
+        this.closeVerification();
+        getUser();
+      },
+      // Still unverified: the dialog stays for another try.
+      () => notSaved(platform.ui, 'the verification'),
+    );
   }
 
   /** Asks, then removes the registration from the phone (user rows only). */

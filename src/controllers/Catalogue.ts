@@ -32,22 +32,32 @@ export class Catalogue {
   /** Shows the stored company and downloads the products newer than the newest one stored. */
   getCompanyData(): void {
     const { dal, state } = this.deps;
-    void companies.first(dal).then((company) => {
-      if (!company) return;
-      state.company = company;
-      void products.newestId(dal).then((newest) => this.download(company.company_id ?? null, newest));
-    });
+    // A failed read (logged by the store) downloads nothing: the next start asks again.
+    companies.first(dal).then(
+      (company) => {
+        if (!company) return;
+        state.company = company;
+        products.newestId(dal).then(
+          (newest) => this.download(company.company_id ?? null, newest),
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
   }
 
-  /** Replaces the shared choice list: every product, highest product_id first, then "Other". */
+  /**
+   * Replaces the shared choice list: every product, highest product_id first, then "Other".
+   * A failed read leaves the list as it was.
+   */
   buildProductType(): Promise<void> {
     const { dal, state } = this.deps;
-    return new Promise((resolve) => {
-      void products.all(dal).then((rows) => {
+    return products.all(dal).then(
+      (rows) => {
         state.productType = [...rows, { ...OTHER_PRODUCT }];
-        resolve();
-      });
-    });
+      },
+      () => undefined,
+    );
   }
 
   private download(companyId: SqlValue, newest: SqlValue): void {

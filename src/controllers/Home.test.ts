@@ -68,12 +68,12 @@ describe('the agenda', () => {
     const { fake, home } = setup();
     let scrolled = 0;
     const h = home(() => scrolled++);
-    expect(h.state).toMatchObject({ selectedDate: '2024-05-10', date_post: [], postmessage: LOOKING, postcheck: 1 });
+    expect(h.state).toMatchObject({ selectedDate: '2024-05-10', date_post: [], postmessage: LOOKING, view: 'loading' });
     expect(scrolled).toBe(1);
     await fake.time.advance(SETTLE_MS - 1);
     expect(h.state.postmessage).toBe(LOOKING);
     await fake.time.advance(1);
-    expect(h.state).toMatchObject({ selectedDate: '2024-05-10', date_post: [], postmessage: NOTHING, postcheck: 0 });
+    expect(h.state).toMatchObject({ selectedDate: '2024-05-10', date_post: [], postmessage: NOTHING, view: 'done' });
   });
 
   it('shows a due lead on its day only; overdue and closed leads on none of the 31 days', async () => {
@@ -222,7 +222,7 @@ describe('a return to the screen', () => {
     dal.create('user_lead_followup', { lead_id: '1', status: 'NF', next_followup_date: '2024-05-20', lead_followup_id: '' });
     h.enter();
     await fake.flush();
-    expect(h.state).toMatchObject({ date_post: [], postcheck: 0, postmessage: NOTHING });
+    expect(h.state).toMatchObject({ date_post: [], view: 'done', postmessage: NOTHING });
     lead('again', [['NF', '2024-05-11']]);
     dal.delete(2, 'user_lead');
     h.enter();

@@ -9,6 +9,7 @@ import { randomColor } from './display';
 import { MirrorBusy } from '../services/sync/mirror';
 import { PATHS, requestFailure } from '../services/api';
 import { SCREENS } from './routes';
+import type { ViewState } from './view';
 
 export interface HomeDeps {
   dal: Pick<Dal, 'convertDate' | 'changes'>;
@@ -28,6 +29,7 @@ export const AGENDA_TABLES = ['user_lead', 'user_lead_followup'];
 
 export const LOOKING = 'Looking for data ...';
 export const NOTHING = 'No data found.';
+export const UNREAD = 'Could not read the follow-ups. Try again';
 
 export interface HomeState {
   selectedDate: string;
@@ -36,8 +38,7 @@ export interface HomeState {
   badges: string[];
   date_post: LeadListRow[];
   postmessage: string;
-  /** 1 while a day loads, 0 when it turned out empty. */
-  postcheck: number;
+  view: ViewState;
 }
 
 /** The date texts of `days` consecutive calendar days from the local day of `from`. */
@@ -72,7 +73,7 @@ export class Home {
       badges: backdates.map(() => randomColor(() => platform.clock.random())),
       date_post: [],
       postmessage: '',
-      postcheck: 0,
+      view: 'idle',
     });
     this.scope = effectScope();
     this.scope.run(() => {
@@ -109,19 +110,13 @@ export class Home {
     state.date_post = [];
     state.selectedDate = day;
     state.postmessage = LOOKING;
-    state.postcheck = 1;
+    state.view = 'loading';
     this.scrollTop();
     const { getPost, globlePost, platform } = this.deps;
-    void getPost.leadListByDate(day).then((rows) => {
-      platform.timers.after(SETTLE_MS, () => {
-        if (load !== this.loads) return;
-        state.date_post = rows;
-        if (rows.length === 0) {
-          state.postcheck = 0;
-          state.postmessage = NOTHING;
-        }
-      });
-    });
+    getPost.leadListByDate(day).then(
+      (rows) => platform.timers.after(SETTLE_MS, () => load === this.loads && this.show(rows)),
+      () => load === this.loads && this.failed(),
+    );
     // The post mirror runs alongside; its outcome is not this screen's, only the log's. A run
     // still under way is no failure.
     globlePost.downloadPost().catch((err: unknown) => {
@@ -139,14 +134,25 @@ export class Home {
     this.seen = version;
     const state = this.state;
     const load = ++this.loads;
-    void this.deps.getPost.leadListByDate(state.selectedDate).then((rows) => {
-      if (load !== this.loads) return;
-      state.date_post = rows;
-      if (rows.length === 0) {
-        state.postcheck = 0;
-        state.postmessage = NOTHING;
-      }
-    });
+    this.deps.getPost.leadListByDate(state.selectedDate).then(
+      (rows) => load === this.loads && this.show(rows),
+      () => load === this.loads && this.failed(),
+    );
+  }
+
+  private show(rows: LeadListRow[]): void {
+    this.state.date_post = rows;
+    this.state.view = 'done';
+    if (rows.length === 0) this.state.postmessage = NOTHING;
+  }
+
+  /** The store could not read the day (logged by it): the date buttons read it again. */
+  private failed(): void {
+    this.state.date_post = [];
+    this.state.view = 'failed';
+    this.state.postmessage = UNREAD;
+    // The next return reads again.
+    this.seen = -1;
   }
 
   /** A tapped reminder: the agenda of today. */

@@ -4,10 +4,12 @@ import type { Dal } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
 import type { MessageRow } from '../lib/dal/messages';
 import { isUnread } from './NotificationsList';
-import { whenRefused } from './refused';
+import type { Platform } from '../platform/types';
+import { notRead, whenRefused } from './refused';
 
 export interface NotificationDetailDeps {
   dal: Dal;
+  platform: Pick<Platform, 'ui'>;
 }
 
 export class NotificationsDetail {
@@ -15,10 +17,10 @@ export class NotificationsDetail {
   readonly state = reactive({ notificationDetail: null as MessageRow | null, missing: false });
 
   constructor(
-    { dal }: NotificationDetailDeps,
+    { dal, platform }: NotificationDetailDeps,
     readonly notificationId: string,
   ) {
-    void messages.byId(dal, notificationId).then((rows) => {
+    messages.byId(dal, notificationId).then((rows) => {
       const row = rows[rows.length - 1];
       if (!row) {
         this.state.missing = true;
@@ -27,6 +29,6 @@ export class NotificationsDetail {
       this.state.notificationDetail = row;
       // Refused, it stays unread, as the list then shows; the dal has logged why.
       if (isUnread(row)) void messages.update(dal, notificationId, { read_status: 1 }).catch(whenRefused(async () => undefined));
-    });
+    }, () => notRead(platform.ui, 'the message'));
   }
 }

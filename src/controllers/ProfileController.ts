@@ -18,8 +18,8 @@ import { idFaultLine, serverId } from '../services/serverIds';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
 import { HOME_PATH } from './routes';
-import { notDeleted, notSaved } from './refused';
-import { RecordRejected, StoreRefused } from '../lib/dal/query';
+import { notDeleted, notRead, notSaved, StoreRefused } from './refused';
+import { RecordRejected } from '../lib/dal/query';
 
 export interface ProfileDeps {
   dal: Dal;
@@ -100,8 +100,9 @@ export class ProfileController {
       (row) => {
         this.state.userMainData = { ...emptyProfileForm(), ...row };
       },
-      () => {
+      (err: unknown) => {
         this.state.userMainData = emptyProfileForm();
+        if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'the profile');
       },
     );
   }

@@ -160,7 +160,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const restart = new FakeRestart();
 
   const platform: Platform = {
-    db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch', 'exportImage', 'restoreImage'], busy),
+    db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch', 'runEach', 'exportImage', 'restoreImage'], busy),
     credentials: tracked(opts.credentials ?? createFakeCredentialStore(), ['seal', 'open'], busy),
     clock,
     timers: time.timers,

@@ -12,7 +12,7 @@ import { normaliseNumber } from '../lib/dal/duplicates';
 import { textOf } from '../platform/text';
 import type { Place } from '../platform/maps/types';
 import { followupShows } from '../controllers/display';
-import { notDeleted, notSaved, whenRefused } from '../controllers/refused';
+import { notDeleted, notRead, notSaved, whenRefused } from '../controllers/refused';
 
 export interface LeadDetailDeps {
   dal: Dal;
@@ -101,6 +101,8 @@ export class LeadDetail {
   readonly closingFormReset: Readonly<ClosingForm> = { caf_no: '', amount: '', tariff: '' };
   /** The screen's position text, "0,0" until the service answers. */
   position = NO_POSITION;
+  /** A failed read of this entry has been told already: one alert for both reads. */
+  private told = false;
 
   constructor(
     private readonly deps: LeadDetailDeps,
@@ -126,6 +128,7 @@ export class LeadDetail {
 
   /** Entering the screen again: the lead and its follow-ups are read afresh. */
   enter(): void {
+    this.told = false;
     this.getData();
     this.getFollowup();
   }
@@ -164,15 +167,27 @@ export class LeadDetail {
   }
 
   getData(): void {
-    void leads.byId(this.deps.dal, Number(this.leadId)).then((lead) => {
-      this.state.post = lead ?? {};
-    });
+    leads.byId(this.deps.dal, Number(this.leadId)).then(
+      (lead) => {
+        this.state.post = lead ?? {};
+      },
+      () => this.unread(),
+    );
   }
 
   getFollowup(): void {
-    void followups.ofLead(this.deps.dal, this.leadId).then((rows) => {
-      this.state.post_followup = rows;
-    });
+    followups.ofLead(this.deps.dal, this.leadId).then(
+      (rows) => {
+        this.state.post_followup = rows;
+      },
+      () => this.unread(),
+    );
+  }
+
+  private unread(): void {
+    if (this.told) return;
+    this.told = true;
+    void notRead(this.deps.platform.ui, 'the lead');
   }
 
   followupNow(): void {

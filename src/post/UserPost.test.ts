@@ -141,7 +141,7 @@ describe('the new-lead form', () => {
     expect([f.product_other, f.lead_position]).toEqual(['Fibre Plus', '12.9716,77.5946']);
     // The lead is dated February, so the March board does not list it.
     expect(ctrl.state.postlist).toEqual([]);
-    expect(ctrl.state.loaderstate).toBe(0);
+    expect([ctrl.state.view, ctrl.state.postlist.length]).toEqual(['done', 0]);
   });
 
   it('Clear puts the defaults back without a pop-up; a new entry drops everything but the position', async () => {
@@ -221,13 +221,13 @@ describe('the month board', () => {
   it('loads the month: list newest first, counts over the whole list, the user\'s first target', async () => {
     const { fake, screen } = await seeded();
     const ctrl = screen();
-    expect(ctrl.state.loaderstate).toBe(1);
+    expect(ctrl.state.view).toBe('loading');
     await fake.flush();
     expect(ctrl.state.cmonth).toEqual({ title: 'March', date1: '2017-03-01', date2: '2017-03-31' });
     expect(ctrl.state.postlist.map((r) => r['name'])).toEqual(['Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech']);
     expect(ctrl.counts).toEqual({ total: 4, closed: 1, prospect: 2, dropped: 1, achievement: 1 });
     expect(ctrl.state.target).toBe('12');
-    expect(ctrl.state.loaderstate).toBe(2);
+    expect(ctrl.state.view).toBe('done');
   });
 
   it('a month read in pages shows its first rows with the whole counts, then grows to the whole list', async () => {
@@ -246,7 +246,7 @@ describe('the month board', () => {
       [['Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech'], 4, true],
     ]);
     expect(ctrl.state.more).toBe(false);
-    expect(ctrl.state.loaderstate).toBe(2);
+    expect(ctrl.state.view).toBe('done');
   });
 
   it('a month whose first read fails keeps the list on screen, and the export still answers', async () => {
@@ -414,7 +414,7 @@ describe('the month board', () => {
     ctrl.selectMonth(0);
     await fake.flush();
     expect(ctrl.state.postlist).toEqual([]);
-    expect(ctrl.state.loaderstate).toBe(0);
+    expect([ctrl.state.view, ctrl.state.postlist.length]).toEqual(['done', 0]);
   });
 
   it('offers the six months in month order, across New Year', async () => {
@@ -435,7 +435,7 @@ describe('the month board', () => {
     const { fake, screen } = await setup();
     const ctrl = screen();
     await fake.flush();
-    expect(ctrl.state.loaderstate).toBe(0);
+    expect([ctrl.state.view, ctrl.state.postlist.length]).toEqual(['done', 0]);
     fill(ctrl);
     await ctrl.postNow();
     await fake.flush();
@@ -443,7 +443,7 @@ describe('the month board', () => {
       ['Metro Stores', 'NF', '2017-03-20'],
     ]);
     expect(ctrl.counts).toMatchObject({ total: 1, prospect: 1 });
-    expect(ctrl.state.loaderstate).toBe(2);
+    expect(ctrl.state.view).toBe('done');
   });
 
   it('after the account changes, the next entry saves and counts for the new user', async () => {

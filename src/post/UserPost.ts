@@ -2,7 +2,7 @@
 // (form half) and the month's leads with their counts (month half). Each screen has its own.
 import { markRaw, reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { GlobleData, GloblePost, PageSizes } from '../services/types';
+import { NoCompany, type GlobleData, type GloblePost, type PageSizes } from '../services/types';
 import type { Shell } from '../controllers/shell';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
@@ -14,6 +14,7 @@ import { monthCounts, statusCounts } from '../lib/dal/report';
 import type { ShareOutcome } from '../platform/share/types';
 import { exportName, monthSeries, reportCsv, ring, type Ring, type SeriesMonth } from './report';
 import { notRead, notSaved, whenRefused } from '../controllers/refused';
+import type { ViewState } from '../controllers/view';
 
 export interface UserPostDeps {
   dal: Dal;
@@ -156,8 +157,8 @@ export interface UserPostState {
   counts: LeadCounts;
   /** target_no of the user's first target row of the month, or 0. */
   target: SqlValue;
-  /** 1 until the first list arrived, then 2 with rows and 0 without. */
-  loaderstate: 0 | 1 | 2;
+  /** `loading` until the first list arrived; `failed` when the store could not read it. */
+  view: ViewState;
   /** The list's first rows are shown and later pages are still being read. */
   more: boolean;
   newfilter: string;
@@ -165,6 +166,16 @@ export interface UserPostState {
   /** The six months oldest first, for the chart (Sales Report only). */
   series: SeriesMonth[];
 }
+
+/** A lead carries the company's id: without a registration there is none to give it. */
+export const NO_COMPANY_ALERT = {
+  title: 'Not Saved',
+  icon: 'sad',
+  text: 'No company is stored on this phone: register first, then save again. Your entries are kept.',
+} as const;
+
+/** The board's line when the store could not read the month. */
+export const UNREAD_LEADS = "Could not read the month's leads. Try again";
 
 export interface UserPostOptions {
   /** Load the six-month series on each entry (the Sales Report's chart). */
@@ -205,7 +216,7 @@ export class UserPost {
       postlist: [],
       counts: leadCounts([]),
       target: 0,
-      loaderstate: 1,
+      view: 'loading',
       more: false,
       newfilter: '',
       search: '',
@@ -356,7 +367,8 @@ export class UserPost {
           }
         },
         // Nothing stored: the dialog and its entries stay for another try.
-        whenRefused(() => notSaved(platform.ui, 'the lead')),
+        (err: unknown) =>
+          err instanceof NoCompany ? platform.ui.alert(NO_COMPANY_ALERT) : whenRefused(() => notSaved(platform.ui, 'the lead'))(err),
       );
     });
   }
@@ -401,9 +413,13 @@ export class UserPost {
     let shown = (): void => undefined;
     this.shown = new Promise((resolve) => (shown = resolve));
     this.listed = this.user.then((user) => {
-      void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
-        s.target = rows[0]?.target_no ?? 0;
-      });
+      // A failed read (logged by the store) keeps the target shown.
+      targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then(
+        (rows) => {
+          s.target = rows[0]?.target_no ?? 0;
+        },
+        () => undefined,
+      );
       return this.readList(load, date1, date2, shown);
     });
   }
@@ -423,6 +439,11 @@ export class UserPost {
     try {
       [groups, head] = await Promise.all([statusCounts(dal, date1, date2), pages.next()]);
     } catch {
+      if (current()) {
+        s.view = 'failed';
+        // The next entry reads again.
+        this.loaded = null;
+      }
       return shown();
     }
     if (!current()) {
@@ -434,7 +455,7 @@ export class UserPost {
     s.counts = leadCounts(groups);
     s.more = !head.done;
     s.postlist = markRaw(rows);
-    s.loaderstate = rows.length > 0 ? 2 : 0;
+    s.view = 'done';
     shown();
     try {
       for await (const page of pages) {
@@ -496,9 +517,15 @@ export class UserPost {
     const to = entries.reduce((a, m) => (m.date2 > a ? m.date2 : a), '');
     const { dal } = this.deps;
     void this.user.then((user) =>
-      Promise.all([monthCounts(dal, from, to), targets.ofUserBetween(dal, user['user_id'] ?? null, from, to)]).then(([counts, targets]) => {
-        this.state.series = monthSeries(entries, counts, targets);
-      }),
+      Promise.all([monthCounts(dal, from, to), targets.ofUserBetween(dal, user['user_id'] ?? null, from, to)]).then(
+        ([counts, targets]) => {
+          this.state.series = monthSeries(entries, counts, targets);
+        },
+        // The chart keeps what it showed; the next entry reads again.
+        () => {
+          this.seriesVersion = null;
+        },
+      ),
     );
   }
 

@@ -7,7 +7,7 @@ import type { TargetRow } from '../lib/dal/targets';
 import type { UserRow } from '../lib/dal/users';
 import type { GlobleData } from '../services/types';
 import { MONTH_NAMES } from '../controllers/display';
-import { notSaved, whenRefused } from '../controllers/refused';
+import { notRead, notSaved, StoreRefused, whenRefused } from '../controllers/refused';
 
 export interface UserTargetDeps {
   dal: Dal;
@@ -66,9 +66,12 @@ export class UserTarget {
   getTarget(): void {
     const user = this.user;
     if (!user) return;
-    void targets.ofUser(this.deps.dal, user.user_id ?? null).then((rows) => {
-      this.state.listTarget = rows;
-    });
+    targets.ofUser(this.deps.dal, user.user_id ?? null).then(
+      (rows) => {
+        this.state.listTarget = rows;
+      },
+      () => notRead(this.deps.platform.ui, 'the targets'),
+    );
   }
 
   private loadUser(): Promise<UserRow | null> {
@@ -78,9 +81,11 @@ export class UserTarget {
         this.getTarget();
         return row;
       },
-      () => {
+      (err: unknown) => {
         this.user = null;
         this.state.listTarget = [];
+        // NoUser: nobody to list targets for, and nothing to say.
+        if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'the targets');
         return null;
       },
     );

@@ -7,7 +7,7 @@ import type { GetPost } from './types';
 export class GetPostService implements GetPost {
   constructor(private readonly dal: Dal) {}
 
-  /** Every user's leads take part. A failed query never settles, as the screen expects. */
+  /** Every user's leads take part; rejects with StoreRefused when the store cannot read them. */
   leadListByDate(date: string): Promise<LeadListRow[]> {
     return leads.agenda(this.dal, date);
   }

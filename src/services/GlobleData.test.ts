@@ -4,6 +4,7 @@ import { Dal } from '../lib/dal/dal';
 import { DB_NAME, TABLES } from '../lib/dal/schema';
 import { GlobleDataService } from './GlobleData';
 import { NoUser } from './types';
+import { StoreRefused } from '../lib/dal/query';
 
 function setup(withTables = true) {
   const fake = createFakePlatform();
@@ -48,9 +49,12 @@ describe('user of GlobleData', () => {
     expect((got.error as NoUser).rows).toEqual([]);
   });
 
-  it('never settles when the query fails', async () => {
+  it('rejects with StoreRefused, not NoUser, when the query fails', async () => {
     const { fake, data } = setup(false);
-    expect((await outcome(data.user(), fake.flush)).state).toBe('pending');
+    const got = await outcome(data.user(), fake.flush);
+    expect(got.state).toBe('rejected');
+    if (got.state !== 'rejected') return;
+    expect(got.error).toBeInstanceOf(StoreRefused);
     expect(fake.errors.join('\n')).toMatch(/auth_user/);
   });
 });

@@ -7,7 +7,7 @@ import { NoUser, type GlobleData } from './types';
 export class GlobleDataService implements GlobleData {
   constructor(private readonly dal: Dal) {}
 
-  // A failed query never settles, so the promise then stays pending, as callers expect.
+  /** Rejects with NoUser without a user row, with StoreRefused when the store cannot read. */
   async user(): Promise<UserRow> {
     const row = await users.newest(this.dal);
     if (!row) throw new NoUser([]);

@@ -37,7 +37,7 @@ export class GloblePostService implements GloblePost {
       for (const fn of [...this.passListeners]) fn(outcome);
     };
     // Every pass runs on the same store and log, and tells the same listeners when it ends.
-    const pass = (spec: PassSpec) => new UploadPass(spec, dal, platform.log, ended);
+    const pass = (spec: PassSpec) => new UploadPass(spec, platform.log, ended);
     this.leads = pass({
       read: () => leads.pending(dal),
       path: api.paths.leadInsert,
@@ -101,7 +101,8 @@ export class GloblePostService implements GloblePost {
 
   bindPushRegistration(): void {
     const { dal, api, globleData, platform } = this.deps;
-    void registrations.unbound(dal).then((rows) => {
+    // A failed read or write (logged by the store) leaves it unbound: the next tick asks again.
+    registrations.unbound(dal).then((rows) => {
       const row = rows[0];
       if (!row) return;
       globleData.user().then(
@@ -111,7 +112,7 @@ export class GloblePostService implements GloblePost {
               const read = replyIdAt(reply, ['user_id']);
               // Left unbound, so the next tick asks again.
               if (read.fault !== undefined) platform.log.log(idFaultLine(api.paths.gcmRegistration, read.fault));
-              else void registrations.bindAll(dal, String(read.id));
+              else registrations.bindAll(dal, String(read.id)).catch(() => undefined);
             },
             // The next tick tries again.
             (err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)),
@@ -119,7 +120,7 @@ export class GloblePostService implements GloblePost {
         // NoUser: nobody to bind to yet.
         () => undefined,
       );
-    });
+    }, () => undefined);
   }
 
   /** Rejects with MirrorBusy, sending nothing, while an earlier run is still under way. */

@@ -7,6 +7,7 @@ import { init } from '../app/init';
 import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import { createPost, leadCode } from './leads';
+import { NoCompany } from './types';
 import { MONTH_PAGE_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
@@ -149,12 +150,11 @@ describe('createPost', () => {
     expect(lead?.['lead_code']).toBe('20170305123417');
   });
 
-  it('without a company writes nothing and never completes', async () => {
+  it('without a company writes nothing and rejects with NoCompany', async () => {
     const { fake, deps, query } = setup();
-    let done = false;
-    void createPost(deps, form()).then(() => (done = true));
+    const outcome = createPost(deps, form()).then(() => 'stored', (err: unknown) => err);
     await fake.flush();
-    expect(done).toBe(false);
+    expect(await outcome).toBeInstanceOf(NoCompany);
     expect(await query('SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 0 }]);
     expect(await query('SELECT COUNT(*) AS n FROM user_lead_followup')).toEqual([{ n: 0 }]);
     expect(fake.http.requests).toHaveLength(0);

@@ -6,6 +6,7 @@ import * as leads from '../lib/dal/leads';
 import * as companies from '../lib/dal/companies';
 import { textOf } from '../platform/text';
 import { smssend } from './sms';
+import { NoCompany } from './types';
 
 
 /**
@@ -33,68 +34,59 @@ export interface CreatePostDeps {
 
 /**
  * Writes the lead and its first follow-up. Settles once both rows are stored. Rejects with
- * StoreRefused when the store refuses either (then neither stays). Without a company row, or
- * when a read fails, it never settles and nothing is written.
+ * StoreRefused when the store refuses either (then neither stays) or a read fails, and with
+ * NoCompany without a company row; then nothing is written.
  */
-export function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
+export async function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
   const { dal, platform, settings } = deps;
   const random = () => platform.clock.random();
   const date = textOf(lead['date']);
   const userId = lead['user_id'];
   let code = leadCode(date, random(), userId);
 
-  return new Promise<void>((resolve, reject) => {
-    // Every code starts with its lead's date, so the leads of that date hold every code it could clash with.
-    void leads.codesOn(dal, date).then((taken) => {
-      const codes = new Set(taken.map(textOf));
-      for (let i = 0; codes.has(code) && i < MAX_DRAWS; i++) code = leadCode(date, random(), userId);
+  // Every code starts with its lead's date, so the leads of that date hold every code it could clash with.
+  const codes = new Set((await leads.codesOn(dal, date)).map(textOf));
+  for (let i = 0; codes.has(code) && i < MAX_DRAWS; i++) code = leadCode(date, random(), userId);
 
-      void companies.firstId(dal).then((company) => {
-        if (!company) return;
-        const companyId = company.company_id ?? null;
-        const position = textOf(lead['lead_position']);
-        const status = textOf(lead['status']);
-        const nextDate = textOf(lead['next_followup_date']);
-        const name = textOf(lead['name']);
-        const contactNo = textOf(lead['contact_no']);
-        // One transaction: a lead without its first follow-up would show nowhere.
-        leads
-          .addWithFirstFollowup(
-            dal,
-            {
-              lead_code: code,
-              address: textOf(lead['address']),
-              area: textOf(lead['area']),
-              competitive: textOf(lead['competitive']),
-              contact_no: contactNo,
-              name,
-              pincode: textOf(lead['pincode']),
-              date,
-              product: textOf(lead['product']),
-              user_id: userId ?? null,
-              lead_id: '',
-              caf_no: textOf(lead['caf_no']),
-              amount: textOf(lead['amount']),
-              tariff: textOf(lead['tariff']),
-              lead_position: position,
-              company_id: companyId,
-            },
-            {
-              lead_code: code,
-              lead_id: '',
-              company_id: companyId,
-              status,
-              next_followup_date: nextDate,
-              feedback: textOf(lead['feedback']),
-              lead_position: position,
-              lead_followup_id: '',
-            },
-          )
-          .then(() => {
-            if (status === 'NF') smssend({ http: platform.http, settings, log: platform.log }, name, contactNo, nextDate);
-            resolve();
-          }, reject);
-      });
-    });
-  });
+  const company = await companies.firstId(dal);
+  if (!company) throw new NoCompany();
+  const companyId = company.company_id ?? null;
+  const position = textOf(lead['lead_position']);
+  const status = textOf(lead['status']);
+  const nextDate = textOf(lead['next_followup_date']);
+  const name = textOf(lead['name']);
+  const contactNo = textOf(lead['contact_no']);
+  // One transaction: a lead without its first follow-up would show nowhere.
+  await leads.addWithFirstFollowup(
+    dal,
+    {
+      lead_code: code,
+      address: textOf(lead['address']),
+      area: textOf(lead['area']),
+      competitive: textOf(lead['competitive']),
+      contact_no: contactNo,
+      name,
+      pincode: textOf(lead['pincode']),
+      date,
+      product: textOf(lead['product']),
+      user_id: userId ?? null,
+      lead_id: '',
+      caf_no: textOf(lead['caf_no']),
+      amount: textOf(lead['amount']),
+      tariff: textOf(lead['tariff']),
+      lead_position: position,
+      company_id: companyId,
+    },
+    {
+      lead_code: code,
+      lead_id: '',
+      company_id: companyId,
+      status,
+      next_followup_date: nextDate,
+      feedback: textOf(lead['feedback']),
+      lead_position: position,
+      lead_followup_id: '',
+    },
+  );
+  if (status === 'NF') smssend({ http: platform.http, settings, log: platform.log }, name, contactNo, nextDate);
 }

@@ -13,13 +13,24 @@ export class NoUser extends Error {
   }
 }
 
+/** A lead needs the company's id, and the store holds no company (nobody registered). */
+export class NoCompany extends Error {
+  override name = 'NoCompany';
+  constructor() {
+    super('no company');
+  }
+}
+
 export interface GlobleData {
-  /** The newest auth_user row (code and password in clear); rejects with NoUser when there is none; never settles when the query fails. */
+  /** The newest auth_user row (code and password in clear); rejects with NoUser when there is none, with StoreRefused when the query fails. */
   user(): Promise<UserRow>;
 }
 
 export interface GloblePost {
-  /** Writes the lead and its first follow-up; settles once after both rows are issued; never rejects. */
+  /**
+   * Writes the lead and its first follow-up; settles once both are stored. Rejects with
+   * NoCompany without a company row, with StoreRefused when the store refused a read or the write.
+   */
   createPost(lead: Row): Promise<void>;
   /** One upload pass each; nobody waits for them. */
   uploadUserLead(): void;

@@ -2,6 +2,7 @@
 // once normalised, or the same name and address. One query over two expression indexes.
 import type { Dal, Row, SqlValue } from './types';
 import { NEWEST_FOLLOWUP_JOIN } from './leads';
+import { select } from './query';
 
 /**
  * A contact number as digits to compare and to hand to messengers: spaces, dashes, dots and
@@ -55,15 +56,8 @@ export function findDuplicate(dal: Dal, c: Customer): Promise<DuplicateLead | nu
   // A blank key would match every lead with the same blank: it is bound as NULL, which matches nothing.
   const orNull = (v: string): SqlValue => (v === '' ? null : v);
   const params = [orNull(digits), orNull(c.name.trim()), orNull(c.address.trim())];
-  return new Promise((resolve) => {
-    dal.executesql(
-      DUPLICATE_SQL,
-      params,
-      (rows: Row[]) => {
-        const row = rows[0];
-        resolve(row ? { id: Number(row['id']), name: text(row['name']), date: text(row['date']), status: text(row['status']) } : null);
-      },
-      () => resolve(null),
-    );
-  });
+  return select<Row>(dal, DUPLICATE_SQL, params).then(
+    ([row]) => (row ? { id: Number(row['id']), name: text(row['name']), date: text(row['date']), status: text(row['status']) } : null),
+    () => null,
+  );
 }

@@ -1,7 +1,7 @@
 // Follow-ups of leads (user_lead_followup). A follow-up names its lead by the lead's local id as text.
 import type { Dal, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { erase, runOrFail, save, select } from './query';
+import { erase, insert, run, select } from './query';
 
 export type FollowupRow = RowOf<'user_lead_followup'>;
 
@@ -19,7 +19,7 @@ export function pending(dal: Dal): Promise<FollowupRow[]> {
 
 /** Rejects with StoreRefused when the store refused it. */
 export function add(dal: Dal, followup: FieldsOf<'user_lead_followup'>): Promise<void> {
-  return save(dal, 'user_lead_followup', followup);
+  return insert(dal, 'user_lead_followup', followup);
 }
 
 // A fixed statement: no names to check or text to build and log per row, as `update` does.
@@ -29,12 +29,12 @@ const TOUCH_FOLLOWUP_SQL = 'UPDATE user_lead_followup SET lead_followup_id = lea
 
 /** Rewrites the follow-up as it is: tells whether the store takes a write now; rejects with StoreRefused. */
 export function touch(dal: Dal, id: SqlValue): Promise<void> {
-  return runOrFail(dal, TOUCH_FOLLOWUP_SQL, [id]);
+  return run(dal, TOUCH_FOLLOWUP_SQL, [id]);
 }
 
 /** The server's id, as text, into the follow-up's lead_followup_id; rejects with StoreRefused. */
 export function setFollowupId(dal: Dal, id: number | string, followupId: string): Promise<void> {
-  return runOrFail(dal, SET_FOLLOWUP_ID_SQL, [followupId, id]);
+  return run(dal, SET_FOLLOWUP_ID_SQL, [followupId, id]);
 }
 
 /** Locally only: the server keeps its copy. */

@@ -1,7 +1,7 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
 import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { readRows, runOrFail, saveAll, select } from './query';
+import { run, saveAll, select } from './query';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -72,12 +72,12 @@ export const PAGE = 5_000;
  * with StoreRefused.
  */
 export async function* monthPages(dal: Dal, date1: string, date2: string, first = FIRST_PAGE, page = PAGE): AsyncGenerator<LeadListRow[]> {
-  const [span] = await readRows<{ lo: SqlValue; hi: SqlValue }>(dal, MONTH_SPAN_SQL, [date1, date2]);
+  const [span] = await select<{ lo: SqlValue; hi: SqlValue }>(dal, MONTH_SPAN_SQL, [date1, date2]);
   if (span?.lo === null || span?.lo === undefined || span.hi === null) return;
   let upper = Number(span.hi);
   let limit = first;
   for (;;) {
-    const rows = await readRows<LeadListRow>(dal, MONTH_PAGE_SQL, [date1, date2, span.lo, upper, limit]);
+    const rows = await select<LeadListRow>(dal, MONTH_PAGE_SQL, [date1, date2, span.lo, upper, limit]);
     if (rows.length > 0) yield rows;
     const last = rows[rows.length - 1];
     if (rows.length < limit || !last) return;
@@ -117,12 +117,12 @@ const TOUCH_LEAD_SQL = 'UPDATE user_lead SET lead_id = lead_id WHERE id = ?';
 
 /** Rewrites the lead as it is: tells whether the store takes a write now; rejects with StoreRefused. */
 export function touch(dal: Dal, id: SqlValue): Promise<void> {
-  return runOrFail(dal, TOUCH_LEAD_SQL, [id]);
+  return run(dal, TOUCH_LEAD_SQL, [id]);
 }
 
 /** The server's id, as text, into the lead's lead_id; rejects with StoreRefused. */
 export function setLeadId(dal: Dal, id: number | string, leadId: string): Promise<void> {
-  return runOrFail(dal, SET_LEAD_ID_SQL, [leadId, id]);
+  return run(dal, SET_LEAD_ID_SQL, [leadId, id]);
 }
 
 /**

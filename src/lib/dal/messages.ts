@@ -1,7 +1,7 @@
 // Pushed messages (notification).
 import type { Dal } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { erase, insert, readRows, saveChange, select } from './query';
+import { change, erase, insert, select } from './query';
 
 export type MessageRow = RowOf<'notification'>;
 
@@ -9,7 +9,7 @@ export const NOTIFICATIONS_SQL = 'SELECT * FROM notification ORDER BY id DESC';
 
 /** Every message, newest first; rejects with StoreRefused when the store cannot read them. */
 export function all(dal: Dal): Promise<MessageRow[]> {
-  return readRows(dal, NOTIFICATIONS_SQL);
+  return select(dal, NOTIFICATIONS_SQL);
 }
 
 export function byId(dal: Dal, id: string): Promise<MessageRow[]> {
@@ -22,7 +22,7 @@ export function add(dal: Dal, message: FieldsOf<'notification'>): Promise<void> 
 
 /** Rejects with StoreRefused when the store refused it. */
 export function update(dal: Dal, id: number | string, changes: FieldsOf<'notification'>): Promise<void> {
-  return saveChange(dal, 'notification', id, changes);
+  return change(dal, 'notification', id, changes);
 }
 
 export function remove(dal: Dal, id: number | string): Promise<void> {

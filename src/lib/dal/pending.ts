@@ -1,8 +1,7 @@
 // What the server has not acknowledged yet, and the follow-ups that fall due: read on the
 // same rules as the upload passes (an empty lead_id / lead_followup_id is pending; NULL is not).
 import type { Dal } from './types';
-// Rejects, rather than never settling, when the statement failed.
-import { readRows } from './query';
+import { select } from './query';
 
 export interface PendingCounts {
   leads: number;
@@ -14,7 +13,7 @@ const COUNTS_SQL = `SELECT
   (SELECT COUNT(*) FROM user_lead_followup WHERE lead_followup_id = '') AS followups`;
 
 export async function pendingCounts(dal: Dal): Promise<PendingCounts> {
-  const [row] = await readRows<{ leads: number; followups: number }>(dal, COUNTS_SQL);
+  const [row] = await select<{ leads: number; followups: number }>(dal, COUNTS_SQL);
   return { leads: Number(row?.leads ?? 0), followups: Number(row?.followups ?? 0) };
 }
 
@@ -32,7 +31,7 @@ SELECT 'f' AS kind, id, lead_id AS lead FROM user_lead_followup WHERE lead_follo
 
 /** Every pending row's local id; their numbers are the pending counts. */
 export async function pendingMarks(dal: Dal): Promise<PendingMarks> {
-  const rows = await readRows<{ kind: 'l' | 'f'; id: number; lead: string | null }>(dal, MARKS_SQL);
+  const rows = await select<{ kind: 'l' | 'f'; id: number; lead: string | null }>(dal, MARKS_SQL);
   const out: PendingMarks = { leads: [], followups: [] };
   for (const r of rows) {
     if (r.kind === 'l') out.leads.push(String(r.id));
@@ -56,6 +55,6 @@ GROUP BY f.next_followup_date`;
 export async function dueOnOrBefore(dal: Dal, days: readonly string[]): Promise<number[]> {
   const last = days[days.length - 1];
   if (last === undefined) return [];
-  const rows = await readRows<{ day: string; n: number }>(dal, DUE_BY_DAY_SQL, [last]);
+  const rows = await select<{ day: string; n: number }>(dal, DUE_BY_DAY_SQL, [last]);
   return days.map((day) => rows.reduce((sum, r) => (String(r.day) <= day ? sum + Number(r.n) : sum), 0));
 }

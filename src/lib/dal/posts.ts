@@ -1,7 +1,7 @@
 // The server's posts mirrored into the store: post, post_image and their authors in post_user.
 import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { change, insert, select } from './query';
+import { change, insert, saveAll, select } from './query';
 
 export type PostUserRow = RowOf<'post_user'>;
 
@@ -16,21 +16,18 @@ export async function newestId(dal: Dal): Promise<SqlValue | undefined> {
 }
 
 /** The post and its images in one transaction: all stored, or none. */
-export function addWithImages(dal: Dal, post: FieldsOf<'post'>, images: FieldsOf<'post_image'>[]): void {
-  dal.bulkentry(
-    [dal.createRaw('post', post as Row), ...images.map((image) => dal.createRaw('post_image', image as Row))],
-    () => undefined,
-  );
+export function addWithImages(dal: Dal, post: FieldsOf<'post'>, images: FieldsOf<'post_image'>[]): Promise<void> {
+  return saveAll(dal, [dal.createRaw('post', post as Row), ...images.map((image) => dal.createRaw('post_image', image as Row))]);
 }
 
 export function authorsById(dal: Dal, userId: SqlValue): Promise<PostUserRow[]> {
   return select(dal, POST_USER_SQL, [userId]);
 }
 
-export function addAuthor(dal: Dal, author: FieldsOf<'post_user'>): void {
-  void insert(dal, 'post_user', author);
+export function addAuthor(dal: Dal, author: FieldsOf<'post_user'>): Promise<void> {
+  return insert(dal, 'post_user', author);
 }
 
-export function updateAuthor(dal: Dal, id: number | string, author: FieldsOf<'post_user'>): void {
-  change(dal, 'post_user', id, author);
+export function updateAuthor(dal: Dal, id: number | string, author: FieldsOf<'post_user'>): Promise<void> {
+  return change(dal, 'post_user', id, author);
 }

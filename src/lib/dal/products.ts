@@ -1,7 +1,7 @@
 // The product catalogue (product): a local copy, only ever added to.
 import type { Dal, Row, SqlValue, Statement } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { select } from './query';
+import { saveAll, select } from './query';
 
 export type ProductRow = RowOf<'product'>;
 
@@ -45,11 +45,8 @@ function onlyNew(insert: Statement, id: string): Statement {
  * once the batch is stored; rejects when the store refused it (already logged by the dal).
  */
 export function addNew(dal: Dal, records: NewProduct[]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    dal.bulkentry(
-      records.flatMap(({ record, id }) => (id === undefined ? [] : [onlyNew(dal.createRaw('product', record as Row), id)])),
-      () => resolve(),
-      (error) => reject(new Error(error)),
-    ),
+  return saveAll(
+    dal,
+    records.flatMap(({ record, id }) => (id === undefined ? [] : [onlyNew(dal.createRaw('product', record as Row), id)])),
   );
 }

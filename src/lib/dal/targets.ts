@@ -1,7 +1,7 @@
 // Monthly targets (target): one row per submission.
 import type { Dal, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { save, select } from './query';
+import { insert, select } from './query';
 
 export type TargetRow = RowOf<'target'>;
 
@@ -16,5 +16,5 @@ export function ofUserBetween(dal: Dal, userId: SqlValue, date1: string, date2: 
 
 /** Rejects with StoreRefused when the store refused it. */
 export function add(dal: Dal, target: FieldsOf<'target'>): Promise<void> {
-  return save(dal, 'target', target);
+  return insert(dal, 'target', target);
 }

@@ -1,7 +1,7 @@
 // The phone's users (auth_user). `code` and `password` are sealed and opened by the dal itself.
 import type { Dal, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { insert, run, runOrFail, saveChange, select } from './query';
+import { change, insert, run, select } from './query';
 
 export type UserRow = RowOf<'auth_user'>;
 
@@ -16,7 +16,7 @@ export function add(dal: Dal, user: FieldsOf<'auth_user'>): Promise<void> {
 
 /** Rejects with StoreRefused when the store refused it. */
 export function update(dal: Dal, id: number | string, changes: FieldsOf<'auth_user'>): Promise<void> {
-  return saveChange(dal, 'auth_user', id, changes);
+  return change(dal, 'auth_user', id, changes);
 }
 
 export function markVerified(dal: Dal, userId: SqlValue): Promise<void> {
@@ -25,5 +25,5 @@ export function markVerified(dal: Dal, userId: SqlValue): Promise<void> {
 
 /** Every user row; the rest of the store stays. Rejects with StoreRefused. */
 export function deleteAll(dal: Dal): Promise<void> {
-  return runOrFail(dal, 'DELETE FROM auth_user');
+  return run(dal, 'DELETE FROM auth_user');
 }

@@ -4,7 +4,6 @@ import type { Logger } from '../../platform/types';
 import type { Api } from '../api';
 import { asRecord, parseJson, sqlValue } from '../api';
 import * as posts from '../../lib/dal/posts';
-import { served } from '../../lib/dal/query';
 import { serverId } from '../serverIds';
 import { ReplyCut } from '../replyFields';
 
@@ -61,38 +60,34 @@ export class PostMirror {
       this.running = false;
     };
     return new Promise<1>((resolve, reject) => {
-      let read = false;
-      void posts.newestId(this.dal).then((found) => {
-        read = true;
-        const newest = found ?? 0;
-        this.api.postsByLastId(newest).then(
-          (reply) => {
-            resolve(1);
-            this.store(asRecord(parseJson(reply)));
-            // Twice: the first wait lets the author reads call back, which issue the author
-            // writes; the second waits for those.
-            void served(this.dal)
-              .then(() => served(this.dal))
-              .then(done);
-          },
-          (err: unknown) => {
-            done();
-            reject(err);
-          },
-        );
-      });
-      void served(this.dal).then(() => {
-        if (read) return;
-        done();
-        reject(new Error('the newest post id could not be read'));
-      });
+      posts.newestId(this.dal).then(
+        (found) => {
+          const newest = found ?? 0;
+          this.api.postsByLastId(newest).then(
+            (reply) => {
+              resolve(1);
+              void this.store(asRecord(parseJson(reply))).then(done);
+            },
+            (err: unknown) => {
+              done();
+              reject(err);
+            },
+          );
+        },
+        () => {
+          done();
+          reject(new Error('the newest post id could not be read'));
+        },
+      );
     });
   }
 
-  private store(body: Record<string, unknown> | undefined): void {
+  /** Settles once every write it issued has been served; a refused one is logged by the store. */
+  private store(body: Record<string, unknown> | undefined): Promise<unknown> {
     const { dal, log } = this;
     const path = this.api.paths.postsByLastId;
     const cut = new ReplyCut(path);
+    const writes: Promise<void>[] = [];
     for (const item of listOf(body?.['posts'])) {
       const post = asRecord(item['post']);
       if (!post) continue;
@@ -107,10 +102,12 @@ export class PostMirror {
       });
       // A post is stored with all its images or not at all, and then the next run, which
       // asks after the newest stored post, fetches it again.
-      posts.addWithImages(
-        dal,
-        cut.fit('post', postRow(post)),
-        images.map((image) => cut.fit('post_image', toRow(image))),
+      writes.push(
+        posts.addWithImages(
+          dal,
+          cut.fit('post', postRow(post)),
+          images.map((image) => cut.fit('post_image', toRow(image))),
+        ),
       );
     }
     for (const user of listOf(body?.['users'])) {
@@ -119,14 +116,17 @@ export class PostMirror {
         log.log(`${path}: an author without an id skipped`);
         continue;
       }
-      void posts.authorsById(this.dal, row['user_id'] ?? null).then((found) => {
-        const first = found[0];
-        const id = first?.id;
-        if (first === undefined || id === null || id === undefined) posts.addAuthor(this.dal, row);
-        else posts.updateAuthor(this.dal, id, row);
-      });
+      writes.push(
+        posts.authorsById(this.dal, row['user_id'] ?? null).then((found) => {
+          const first = found[0];
+          const id = first?.id;
+          if (first === undefined || id === null || id === undefined) return posts.addAuthor(this.dal, row);
+          return posts.updateAuthor(this.dal, id, row);
+        }),
+      );
     }
     cut.report(log);
+    return Promise.allSettled(writes);
   }
 }
 

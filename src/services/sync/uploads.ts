@@ -1,9 +1,8 @@
 // The cycle's upload passes: read the rows the server has not acknowledged, send each as a
 // whole row, write the server's identifier back.
-import type { Dal, Row } from '../../lib/dal/types';
+import type { Row } from '../../lib/dal/types';
 import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
-import { served } from '../../lib/dal/query';
 import { idFaultLine, replyIdAt } from '../serverIds';
 
 export interface PassSpec {
@@ -84,7 +83,6 @@ export class UploadPass {
 
   constructor(
     private readonly spec: PassSpec,
-    private readonly dal: Dal,
     private readonly log: Logger,
     /** Told at the end of every pass, once its write-backs are issued. */
     private readonly onEnd: (outcome: PassOutcome) => void = () => undefined,
@@ -104,15 +102,11 @@ export class UploadPass {
     const current = new Promise<PassOutcome>((resolve) => (this.finish = resolve));
     this.current = current;
     this.writeBackAgain();
-    let read = false;
-    void this.spec.read().then((rows) => {
-      read = true;
-      this.sendAll(rows);
-    });
-    // A failed read never settles; without this the pass would stay taken for good.
-    void served(this.dal).then(() => {
-      if (!read) this.end(NO_OUTCOME);
-    });
+    // A failed read (logged by the store) ends the pass with nothing sent.
+    this.spec.read().then(
+      (rows) => this.sendAll(rows),
+      () => this.end(NO_OUTCOME),
+    );
     return current;
   }
 
