@@ -3,6 +3,9 @@
 import { textOf } from '../platform/text';
 import type { ShellState } from './shell';
 
+/** Local calendar date as YYYY-MM-DD, as the store holds dates. */
+export { convertDate } from '../lib/dal/dates';
+
 export { textOf };
 
 /** Badge colours; the first is never drawn (the draw starts at index 1). */

@@ -5,9 +5,13 @@
 // Store unavailable: when `dbopen` finds no lasting store (no OPFS, or another tab holds it),
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
-import type { Dal as DalContract, FailCallback, FailKind, Row, SealedStatement, SqlValue, Statement } from './types';
-import { columnName, DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
+import type { Dal as DalContract, FailCallback, FailKind, InsertForm, Row, SealedStatement, SqlValue, Statement } from './types';
+import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { ChangeLog } from './changes';
+import { RequestQueue } from './queue';
+import { quote, StatementBuilder } from './statements';
+import { errorText, OPEN_FAILED, SEAL_FAILED, SealCodec } from './seal';
+import { convertDate } from './dates';
 import {
   StoreUnavailable,
   type BackupReply,
@@ -28,60 +32,28 @@ export interface DalDeps {
 
 type Callback<T> = (value: T) => void;
 
-/** A statement ready to go as it is, and what to do with its reply when its turn comes. */
-interface Ready {
-  stmt: Statement;
-  handle: (reply: EngineReply) => Promise<void> | void;
-}
-
-/** An insert whose names passed the check; `sealed` are the positions of protected values. */
-interface Shape {
-  sql: string;
-  sealed: number[];
-}
-
-/** What a failed name check leaves: the reason, logged when the request's turn comes. */
-interface Rejection {
-  reason: string;
-}
-
-// Run in place of a pair whose names failed the check, should a copy of it reach `bulkentry`:
-// it always fails, and it carries no outside text.
-const REJECTED_SQL = 'INSERT rejected';
-
 export class Dal implements DalContract {
   /** Replaced by one that refuses everything once a backup has taken the store's place. */
   private engine: SqlEngine;
-  private readonly credentials: CredentialStore;
-  private readonly clock: Clock;
   private readonly log: Logger;
-
-  private tail: Promise<void> = Promise.resolve();
-  /**
-   * Statements queued one after the other with nothing else between them, not yet sent: they
-   * go to the engine as one trip, each still in a transaction of its own.
-   */
-  private group: Ready[] | null = null;
-  /** Columns of each table of the list handed to `tables`, `id` and the stamps included. */
-  private columns = new Map<string, Set<string>>();
+  private readonly queue: RequestQueue;
+  private readonly build: StatementBuilder;
+  private readonly codec: SealCodec;
   private tableList: readonly TableDef[] = [];
-  private insertShapes = new Map<string, Shape>();
-  /** Protected positions of the inserts built so far, by statement text, for `bulkentry`. */
-  private readonly sealedBySql = new Map<string, number[]>();
-  private readonly rejectedPairs = new WeakMap<Statement, string>();
   private unavailable: string | null = null;
   private readonly unavailableListeners: Callback<string>[] = [];
   readonly changes = new ChangeLog();
 
   constructor({ engine, credentials, clock, log }: DalDeps) {
     this.engine = engine;
-    this.credentials = credentials;
-    this.clock = clock;
     this.log = log;
+    this.queue = new RequestQueue(() => this.engine, log);
+    this.build = new StatementBuilder(clock);
+    this.codec = new SealCodec(credentials, log);
   }
 
   dbopen(name: string): void {
-    this.enqueue(async () => {
+    this.queue.job(async () => {
       try {
         await this.engine.open(name, DB_META);
       } catch (err) {
@@ -103,17 +75,8 @@ export class Dal implements DalContract {
 
   tables(list: readonly TableDef[], indexes: readonly string[] = []): void {
     this.tableList = list;
-    this.columns = new Map(list.map((t) => [t.name, new Set(['id', ...t.columns.map(columnName), 'd_date', 'd_time'])]));
-    this.insertShapes = new Map();
-    const creates = list.map((t) => {
-      const defs = t.columns.map((c) => {
-        const [name, ...type] = c.trim().split(/\s+/);
-        return [quote(name!), ...type].join(' ');
-      });
-      return `CREATE TABLE IF NOT EXISTS ${quote(t.name)} (id INTEGER PRIMARY KEY AUTOINCREMENT, ${[...defs, 'd_date', 'd_time'].join(', ')})`;
-    });
-    const stmts = [...creates, ...indexes].map((sql) => ({ sql, params: [] }));
-    this.enqueue(async () => {
+    const stmts = [...this.build.tables(list), ...indexes].map((sql) => ({ sql, params: [] }));
+    this.queue.job(async () => {
       if ((await this.engine.batch(stmts)).ok) return;
       // One failing statement must not cost the others their tables: each again on its own.
       for (const stmt of stmts) await this.runLogged(stmt);
@@ -122,12 +85,12 @@ export class Dal implements DalContract {
 
   executesql(sql: string, values: SqlValue[] = [], cb?: Callback<Row[]>, fail?: FailCallback): void {
     const stmt = { sql, params: values.slice() };
-    this.enqueueReady(stmt, (reply) => this.handleLogged(stmt, reply, cb, fail));
+    this.queue.ready(stmt, (reply) => this.handleLogged(stmt, reply, cb, fail));
     this.changes.statement(sql);
   }
 
   create(table: string, record: Row, cb?: Callback<Row[]>, fail?: FailCallback): void {
-    const built = this.buildInsert(table, record);
+    const built = this.build.insert(table, record);
     const handle = (reply: EngineReply) => {
       if (!reply.ok) {
         this.log.error(reply.error);
@@ -136,28 +99,24 @@ export class Dal implements DalContract {
       if (cb) this.deliver(cb, []);
     };
     if ('stmt' in built && built.sealed.length === 0) {
-      this.enqueueReady(built.stmt, handle);
+      this.queue.ready(built.stmt, handle);
       this.changes.wrote(table);
       return;
     }
-    this.enqueue(async () => {
+    this.queue.job(async () => {
       if ('reason' in built) {
         this.log.error(built.reason);
         return this.failed(fail, built.reason, 'names');
       }
-      const stmt = built.sealed.length > 0 ? await this.sealAt(built.stmt, built.sealed) : built.stmt;
+      const stmt = await this.codec.sealAt(built.stmt, built.sealed);
       if (!stmt) return this.failed(fail, SEAL_FAILED);
       handle(await this.engine.run(stmt));
     });
     this.changes.wrote(table);
   }
 
-  createRaw(table: string, record: Row): Statement {
-    const built = this.buildInsert(table, record);
-    if ('stmt' in built) return built.stmt;
-    const pair = { sql: REJECTED_SQL, params: [] };
-    this.rejectedPairs.set(pair, built.reason);
-    return pair;
+  createRaw(table: string, record: Row, form?: InsertForm): Statement {
+    return this.build.insertPair(table, record, form);
   }
 
   bulkentry(pairs: Statement[], cb: Callback<number>, fail?: FailCallback): void {
@@ -165,9 +124,9 @@ export class Dal implements DalContract {
     let rejected: string | undefined;
     for (const p of pairs) {
       list.push({ sql: p.sql, params: p.params.slice() });
-      rejected ??= this.rejectedPairs.get(p);
+      rejected ??= this.build.rejection(p);
     }
-    this.enqueue(async () => {
+    this.queue.job(async () => {
       if (rejected !== undefined) {
         // The batch would stop at this pair and be undone whole; running the rest changes nothing.
         this.log.error(rejected);
@@ -179,8 +138,8 @@ export class Dal implements DalContract {
       }
       const stmts: Statement[] = [];
       for (const p of list) {
-        const sealed = this.sealedBySql.get(p.sql);
-        const stmt = sealed ? await this.sealAt(p, sealed) : p;
+        const sealed = this.build.sealedOf(p.sql);
+        const stmt = sealed ? await this.codec.sealAt(p, sealed) : p;
         if (!stmt) return this.failed(fail, SEAL_FAILED);
         stmts.push(stmt);
       }
@@ -197,48 +156,37 @@ export class Dal implements DalContract {
   }
 
   update(id: number | string, table: string, changes: Row, cb?: () => void, fail?: FailCallback): void {
-    const fields = Object.keys(changes);
-    const text = `UPDATE ${quote(table)} SET ${fields.map((f) => `${quote(f)} = ?`).join(', ')} WHERE id = ?`;
-    const problem = this.checkNames(table, fields);
-    // A number goes as its decimal text, a null stays NULL: the word "null" was never the user's.
-    const params: SqlValue[] = fields.map((f) => {
-      const v = changes[f];
-      return v === null || v === undefined ? null : String(v);
-    });
-    params.push(id);
-    const sealed = problem ? [] : this.protectedPositions(table, fields);
+    const { stmt, problem, sealed } = this.build.update(id, table, changes);
+    const text = stmt.sql;
     if (!problem && sealed.length === 0) {
-      const stmt = { sql: text, params };
-      this.enqueueReady(stmt, (reply) => {
+      this.queue.ready(stmt, (reply) => {
         this.log.log(text);
         return this.handleLogged(stmt, reply, cb && (() => cb()), fail);
       });
       this.changes.wrote(table);
       return;
     }
-    this.enqueue(async () => {
+    this.queue.job(async () => {
       this.log.log(text);
       if (problem) {
         this.log.error(text);
         this.log.error(problem);
         return this.failed(fail, problem, 'names');
       }
-      const stmt = await this.sealAt({ sql: text, params }, sealed);
-      if (stmt) await this.runLogged(stmt, cb && (() => cb()), fail);
+      const ready = await this.codec.sealAt(stmt, sealed);
+      if (ready) await this.runLogged(ready, cb && (() => cb()), fail);
       else this.failed(fail, SEAL_FAILED);
     });
     this.changes.wrote(table);
   }
 
   delete(id: number | string, table: string, cb?: () => void, fail?: FailCallback): void {
-    const text = `DELETE FROM ${quote(table)} WHERE id = ?`;
-    const problem = this.checkNames(table, ['id']);
+    const { stmt, problem } = this.build.delete(id, table);
     if (!problem) {
-      const stmt = { sql: text, params: [id] };
-      this.enqueueReady(stmt, (reply) => this.handleLogged(stmt, reply, cb && (() => cb()), fail));
+      this.queue.ready(stmt, (reply) => this.handleLogged(stmt, reply, cb && (() => cb()), fail));
     } else {
-      this.enqueue(async () => {
-        this.log.error(text);
+      this.queue.job(async () => {
+        this.log.error(stmt.sql);
         this.log.error(problem);
         return this.failed(fail, problem, 'names');
       });
@@ -248,7 +196,7 @@ export class Dal implements DalContract {
 
   exportImage(): Promise<Uint8Array> {
     return new Promise((resolve, reject) =>
-      this.enqueue(async () => {
+      this.queue.job(async () => {
         try {
           const engine = this.engine;
           if (!engine.exportImage) throw new Error(NO_BACKUPS);
@@ -271,14 +219,14 @@ export class Dal implements DalContract {
       reads,
     };
     return new Promise((resolve) =>
-      this.enqueue(async () => {
+      this.queue.job(async () => {
         const refused = (error: string): BackupReply => ({ ok: false, refused: 'failed', error });
         let reply: BackupReply;
         try {
           const engine = this.engine;
           const after: Statement[] = [];
           for (const s of replace?.after ?? []) {
-            const stmt = await this.sealAt(s, s.sealed ?? []);
+            const stmt = await this.codec.sealAt(s, s.sealed ?? []);
             if (!stmt) throw new Error(SEAL_FAILED);
             after.push(stmt);
           }
@@ -300,39 +248,31 @@ export class Dal implements DalContract {
     );
   }
 
-  async opens(value: SqlValue): Promise<boolean> {
-    if (typeof value !== 'string') return true;
-    try {
-      await this.credentials.open(value);
-      return true;
-    } catch {
-      return false;
-    }
+  opens(value: SqlValue): Promise<boolean> {
+    return this.codec.opens(value);
   }
 
-  /** Seals, where stored in clear, the protected values of the user rows. */
+  /** Seals, where stored in clear, the protected values of every table that has some. */
   private async sealClearValues(): Promise<void> {
-    const read = await this.engine.run({ sql: 'SELECT id, code, password FROM auth_user', params: [] });
-    if (!read.ok) throw new Error(read.error);
-    for (const row of read.rows) {
-      for (const f of PROTECTED_FIELDS) {
-        const v = row[f];
-        if (v === null || v === undefined || v === '') continue;
-        // One this key cannot open stays as it is: it is sealed already, under another key.
-        const plain = await this.credentials.open(String(v)).catch(() => null);
-        if (plain !== String(v)) continue;
-        const sealed = await this.credentials.seal(tagKind(v));
-        const done = await this.engine.run({ sql: `UPDATE auth_user SET ${quote(f)} = ? WHERE id = ?`, params: [sealed, row['id'] ?? null] });
-        if (!done.ok) throw new Error(done.error);
+    for (const [table, cols] of Object.entries(PROTECTED_COLUMNS)) {
+      const read = await this.engine.run({ sql: `SELECT id, ${cols.join(', ')} FROM ${table}`, params: [] });
+      if (!read.ok) throw new Error(read.error);
+      for (const row of read.rows) {
+        for (const f of cols) {
+          const v = row[f];
+          if (v === null || v === undefined || v === '') continue;
+          // One this key cannot open stays as it is: it is sealed already, under another key.
+          const sealed = await this.codec.sealIfClear(v);
+          if (sealed === null) continue;
+          const done = await this.engine.run({ sql: `UPDATE ${table} SET ${quote(f)} = ? WHERE id = ?`, params: [sealed, row['id'] ?? null] });
+          if (!done.ok) throw new Error(done.error);
+        }
       }
     }
   }
 
   convertDate(at: Date): string {
-    const y = String(at.getFullYear()).padStart(4, '0');
-    const m = String(at.getMonth() + 1).padStart(2, '0');
-    const d = String(at.getDate()).padStart(2, '0');
-    return `${y}-${m}-${d}`;
+    return convertDate(at);
   }
 
   /** A callback's own fault is logged and must not stop the requests behind it. */
@@ -342,45 +282,6 @@ export class Dal implements DalContract {
     } catch (err) {
       this.log.error(err);
     }
-  }
-
-  // Each job starts when the one before it has settled; a job never rejects the chain.
-  private enqueue(job: () => Promise<void>): void {
-    // What comes after this job must not join statements queued before it.
-    this.group = null;
-    this.tail = this.tail.then(job).catch((err: unknown) => this.log.error(errorText(err)));
-  }
-
-  /**
-   * Queues a statement that needs no work before it runs. Consecutive ones share one trip to
-   * the engine; their replies are handled one by one, in the order the statements were made.
-   */
-  private enqueueReady(stmt: Statement, handle: Ready['handle']): void {
-    if (this.group) {
-      this.group.push({ stmt, handle });
-      return;
-    }
-    const group: Ready[] = [{ stmt, handle }];
-    this.enqueue(async () => {
-      // Sent now: later statements start a trip of their own.
-      if (this.group === group) this.group = null;
-      const replies = await this.runEach(group.map((r) => r.stmt));
-      for (let i = 0; i < group.length; i++) {
-        try {
-          await group[i]!.handle(replies[i]!);
-        } catch (err) {
-          this.log.error(errorText(err));
-        }
-      }
-    });
-    this.group = group;
-  }
-
-  private async runEach(stmts: Statement[]): Promise<EngineReply[]> {
-    if (stmts.length > 1 && this.engine.runEach) return this.engine.runEach(stmts);
-    const replies: EngineReply[] = [];
-    for (const stmt of stmts) replies.push(await this.engine.run(stmt));
-    return replies;
   }
 
   /** Runs as `executesql`: on failure the statement text, then the error message. */
@@ -394,7 +295,7 @@ export class Dal implements DalContract {
       this.log.error(reply.error);
       return this.failed(fail, reply.error);
     }
-    const rows = await this.openRows(reply.rows);
+    const rows = await this.codec.openRows(reply.rows);
     if (!rows) return this.failed(fail, OPEN_FAILED);
     if (cb) this.deliver(cb, rows);
   }
@@ -408,100 +309,8 @@ export class Dal implements DalContract {
       }
     }
   }
-
-  private buildInsert(table: string, record: Row): { stmt: Statement; sealed: number[] } | Rejection {
-    const fields = Object.keys(record);
-    const key = `${table}\u0000${fields.join('\u0000')}`;
-    let shape = this.insertShapes.get(key);
-    if (!shape) {
-      const problem = this.checkNames(table, fields);
-      if (problem) return { reason: problem };
-      // The record's own stamps, if it has them, are kept; the missing ones come from the clock.
-      const cols = [...fields];
-      if (!('d_date' in record)) cols.push('d_date');
-      if (!('d_time' in record)) cols.push('d_time');
-      const sql = `INSERT INTO ${quote(table)} (${cols.map(quote).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-      shape = { sql, sealed: this.protectedPositions(table, fields) };
-      this.insertShapes.set(key, shape);
-      if (shape.sealed.length > 0) this.sealedBySql.set(sql, shape.sealed);
-    }
-    const params: SqlValue[] = fields.map((f) => record[f] as SqlValue);
-    if (!('d_date' in record) || !('d_time' in record)) {
-      const now = this.clock.now();
-      if (!('d_date' in record)) params.push(this.convertDate(now));
-      if (!('d_time' in record)) params.push(this.clock.timeText(now));
-    }
-    return { stmt: { sql: shape.sql, params }, sealed: shape.sealed };
-  }
-
-  /** The reason a statement with these names must fail, in the database's own words; or null. */
-  private checkNames(table: string, fields: string[]): string | null {
-    const cols = this.columns.get(table);
-    if (!cols) return `no such table: ${table}`;
-    if (fields.length === 0) return `no fields to write in ${table}`;
-    const bad = fields.find((f) => !cols.has(f));
-    return bad === undefined ? null : `table ${table} has no column named ${bad}`;
-  }
-
-  private protectedPositions(table: string, fields: string[]): number[] {
-    const guarded = PROTECTED_COLUMNS[table];
-    if (!guarded) return [];
-    const out: number[] = [];
-    fields.forEach((f, i) => {
-      if (guarded.includes(f)) out.push(i);
-    });
-    return out;
-  }
-
-  /** A copy of the statement with the protected values sealed; null (logged) if sealing failed. */
-  private async sealAt(stmt: Statement, positions: number[]): Promise<Statement | null> {
-    if (positions.length === 0) return stmt;
-    const params = stmt.params.slice();
-    try {
-      await Promise.all(
-        positions.map(async (i) => {
-          const v = params[i];
-          if (v === null || v === undefined) return;
-          params[i] = await this.credentials.seal(tagKind(v));
-        }),
-      );
-    } catch (err) {
-      this.log.error(`a protected column could not be sealed: ${errorText(err)}`);
-      return null;
-    }
-    return { sql: stmt.sql, params };
-  }
-
-  /** The rows with every `code` and `password` in clear; null (logged) if one can't be opened. */
-  private async openRows(rows: Row[]): Promise<Row[] | null> {
-    const first = rows[0];
-    if (!first || !('code' in first || 'password' in first)) return rows;
-    const jobs: Promise<void>[] = [];
-    for (const row of rows) {
-      for (const f of PROTECTED_FIELDS) {
-        const v = row[f];
-        if (typeof v !== 'string') continue;
-        jobs.push(
-          this.credentials.open(v).then((plain) => {
-            // A value that comes back as it went in was never sealed: it stays as stored.
-            if (plain !== v) row[f] = untagKind(plain);
-          }),
-        );
-      }
-    }
-    try {
-      await Promise.all(jobs);
-    } catch (err) {
-      this.log.error(`a protected column could not be read: ${errorText(err)}`);
-      return null;
-    }
-    return rows;
-  }
 }
 
-const PROTECTED_FIELDS = ['code', 'password'] as const;
-const SEAL_FAILED = 'a protected column could not be sealed';
-const OPEN_FAILED = 'a protected column could not be read';
 const NO_BACKUPS = 'this store makes no backups';
 const REPLACED = 'the store was replaced from a backup; the app starts again';
 
@@ -520,24 +329,3 @@ function declared(def: string): readonly [string, string] {
   const [name, ...type] = def.trim().split(/\s+/);
   return [name!, type.join(' ')];
 }
-
-// The kind of a protected value goes into the sealed text, so a code given as a number comes
-// back as a number.
-function tagKind(v: string | number): string {
-  return (typeof v === 'number' ? 'n:' : 's:') + String(v);
-}
-
-function untagKind(plain: string): SqlValue {
-  if (plain.startsWith('n:')) return Number(plain.slice(2));
-  if (plain.startsWith('s:')) return plain.slice(2);
-  return plain;
-}
-
-function quote(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-

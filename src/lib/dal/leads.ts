@@ -134,11 +134,10 @@ export function addWithFirstFollowup(
   lead: FieldsOf<'user_lead'>,
   followup: FieldsOf<'user_lead_followup'>,
 ): Promise<void> {
-  const insert = dal.createRaw('user_lead_followup', { ...followup, lead_id: '' } as Row);
-  const at = Object.keys({ ...followup, lead_id: '' }).indexOf('lead_id');
-  let n = -1;
-  const sql = insert.sql.replace(/\?/g, (q) => (++n === at ? 'CAST(last_insert_rowid() AS TEXT)' : q));
-  return saveAll(dal, [dal.createRaw('user_lead', lead as Row), { sql, params: insert.params.filter((_, i) => i !== at) }]);
+  return saveAll(dal, [
+    dal.createRaw('user_lead', lead as Row),
+    dal.createRaw('user_lead_followup', { ...followup, lead_id: '' } as Row, { computed: { lead_id: 'CAST(last_insert_rowid() AS TEXT)' } }),
+  ]);
 }
 
 const CLOSE_SQL = 'UPDATE user_lead SET tariff = ?, amount = ?, caf_no = ? WHERE id = ?';

@@ -1,5 +1,5 @@
 // The product catalogue (product): a local copy, only ever added to.
-import type { Dal, Row, SqlValue, Statement } from './types';
+import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { saveAll, select } from './query';
 
@@ -10,7 +10,7 @@ export type ProductRow = RowOf<'product'>;
 const NUMERIC = "ltrim(product_id, '0')";
 export const PRODUCTS_NEWEST_FIRST_SQL = `SELECT * FROM product ORDER BY length(${NUMERIC}) DESC, ${NUMERIC} DESC`;
 export const NEWEST_PRODUCT_SQL = `SELECT product_id FROM product ORDER BY length(${NUMERIC}) DESC, ${NUMERIC} DESC LIMIT 1`;
-const STORED_ALREADY = ` WHERE NOT EXISTS (SELECT 1 FROM product WHERE ${NUMERIC} = ltrim(?, '0'))`;
+const NOT_STORED = `NOT EXISTS (SELECT 1 FROM product WHERE ${NUMERIC} = ltrim(?, '0'))`;
 
 /** Every product, highest product_id first. */
 export function all(dal: Dal): Promise<ProductRow[]> {
@@ -29,14 +29,6 @@ export interface NewProduct {
   id: string | undefined;
 }
 
-/** The insert made to do nothing when a product of that id is stored already. */
-function onlyNew(insert: Statement, id: string): Statement {
-  const at = insert.sql.indexOf(' VALUES (');
-  // A pair the dal refused stays as it is, so the batch still fails as it should.
-  if (at < 0) return insert;
-  const values = insert.sql.slice(at + ' VALUES ('.length, -1);
-  return { sql: `${insert.sql.slice(0, at)} SELECT ${values}${STORED_ALREADY}`, params: [...insert.params, id] };
-}
 
 /**
  * One transaction: a single bad record leaves the whole batch unstored. Each insert looks
@@ -47,6 +39,6 @@ function onlyNew(insert: Statement, id: string): Statement {
 export function addNew(dal: Dal, records: NewProduct[]): Promise<void> {
   return saveAll(
     dal,
-    records.flatMap(({ record, id }) => (id === undefined ? [] : [onlyNew(dal.createRaw('product', record as Row), id)])),
+    records.flatMap(({ record, id }) => (id === undefined ? [] : [dal.createRaw('product', record as Row, { onlyIf: { sql: NOT_STORED, params: [id] } })])),
   );
 }

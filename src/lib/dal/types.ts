@@ -22,6 +22,14 @@ export type FailCallback = (error: string, kind: FailKind) => void;
 /** A statement for after a restore; the values at `sealed` are stored as protected columns are. */
 export type SealedStatement = Statement & { sealed?: number[] };
 
+/** How an insert is written beyond its plain form. */
+export interface InsertForm {
+  /** Columns given by an SQL expression in place of a bound value (the record's value is not used). */
+  computed?: Readonly<Record<string, string>>;
+  /** Inserts only when the condition holds (`INSERT ... SELECT ... WHERE`); its params come last. */
+  onlyIf?: Statement;
+}
+
 export interface Dal {
   /** Writes issued so far, by table: screens reload only what changed. */
   readonly changes: ChangeLog;
@@ -33,8 +41,8 @@ export interface Dal {
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;
   /** Insert; the callback gets the empty list once the row is stored. */
   create(table: string, record: Row, cb?: (rows: Row[]) => void, fail?: FailCallback): void;
-  /** The statement pair `create` would run, stamps taken now; runs nothing. */
-  createRaw(table: string, record: Row): Statement;
+  /** The statement pair `create` would run, stamps taken now, in the given form; runs nothing. */
+  createRaw(table: string, record: Row, form?: InsertForm): Statement;
   /** All pairs in one transaction, whole or not at all; the callback gets the count. */
   bulkentry(pairs: Statement[], cb: (count: number) => void, fail?: FailCallback): void;
   /** Sets columns on the row with that local id; numbers go as decimal text, null as SQL NULL. */
