@@ -15,6 +15,7 @@ import { idFaultLine, serverId } from '../services/serverIds';
 import { ReplyCut } from '../services/replyFields';
 import { NoUser, type GlobleData } from '../services/types';
 import type { ShellState } from './shell';
+import { isBlank } from '../platform/text';
 
 export interface AccountDeps {
   dal: Dal;
@@ -48,7 +49,7 @@ const USER_COLUMNS: readonly string[] = columnsOf('auth_user');
 
 /** Empty, null, missing, 0 and false are stored as the empty text. */
 export function isEmptyValue(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || v === 0 || v === false;
+  return isBlank(v) || v === 0 || v === false;
 }
 
 /** The auth_user row for a registration reply's user record; a column it lacks gets "". */
@@ -199,7 +200,7 @@ export class Account {
     // Cleared whatever the outcome: a field that keeps it is saved by the browser for tab restore.
     this.verification_code.code = '';
     this.onCodeInput();
-    if (stored === null || stored === undefined || stored === '' || String(stored) !== entry) {
+    if (isBlank(stored) || String(stored) !== entry) {
       await platform.ui.alert({ title: 'Faild', icon: 'sad', text: 'You have enterd invalid code.' });
       return;
     }

@@ -9,6 +9,7 @@ import { randomColor } from './display';
 import { MirrorBusy } from '../services/sync/mirror';
 import { PATHS, requestFailure } from '../services/api';
 import { SCREENS } from './routes';
+import { isBlank } from '../platform/text';
 import type { ViewState } from './view';
 
 export interface HomeDeps {
@@ -96,7 +97,7 @@ export class Home {
   /** The verified user's name, or the prompt to set one. */
   get userName(): string {
     const name = this.deps.shell.state.userMain['name'];
-    return name === null || name === undefined || name === '' ? 'Please update name' : String(name);
+    return isBlank(name) ? 'Please update name' : String(name);
   }
 
   get userUsername(): string {

@@ -9,6 +9,7 @@ import type { Navigation } from './shell';
 import { HOME_PATH } from './routes';
 import { dueOnOrBefore } from '../lib/dal/pending';
 import { calendarDays } from './Home';
+import { RunOnceMore } from '../services/onceMore';
 
 export interface RemindersDeps {
   dal: Dal;
@@ -46,9 +47,23 @@ const WATCHED = ['user_lead', 'user_lead_followup'];
 export class Reminders {
   readonly state: RemindersState;
   private loaded: Promise<void> = Promise.resolve();
-  private checking = false;
-  private again = false;
-  private againRemind = false;
+  /** A check asked for during one runs once after it, reminding if any of those asked to. */
+  private readonly checks = new RunOnceMore<{ remind: boolean; ended: () => void }>(
+    ({ remind, ended }, done) => {
+      void (async () => {
+        try {
+          await this.loaded;
+          await this.run(remind);
+        } catch {
+          // A failed read is logged by the dal; the reminder waits for the next start.
+        } finally {
+          done();
+          ended();
+        }
+      })();
+    },
+    (a, b) => ({ remind: a.remind || b.remind, ended: () => undefined }),
+  );
   /** Badge and plan already withdrawn while the switch is off. */
   private cleared = false;
   private readonly openListeners: Array<() => void> = [];
@@ -125,27 +140,11 @@ export class Reminders {
    * Reads the due counts; sets the badge and the plan; with `remind`, shows the day's
    * notification unless one was shown today already. One check at a time.
    */
-  async check(remind: boolean): Promise<void> {
-    if (this.checking) {
-      this.again = true;
-      this.againRemind ||= remind;
-      return;
-    }
-    this.checking = true;
-    try {
-      await this.loaded;
-      await this.run(remind);
-    } catch {
-      // A failed read is logged by the dal; the reminder waits for the next start.
-    } finally {
-      this.checking = false;
-      if (this.again) {
-        const remindAgain = this.againRemind;
-        this.again = false;
-        this.againRemind = false;
-        void this.check(remindAgain);
-      }
-    }
+  check(remind: boolean): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.checks.busy) resolve();
+      this.checks.request({ remind, ended: resolve });
+    });
   }
 
   private async run(remind: boolean): Promise<void> {

@@ -10,6 +10,7 @@ import type { PassOutcome } from '../services/sync/uploads';
 import { pendingCounts, pendingMarks, type PendingCounts } from '../lib/dal/pending';
 import type { ShellState } from './shell';
 import { MONTH_NAMES } from './display';
+import { RunOnceMore } from '../services/onceMore';
 
 export interface SyncStatusDeps {
   dal: Dal;
@@ -87,8 +88,7 @@ export class SyncStatus implements SyncMarks {
   readonly leads = shallowRef<ReadonlySet<string>>(new Set());
   readonly followupLeads = shallowRef<ReadonlySet<string>>(new Set());
   readonly followups = shallowRef<ReadonlySet<string>>(new Set());
-  private reading = false;
-  private again = false;
+  private readonly reads = new RunOnceMore((_arg: void, done) => this.read(done));
   private started = false;
   private scheduled = false;
 
@@ -133,11 +133,10 @@ export class SyncStatus implements SyncMarks {
 
   /** Reads the counts and marks; one read at a time, and one more if rows changed meanwhile. */
   refresh(): void {
-    if (this.reading) {
-      this.again = true;
-      return;
-    }
-    this.reading = true;
+    this.reads.request();
+  }
+
+  private read(done: () => void): void {
     const { dal } = this.deps;
     pendingMarks(dal)
       .then((marks) => {
@@ -148,13 +147,7 @@ export class SyncStatus implements SyncMarks {
       })
       // A failed read is logged by the dal; the status keeps what it showed.
       .catch(() => undefined)
-      .finally(() => {
-        this.reading = false;
-        if (this.again) {
-          this.again = false;
-          this.refresh();
-        }
-      });
+      .finally(done);
   }
 
   /** "Send now": runs the passes (joining any under way) and says what is left. */

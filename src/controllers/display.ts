@@ -3,6 +3,22 @@
 import { textOf } from '../platform/text';
 import type { ShellState } from './shell';
 
+/** The board's word for each status and the count that holds it, bottom to top of the chart. */
+export const STATUS_TILES = [
+  { code: 'CL', field: 'closed', word: 'Closed' },
+  { code: 'NF', field: 'prospect', word: 'Prospect' },
+  { code: 'ND', field: 'dropped', word: 'Dropped' },
+] as const;
+
+export type StatusField = (typeof STATUS_TILES)[number]['field'];
+
+/** Per status field, the sum of `n` over the rows `of` that status. */
+export function countByStatus<R>(rows: readonly R[], of: (row: R, code: string) => boolean, n: (row: R) => number): Record<StatusField, number> {
+  const out = { closed: 0, prospect: 0, dropped: 0 };
+  for (const { code, field } of STATUS_TILES) out[field] = rows.reduce((sum, r) => (of(r, code) ? sum + n(r) : sum), 0);
+  return out;
+}
+
 /** Local calendar date as YYYY-MM-DD, as the store holds dates. */
 export { convertDate } from '../lib/dal/dates';
 

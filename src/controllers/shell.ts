@@ -2,6 +2,7 @@
 import type { CompanyRow } from '../lib/dal/companies';
 import type { ProductRow } from '../lib/dal/products';
 import type { UserRow } from '../lib/dal/users';
+import { isBlank } from '../platform/text';
 
 export interface ShellState {
   /** The current user, or {} when there is none. */
@@ -23,7 +24,7 @@ export type AccountState = 'none' | 'unverified' | 'verified' | 'other';
 
 export function accountState(user: Partial<UserRow>): AccountState {
   const uid = user.user_id;
-  if (uid === undefined || uid === null || uid === '') return 'none';
+  if (isBlank(uid)) return 'none';
   const v = String(user.verified ?? '');
   return v === '0' ? 'unverified' : v === '1' ? 'verified' : 'other';
 }

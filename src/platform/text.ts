@@ -3,3 +3,8 @@
 export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
+
+/** No value at all: missing, null, or the empty text. */
+export function isBlank(v: unknown): v is null | undefined | '' {
+  return v === null || v === undefined || v === '';
+}

@@ -9,7 +9,7 @@ import * as followups from '../lib/dal/followups';
 import type { FollowupRow } from '../lib/dal/followups';
 import { askPosition, NO_POSITION } from '../services/position';
 import { normaliseNumber } from '../lib/dal/duplicates';
-import { textOf } from '../platform/text';
+import { isBlank, textOf } from '../platform/text';
 import type { Place } from '../platform/maps/types';
 import { followupShows } from '../controllers/display';
 import { notDeleted, notRead, notSaved, whenRefused } from '../controllers/refused';
@@ -93,7 +93,7 @@ export interface LeadDetailState {
 export const SAVED_TITLE = 'Submitted Successfully';
 export const SAVED_TEXT = 'Your followup has submitted, Now you can reviwe it.';
 
-const blank = (v: unknown): boolean => v === undefined || v === null || v === '';
+const blank = isBlank;
 
 export class LeadDetail {
   readonly state: LeadDetailState;

@@ -6,7 +6,7 @@ import { NoCompany, type GlobleData, type GloblePost, type PageSizes } from '../
 import type { Shell } from '../controllers/shell';
 import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
-import { MONTH_NAMES } from '../controllers/display';
+import { countByStatus, MONTH_NAMES } from '../controllers/display';
 import type { LeadListRow } from '../controllers/rows';
 import { askPosition, NO_POSITION } from '../services/position';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
@@ -106,10 +106,9 @@ export interface LeadCounts {
 
 /** The tiles from the store's counts by status (rows of `status` and `n`, any number of months). */
 export function leadCounts(groups: readonly Row[]): LeadCounts {
-  const count = (code: string) => groups.reduce((sum, g) => sum + (g['status'] === code ? Number(g['n']) : 0), 0);
-  const closed = count('CL');
+  const by = countByStatus(groups, (g, code) => g['status'] === code, (g) => Number(g['n']));
   const total = groups.reduce((sum, g) => sum + Number(g['n']), 0);
-  return { total, closed, prospect: count('NF'), dropped: count('ND'), achievement: closed };
+  return { total, ...by, achievement: by.closed };
 }
 
 /**

@@ -1,6 +1,7 @@
 // The month's achievement as a ring, the six-month series for the chart, and the report's
 // rows as a CSV file. Pure rules over what UserPost holds.
 import type { Row, SqlValue } from '../lib/dal/types';
+import { countByStatus } from '../controllers/display';
 import { textOf } from '../platform/text';
 import { toCsv } from '../services/csv';
 import type { MonthEntry } from './UserPost';
@@ -49,10 +50,11 @@ export function monthSeries(months: readonly MonthEntry[], counts: readonly Row[
     .sort((a, b) => (a.date1 < b.date1 ? -1 : 1))
     .map((m) => {
       const key = m.date1.slice(0, 7);
-      const n = (status: string | null) =>
-        counts.filter((c) => textOf(c['month']) === key && (status === null || c['status'] === status)).reduce((sum, c) => sum + Number(c['n'] ?? 0), 0);
+      const ofMonth = counts.filter((c) => textOf(c['month']) === key);
+      const n = (c: Row) => Number(c['n'] ?? 0);
+      const by = countByStatus(ofMonth, (c, code) => c['status'] === code, n);
       const first = targets.find((t) => textOf(t['opt_date']) >= m.date1 && textOf(t['opt_date']) <= m.date2);
-      return { key, title: m.title, closed: n('CL'), prospect: n('NF'), dropped: n('ND'), total: n(null), target: first ? targetNumber(first['target_no']) : null };
+      return { key, title: m.title, ...by, total: ofMonth.reduce((sum, c) => sum + n(c), 0), target: first ? targetNumber(first['target_no']) : null };
     });
 }
 

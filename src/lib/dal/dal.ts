@@ -22,6 +22,7 @@ import {
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Logger } from '../../platform/types';
+import { isBlank } from '../../platform/text';
 
 export interface DalDeps {
   engine: SqlEngine;
@@ -260,7 +261,7 @@ export class Dal implements DalContract {
       for (const row of read.rows) {
         for (const f of cols) {
           const v = row[f];
-          if (v === null || v === undefined || v === '') continue;
+          if (isBlank(v)) continue;
           // One this key cannot open stays as it is: it is sealed already, under another key.
           const sealed = await this.codec.sealIfClear(v);
           if (sealed === null) continue;

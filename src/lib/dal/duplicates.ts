@@ -3,6 +3,7 @@
 import type { Dal, Row, SqlValue } from './types';
 import { NEWEST_FOLLOWUP_JOIN } from './leads';
 import { select } from './query';
+import { textOf } from '../../platform/text';
 
 /**
  * A contact number as digits to compare and to hand to messengers: spaces, dashes, dots and
@@ -48,7 +49,7 @@ export interface DuplicateLead {
   status: string;
 }
 
-const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+const text = textOf;
 
 /** The newest stored lead for this customer, or null; also null when the read fails, so a broken check never holds up a save. */
 export function findDuplicate(dal: Dal, c: Customer): Promise<DuplicateLead | null> {

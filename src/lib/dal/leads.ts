@@ -50,11 +50,15 @@ export const MONTH_PAGE_SQL =
 // Driven from the follow-ups due that day (index on next_followup_date, status), each kept
 // only when it is its lead's newest (index on lead_id, id). A follow-up holds its lead's id
 // as text: `l.id = f.lead_id` finds the lead by its key, the CAST keeps the match exact.
+export const FOLLOWUP_WITH_LEAD = `FROM user_lead_followup AS f
+JOIN user_lead AS l ON l.id = f.lead_id AND f.lead_id = CAST(l.id AS TEXT)`;
+/** Keeps a follow-up `f` of FOLLOWUP_WITH_LEAD only when it is its lead's newest. */
+export const IS_NEWEST_FOLLOWUP = 'f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)';
+
 export const AGENDA_SQL = `SELECT l.*, f.next_followup_date, f.status, f.feedback
-FROM user_lead_followup AS f
-JOIN user_lead AS l ON l.id = f.lead_id AND f.lead_id = CAST(l.id AS TEXT)
+${FOLLOWUP_WITH_LEAD}
 WHERE f.next_followup_date = ? AND f.status = 'NF'
-  AND f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)
+  AND ${IS_NEWEST_FOLLOWUP}
 ORDER BY l.id DESC`;
 
 export function monthList(dal: Dal, date1: string, date2: string): Promise<LeadListRow[]> {

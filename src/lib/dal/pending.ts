@@ -2,6 +2,7 @@
 // same rules as the upload passes (an empty lead_id / lead_followup_id is pending; NULL is not).
 import type { Dal } from './types';
 import { select } from './query';
+import { FOLLOWUP_WITH_LEAD, IS_NEWEST_FOLLOWUP } from './leads';
 
 export interface PendingCounts {
   leads: number;
@@ -41,11 +42,10 @@ export async function pendingMarks(dal: Dal): Promise<PendingMarks> {
 }
 
 // A lead is due on the day of its newest follow-up while that one is open; the agenda's join.
-const DUE_BY_DAY_SQL = `SELECT f.next_followup_date AS day, COUNT(*) AS n
-FROM user_lead_followup AS f
-JOIN user_lead AS l ON l.id = f.lead_id AND f.lead_id = CAST(l.id AS TEXT)
+export const DUE_BY_DAY_SQL = `SELECT f.next_followup_date AS day, COUNT(*) AS n
+${FOLLOWUP_WITH_LEAD}
 WHERE f.next_followup_date != '' AND f.next_followup_date <= ? AND f.status = 'NF'
-  AND f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)
+  AND ${IS_NEWEST_FOLLOWUP}
 GROUP BY f.next_followup_date`;
 
 /**

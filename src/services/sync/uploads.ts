@@ -4,6 +4,7 @@ import type { Row } from '../../lib/dal/types';
 import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
 import { idFaultLine, replyIdAt } from '../serverIds';
+import { isBlank } from '../../platform/text';
 
 export interface PassSpec {
   /** Reads the pass's rows, all columns, in stored order. */
@@ -160,7 +161,7 @@ export class UploadPass {
             const value = String(read.id);
             const stored = row[field];
             // A reply never replaces the id the server gave before.
-            if (stored !== null && stored !== undefined && stored !== '' && String(stored) !== value) {
+            if (!isBlank(stored) && String(stored) !== value) {
               this.log.log(idFaultLine(path, 'not the stored id'));
               unusable++;
               outcome.refused++;
