@@ -368,7 +368,6 @@ describe('declining verification', () => {
       dal: t.ctx.dal,
       api: t.ctx.api,
       platform: t.ctx.platform,
-      settings: t.ctx.settings,
       globleData: { user: () => Promise.resolve(newcomer) },
       state: t.shell.state,
       getUser: () => undefined,

@@ -2,7 +2,6 @@
 // is a secret: it reaches the store only through the dal, which encrypts it, and is never
 // logged or shown.
 import { reactive } from 'vue';
-import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { Row, SqlValue } from '../lib/dal/types';
 import type { Dal } from '../lib/dal/types';
@@ -20,8 +19,7 @@ import { isBlank } from '../platform/text';
 export interface AccountDeps {
   dal: Dal;
   api: Api;
-  platform: Platform;
-  settings: Settings;
+  platform: Pick<Platform, 'ui' | 'log' | 'device'>;
   globleData: GlobleData;
   state: ShellState;
   getUser: () => void;

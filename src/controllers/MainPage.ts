@@ -141,7 +141,7 @@ export class MainPage implements Shell {
       change: '',
     });
     this.nav = new RouterNavigation(deps.platform.log);
-    const { dal, api, platform, settings, globleData } = deps;
+    const { dal, api, platform, globleData } = deps;
     this.catalogue = new Catalogue({ dal, api, state: this.state, log: platform.log });
     this.sync = new SyncStatus({ dal, globlePost: deps.globlePost, clock: platform.clock, timers: platform.timers, state: this.state });
     this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
@@ -151,7 +151,6 @@ export class MainPage implements Shell {
       dal,
       api,
       platform,
-      settings,
       globleData,
       state: this.state,
       getUser: () => this.getUser(),

@@ -19,7 +19,7 @@ const closingContent = (row: Row): string => JSON.stringify([row['caf_no'], row[
 export interface GloblePostDeps {
   dal: Dal;
   api: Api;
-  platform: Platform;
+  platform: Pick<Platform, 'clock' | 'http' | 'log'>;
   settings: Settings;
   globleData: GlobleData;
 }

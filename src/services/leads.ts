@@ -28,7 +28,7 @@ const MAX_DRAWS = 1000;
 
 export interface CreatePostDeps {
   dal: Dal;
-  platform: Platform;
+  platform: Pick<Platform, 'clock' | 'http' | 'log'>;
   settings: Settings;
 }
 

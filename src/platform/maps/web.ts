@@ -1,5 +1,5 @@
-// Maps in the browser: Chrome on Android passes geo: addresses to the map app; other
-// browsers have nothing registered for them, so they get the web map.
+// Maps in the browser: a browser on Android passes geo: addresses to the map app; elsewhere
+// nothing is registered for them, so they get the web map.
 import type { Maps } from './types';
 import { geoUrl, webMapUrl } from './urls';
 
