@@ -2,6 +2,8 @@
 import type { Dal, Row, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { readRows, runOrFail, saveAll, select } from './query';
+import { columnsOf } from './schema';
+import { SEARCH_FUNCTION } from '../../platform/db/search';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -54,32 +56,98 @@ WHERE f.next_followup_date = ? AND f.status = 'NF'
   AND f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)
 ORDER BY l.id DESC`;
 
-export function monthList(dal: Dal, date1: string, date2: string): Promise<LeadListRow[]> {
-  return select(dal, USER_LEAD_LIST_SQL, [date1, date2]);
+/** What narrows a month's list besides its dates: a status code ('' for all) and the search text. */
+export interface ListFilter {
+  status?: string;
+  search?: string;
+}
+
+/** The list's fields, as the search reads them: every lead column, then the follow-up's three. */
+const SEARCHED = [...['id', ...columnsOf('user_lead'), 'd_date', 'd_time'].map((c) => `l.${c}`), 'f.next_followup_date', 'f.status', 'f.feedback'];
+
+/** The filter's SQL terms (each starting with AND) and their values, in placeholder order. */
+function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
+  let sql = '';
+  const params: SqlValue[] = [];
+  if (filter.status) {
+    sql += ' AND f.status = ?';
+    params.push(filter.status);
+  }
+  // Last: the cheaper terms drop their rows first. An empty text matches every row.
+  if (filter.search) {
+    sql += ` AND ${SEARCH_FUNCTION}(?, ${SEARCHED.join(', ')})`;
+    params.push(filter.search);
+  }
+  return { sql, params };
+}
+
+const withTerms = (sql: string, terms: string, at: string): string => sql.replace(at, `${terms}${at}`);
+
+/** The month list, whole, narrowed by the filter; one read. */
+export function monthList(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<LeadListRow[]> {
+  const terms = filterTerms(filter);
+  return select(dal, withTerms(USER_LEAD_LIST_SQL, terms.sql, ' ORDER BY'), [date1, date2, ...terms.params]);
+}
+
+/** As monthList; rejects with StoreRefused. */
+export function readMonthList(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<LeadListRow[]> {
+  const terms = filterTerms(filter);
+  return readRows(dal, withTerms(USER_LEAD_LIST_SQL, terms.sql, ' ORDER BY'), [date1, date2, ...terms.params]);
 }
 
 /** Rows in a first page, enough to fill a phone's screen with room to scroll. */
 export const FIRST_PAGE = 100;
 /** Rows in each later page: large enough for few trips, small enough to keep each one short. */
 export const PAGE = 5_000;
+/**
+ * Lead keys a filtered read looks through at first: a search that matches few rows must not
+ * walk the whole month before the first of them shows. Each further read looks through four
+ * times as many.
+ */
+export const FIRST_SPAN = 2_048;
+
+export interface PageOptions {
+  first?: number;
+  page?: number;
+  filter?: ListFilter;
+  /** Start below this lead id (the last id already read), to read on from there. */
+  below?: number;
+}
 
 /**
  * The month list in pages, newest lead first: a small first page, then pages of `page` rows.
- * Read by read, so other requests to the store go between the pages. A failed read ends it
- * with StoreRefused.
+ * Read by read, so other requests to the store go between the pages. Narrowed by a filter, the
+ * reads look through growing spans of lead keys and give what each span held, so pages may be
+ * shorter. A failed read ends it with StoreRefused.
  */
-export async function* monthPages(dal: Dal, date1: string, date2: string, first = FIRST_PAGE, page = PAGE): AsyncGenerator<LeadListRow[]> {
+export async function* monthPages(
+  dal: Dal,
+  date1: string,
+  date2: string,
+  first = FIRST_PAGE,
+  page = PAGE,
+  { filter = {}, below }: Pick<PageOptions, 'filter' | 'below'> = {},
+): AsyncGenerator<LeadListRow[]> {
   const [span] = await readRows<{ lo: SqlValue; hi: SqlValue }>(dal, MONTH_SPAN_SQL, [date1, date2]);
   if (span?.lo === null || span?.lo === undefined || span.hi === null) return;
-  let upper = Number(span.hi);
+  const lo = Number(span.lo);
+  let upper = below === undefined ? Number(span.hi) : Math.min(Number(span.hi), below - 1);
+  const terms = filterTerms(filter);
+  const sql = withTerms(MONTH_PAGE_SQL, terms.sql, ' ORDER BY');
+  let width = terms.params.length > 0 ? FIRST_SPAN : Infinity;
   let limit = first;
-  for (;;) {
-    const rows = await readRows<LeadListRow>(dal, MONTH_PAGE_SQL, [date1, date2, span.lo, upper, limit]);
+  while (upper >= lo) {
+    const bottom = Math.max(lo, upper - width + 1);
+    const rows = await readRows<LeadListRow>(dal, sql, [date1, date2, bottom, upper, ...terms.params, limit]);
     if (rows.length > 0) yield rows;
     const last = rows[rows.length - 1];
-    if (rows.length < limit || !last) return;
-    upper = Number(last.id) - 1;
-    limit = page;
+    if (rows.length === limit && last) {
+      upper = Number(last.id) - 1;
+      limit = page;
+    } else {
+      upper = bottom - 1;
+      width *= 4;
+    }
   }
 }
 

@@ -2,6 +2,7 @@
 // in one. Shared by the browser worker (OPFS) and the in-memory engine for Node.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { EngineReply, Row, SqlValue, Statement } from './types';
+import { registerFunctions } from './functions';
 
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHE_LIMIT = 128;
@@ -38,6 +39,7 @@ export class SqlCore {
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
     this.columns = new ColumnReader(sqlite3);
+    registerFunctions(sqlite3, db);
   }
 
   run(stmt: Statement): EngineReply {
