@@ -15,7 +15,7 @@ import { startDevServer } from '../devserver/server';
 import { settingsEnv } from '../e2e/settings';
 import { Dal } from '../src/lib/dal/dal';
 import { TABLES } from '../src/lib/dal/schema';
-import { INDEXES } from '../src/lib/dal/indexes';
+import { STORE_EXTRAS } from '../src/lib/dal/indexes';
 import type { Row, SqlValue, Statement } from '../src/lib/dal/types';
 import type { SqlEngine } from '../src/platform/db/types';
 import { createFakeCredentialStore } from '../src/platform/credentials/fake';
@@ -365,7 +365,7 @@ async function dalStatements(records: Row[]): Promise<{ schema: Statement[]; ins
     },
   };
   const dal = new Dal({ engine, credentials: createFakeCredentialStore(), clock: createWebClock(), log: { log: () => undefined, error: () => undefined } });
-  dal.tables(TABLES, INDEXES);
+  dal.tables(TABLES, STORE_EXTRAS);
   await new Promise<void>((resolve) => dal.executesql('SELECT 1', [], () => resolve()));
   schema.pop();
   return { schema, inserts: records.map((r) => dal.createRaw('user_lead', r)) };
