@@ -353,7 +353,7 @@ describe('the month board', () => {
     await fake.flush();
     expect(await failed).toBe('cancelled');
     expect(fake.share.files).toHaveLength(1);
-    expect(fake.ui.shown.map((a) => a.title)).toEqual(['Not Loaded']);
+    expect(fake.ui.shown.map((a) => ('title' in a ? a.title : a.kind))).toEqual(['Not Loaded']);
   });
 
   it('a later page the store cannot read leaves the rows read so far and says so', async () => {

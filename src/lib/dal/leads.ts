@@ -1,5 +1,5 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
-import type { Dal, Row, SqlValue } from './types';
+import type { Dal, Row, SqlValue, Statement } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { readRows, runOrFail, saveAll, select } from './query';
 import { columnsOf } from './schema';
@@ -32,7 +32,7 @@ export const USER_LEAD_LIST_SQL =
   'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
 
 // The month's lowest and highest lead ids, from the date index: the key range its pages scan.
-const MONTH_SPAN_SQL = 'SELECT MIN(id) AS lo, MAX(id) AS hi FROM user_lead WHERE date BETWEEN ? AND ?';
+export const MONTH_SPAN_SQL = 'SELECT MIN(id) AS lo, MAX(id) AS hi FROM user_lead WHERE date BETWEEN ? AND ?';
 
 /**
  * One page of the month list, walking down the lead key from an upper bound: the same rows in
@@ -83,16 +83,28 @@ function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
 
 const withTerms = (sql: string, terms: string, at: string): string => sql.replace(at, `${terms}${at}`);
 
+/** The statement of the month list, whole, narrowed by the filter. */
+export function monthListStatement(date1: string, date2: string, filter: ListFilter = {}): Statement {
+  const terms = filterTerms(filter);
+  return { sql: withTerms(USER_LEAD_LIST_SQL, terms.sql, ' ORDER BY'), params: [date1, date2, ...terms.params] };
+}
+
 /** The month list, whole, narrowed by the filter; one read. */
 export function monthList(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<LeadListRow[]> {
-  const terms = filterTerms(filter);
-  return select(dal, withTerms(USER_LEAD_LIST_SQL, terms.sql, ' ORDER BY'), [date1, date2, ...terms.params]);
+  const { sql, params } = monthListStatement(date1, date2, filter);
+  return select(dal, sql, params);
 }
 
 /** As monthList; rejects with StoreRefused. */
 export function readMonthList(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<LeadListRow[]> {
+  const { sql, params } = monthListStatement(date1, date2, filter);
+  return readRows(dal, sql, params);
+}
+
+/** The statement of one page: rows of the key span bottom..upper, at most `limit`. */
+export function monthPageStatement(date1: string, date2: string, bottom: number, upper: number, limit: number, filter: ListFilter = {}): Statement {
   const terms = filterTerms(filter);
-  return readRows(dal, withTerms(USER_LEAD_LIST_SQL, terms.sql, ' ORDER BY'), [date1, date2, ...terms.params]);
+  return { sql: withTerms(MONTH_PAGE_SQL, terms.sql, ' ORDER BY'), params: [date1, date2, bottom, upper, ...terms.params, limit] };
 }
 
 /** Rows in a first page, enough to fill a phone's screen with room to scroll. */
@@ -132,13 +144,12 @@ export async function* monthPages(
   if (span?.lo === null || span?.lo === undefined || span.hi === null) return;
   const lo = Number(span.lo);
   let upper = below === undefined ? Number(span.hi) : Math.min(Number(span.hi), below - 1);
-  const terms = filterTerms(filter);
-  const sql = withTerms(MONTH_PAGE_SQL, terms.sql, ' ORDER BY');
-  let width = terms.params.length > 0 ? FIRST_SPAN : Infinity;
+  let width = filter.status || filter.search ? FIRST_SPAN : Infinity;
   let limit = first;
   while (upper >= lo) {
     const bottom = Math.max(lo, upper - width + 1);
-    const rows = await readRows<LeadListRow>(dal, sql, [date1, date2, bottom, upper, ...terms.params, limit]);
+    const { sql, params } = monthPageStatement(date1, date2, bottom, upper, limit, filter);
+    const rows = await readRows<LeadListRow>(dal, sql, params);
     if (rows.length > 0) yield rows;
     const last = rows[rows.length - 1];
     if (rows.length === limit && last) {
