@@ -21,6 +21,8 @@ import type { SqlEngine } from '../src/platform/db/types';
 import { createFakeCredentialStore } from '../src/platform/credentials/fake';
 import { createWebClock } from '../src/platform/clock/web';
 import type { RawJob } from './pages/raw-worker';
+import { FIRST_SPAN, MONTH_SPAN_SQL, monthListStatement, monthPageStatement } from '../src/lib/dal/leads';
+import { STATUS_COUNTS_SQL } from '../src/lib/dal/counts';
 import { median } from './stats';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -41,10 +43,10 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (t: number) => (t >= 1000 ? `${(t / 1000).toFixed(2)} s` : `${t.toFixed(0)} ms`);
 let missed = 0;
 const progress = (what: string) => process.stderr.write(`  … ${what}\n`);
-function report(what: string, figure: string, aim: string, met: boolean | null): void {
+function report(what: string, figure: string, aim: string, met: boolean | null, floor?: string): void {
   if (met === false) missed++;
   const mark = met === null ? '     ' : met ? ' ok  ' : ' MISS';
-  console.log(`${mark} ${what.padEnd(46)} ${figure.padEnd(30)} aim ${aim}`);
+  console.log(`${mark} ${what.padEnd(46)} ${figure.padEnd(30)} aim ${aim}${floor ? `; floor ${floor}` : ''}`);
 }
 
 // ---- the build ----
@@ -104,9 +106,11 @@ function bundleSizes(): void {
   const atStart = sum(js(start));
   const allCss = css(app);
   console.log('\n-- bundle (gzip)');
-  report(`app JS loaded at start (${js(start).length} files)`, kib(atStart), '≤ 90 KiB', atStart <= 90 * 1024);
+  // The floor: the framework Home cannot start without (the Vue runtime, the router, Vant's parts).
+  const framework = sum(js(start).filter((f) => /(^|\/)(vue|vant|vendor|runtime)/i.test(f.replace(/^assets\//, ''))));
+  report(`app JS loaded at start (${js(start).length} files)`, kib(atStart), '≤ 70 KiB', atStart <= 70 * 1024, framework > 0 ? `${kib(framework)} in framework chunks` : 'about 66 KiB of framework');
   report(`app JS, every chunk (${js(app).length} files)`, kib(sum(js(app))), '(all screens)', null);
-  report(`CSS (${allCss.length} files)`, kib(sum(allCss)), '≤ 25 KiB', sum(allCss) <= 25 * 1024);
+  report(`CSS (${allCss.length} files)`, kib(sum(allCss)), '≤ 15 KiB', sum(allCss) <= 15 * 1024);
 }
 
 // ---- pages ----
@@ -167,26 +171,30 @@ function today(): string {
  * that has been in use: the upload cycle has nothing to send, and no pass of thousands of
  * requests runs beside what is measured.
  */
-async function seedLeads(page: Page, n: number, due?: string): Promise<void> {
-  const from = monthStart();
-  await page.evaluate(
-    async ([count, first, dueDay]) => {
-      const { sql } = window.__e2e;
-      await sql(
+function seedStatements(n: number, due?: string): Statement[] {
+  const first = monthStart();
+  return [
+    {
+      sql:
         'INSERT INTO user_lead (address, area, lead_code, company_id, competitive, contact_no, date, name, pincode, product, lead_id, user_id, caf_no, amount, tariff, lead_position, d_date, d_time) ' +
-          "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Street ' || i, 'Area ' || (i % 40), 'LC' || i, '1', '', '98' || printf('%08d', i), " +
-          "date(?, '+' || (i % 20) || ' days'), 'Name ' || i, '4000' || (i % 90), 'Broadband', 'S' || i, '7', '', '', '', 'No Location', date(?), '10:00:00 AM' FROM c",
-        [count, first, first],
-      );
-      await sql(
-        'INSERT INTO user_lead_followup (lead_code, lead_id, company_id, lead_position, feedback, next_followup_date, lead_followup_id, status, d_date, d_time) ' +
-          "SELECT lead_code, CAST(id AS TEXT), '1', 'No Location', 'Call back', COALESCE(?, date(date, '+3 days')), 'F' || id, " +
-          "CASE id % 3 WHEN 0 THEN 'NF' WHEN 1 THEN 'CL' ELSE 'ND' END, date, d_time FROM user_lead",
-        [dueDay],
-      );
+        "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Street ' || i, 'Area ' || (i % 40), 'LC' || i, '1', '', '98' || printf('%08d', i), " +
+        "date(?, '+' || (i % 20) || ' days'), 'Name ' || i, '4000' || (i % 90), 'Broadband', 'S' || i, '7', '', '', '', 'No Location', date(?), '10:00:00 AM' FROM c",
+      params: [n, first, first],
     },
-    [n, from, due ?? null] as const,
-  );
+    {
+      sql:
+        'INSERT INTO user_lead_followup (lead_code, lead_id, company_id, lead_position, feedback, next_followup_date, lead_followup_id, status, d_date, d_time) ' +
+        "SELECT lead_code, CAST(id AS TEXT), '1', 'No Location', 'Call back', COALESCE(?, date(date, '+3 days')), 'F' || id, " +
+        "CASE id % 3 WHEN 0 THEN 'NF' WHEN 1 THEN 'CL' ELSE 'ND' END, date, d_time FROM user_lead",
+      params: [due ?? null],
+    },
+  ];
+}
+
+async function seedLeads(page: Page, n: number, due?: string): Promise<void> {
+  await page.evaluate(async (stmts) => {
+    for (const { sql, params } of stmts) await window.__e2e.sql(sql, params);
+  }, seedStatements(n, due));
 }
 
 /** Main thread time (ms) from `act` until the page has been quiet for a second (30 s at most). */

@@ -464,7 +464,15 @@ export class UserPost {
    * Up to `want` rows of the list (more when a page brings more) below the lead id `below`,
    * newest first; `end` when no row is left. Rejects with StoreRefused.
    */
-  private async readRows(date1: string, date2: string, filter: ListFilter, want: number, below?: number): Promise<{ rows: LeadListRow[]; end: boolean }> {
+  private async readRows(
+    date1: string,
+    date2: string,
+    filter: ListFilter,
+    want: number,
+    below?: number,
+    /** The rows so far, while the reads go on (a search that matches few rows looks through the month in parts). */
+    partly?: (rows: LeadListRow[]) => void,
+  ): Promise<{ rows: LeadListRow[]; end: boolean }> {
     const pages = this.deps.globlePost.userLeadPages(date1, date2, { first: want, page: want }, { filter, below });
     let rows: LeadListRow[] = [];
     for (;;) {
@@ -475,6 +483,8 @@ export class UserPost {
         await pages.return(undefined);
         return { rows, end: false };
       }
+      // Unnarrowed, a short page is the last: only a narrowed read goes on after one.
+      if (filter.search || filter.status) partly?.(rows);
     }
   }
 
@@ -493,7 +503,10 @@ export class UserPost {
     const filter = this.filter();
     const s = this.state;
     s.more = true;
-    this.listed = this.readRows(month.date1, month.date2, filter, this.firstPage).then(
+    const partly = (rows: LeadListRow[]) => {
+      if (read === this.reads) this.showRows({ ...month, filter }, { rows, end: false });
+    };
+    this.listed = this.readRows(month.date1, month.date2, filter, this.firstPage, undefined, partly).then(
       (got) => {
         if (read !== this.reads) return;
         this.showRows({ ...month, filter }, got);
@@ -514,7 +527,10 @@ export class UserPost {
     const read = this.reads;
     s.more = true;
     const held = s.postlist;
-    this.listed = this.readRows(q.date1, q.date2, q.filter, this.options.pages?.page ?? MORE_ROWS, Number(last.id)).then(
+    const partly = (rows: LeadListRow[]) => {
+      if (read === this.reads) this.showRows(q, { rows: held.concat(rows), end: false });
+    };
+    this.listed = this.readRows(q.date1, q.date2, q.filter, this.options.pages?.page ?? MORE_ROWS, Number(last.id), partly).then(
       ({ rows, end }) => {
         if (read !== this.reads) return;
         this.showRows(q, { rows: held.concat(rows), end });

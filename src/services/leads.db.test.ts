@@ -7,7 +7,7 @@ import { init } from '../app/init';
 import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import { createPost, leadCode } from './leads';
-import { MONTH_PAGE_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { FIRST_SPAN, MONTH_PAGE_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -238,6 +238,29 @@ describe('userLeadList', () => {
     expect(pages.flat()).toEqual(whole);
     expect(whole.map((r) => r['name'])).toEqual(['late entry', 'last day', 'other user', 'first day']);
     expect(pages.map((p) => p.length)).toEqual(sizes);
+  });
+
+  it('narrowed by a search, looks through growing spans of keys and gives each match as its span is read', async () => {
+    const ctx = setup();
+    const { dal } = ctx;
+    const many = FIRST_SPAN * 3;
+    dal.executesql(
+      "INSERT INTO user_lead (name, date, lead_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Shop ' || i, '2017-03-0' || (1 + i % 9), '' FROM c",
+      [many],
+    );
+    dal.executesql("INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), CASE id % 2 WHEN 0 THEN 'NF' ELSE 'CL' END FROM user_lead");
+    // One match among the newest keys, one among the oldest, one in another month.
+    dal.executesql("UPDATE user_lead SET name = 'Infotech' WHERE id IN (?, 2, 4)", [many - 2]);
+    dal.executesql("UPDATE user_lead SET date = '2017-04-01' WHERE id = 4");
+    const filter = { search: 'INFO', status: 'NF' };
+    const pages: Row[][] = [];
+    for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter })) pages.push(rows);
+    expect(pages.map((p) => p.map((r) => r['id']))).toEqual([[many - 2], [2]]);
+    expect(pages.flat()).toEqual(await monthList(dal, '2017-03-01', '2017-03-31', filter));
+    // Read on below the first: the one left.
+    const below: Row[][] = [];
+    for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter, below: many - 2 })) below.push(rows);
+    expect(below.flat().map((r) => r['id'])).toEqual([2]);
   });
 
   it('a month without leads gives no page', async () => {
