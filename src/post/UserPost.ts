@@ -472,6 +472,8 @@ export class UserPost {
     below?: number,
     /** The rows so far, while the reads go on (a search that matches few rows looks through the month in parts). */
     partly?: (rows: LeadListRow[]) => void,
+    /** False once a later read replaced this one: it stops, leaving the store to the later one. */
+    current: () => boolean = () => true,
   ): Promise<{ rows: LeadListRow[]; end: boolean }> {
     const pages = this.deps.globlePost.userLeadPages(date1, date2, { first: want, page: want }, { filter, below });
     let rows: LeadListRow[] = [];
@@ -479,7 +481,7 @@ export class UserPost {
       const next = await pages.next();
       if (next.done) return { rows, end: true };
       rows = rows.length === 0 ? next.value : rows.concat(next.value);
-      if (rows.length >= want) {
+      if (rows.length >= want || !current()) {
         await pages.return(undefined);
         return { rows, end: false };
       }
@@ -506,7 +508,7 @@ export class UserPost {
     const partly = (rows: LeadListRow[]) => {
       if (read === this.reads) this.showRows({ ...month, filter }, { rows, end: false });
     };
-    this.listed = this.readRows(month.date1, month.date2, filter, this.firstPage, undefined, partly).then(
+    this.listed = this.readRows(month.date1, month.date2, filter, this.firstPage, undefined, partly, () => read === this.reads).then(
       (got) => {
         if (read !== this.reads) return;
         this.showRows({ ...month, filter }, got);
@@ -530,7 +532,7 @@ export class UserPost {
     const partly = (rows: LeadListRow[]) => {
       if (read === this.reads) this.showRows(q, { rows: held.concat(rows), end: false });
     };
-    this.listed = this.readRows(q.date1, q.date2, q.filter, this.options.pages?.page ?? MORE_ROWS, Number(last.id), partly).then(
+    this.listed = this.readRows(q.date1, q.date2, q.filter, this.options.pages?.page ?? MORE_ROWS, Number(last.id), partly, () => read === this.reads).then(
       ({ rows, end }) => {
         if (read !== this.reads) return;
         this.showRows(q, { rows: held.concat(rows), end });

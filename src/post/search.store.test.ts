@@ -72,7 +72,11 @@ describe('the store search', () => {
     expect(await inStore(search)).toEqual(ids);
   });
 
-  it('a missing search text matches every row', async () => {
+  it('a missing search text matches every row, and the text before it is not taken for the one after', async () => {
+    expect(await inStore('caf')).toEqual([1]);
     expect(await query('SELECT COUNT(*) AS n FROM t WHERE app_search(NULL, a)')).toEqual([{ n: ROWS.length }]);
+    expect(await inStore('caf')).toEqual([1]);
+    expect(await inStore('')).toEqual(inPage(''));
+    expect(await inStore('caf')).toEqual([1]);
   });
 });

@@ -50,10 +50,30 @@ export function registerFunctions(sqlite3: Sqlite3Static, db: Database): void {
 
 function searchFunction(sqlite3: Sqlite3Static): (ctx: number, argc: number, argv: number) => void {
   const x = sqlite3.wasm.exports as unknown as ValueExports;
-  const peekPtr = (at: number) => Number(sqlite3.wasm.peekPtr(at));
-  const ptrSize = Number((sqlite3.wasm as { ptrSizeof?: number }).ptrSizeof ?? 4);
+  const memory = (sqlite3.wasm as unknown as { memory?: WebAssembly.Memory }).memory ?? (sqlite3.wasm.exports as unknown as { memory: WebAssembly.Memory }).memory;
+  // Views of the module's memory, made again only when it has grown.
+  let buffer: ArrayBufferLike | null = null;
+  let bytes8 = new Uint8Array(0);
+  let words = new Uint32Array(0);
+  const views = () => {
+    if (memory.buffer !== buffer) {
+      buffer = memory.buffer;
+      bytes8 = new Uint8Array(buffer);
+      words = new Uint32Array(buffer);
+    }
+  };
+  // argv is an array of 32-bit pointers (the module is wasm32).
+  const peekPtr = (at: number) => {
+    views();
+    return words[at >>> 2] as number;
+  };
+  const heap = () => {
+    views();
+    return bytes8;
+  };
   const decoder = new TextDecoder();
   let lastSearch: string | null = null;
+  let lastBytes: Uint8Array | null = null;
   let needle: Needle = needleOf('');
   // The needle's bytes when it is plain ASCII (lower case already), else null.
   let ascii: Uint8Array | null = null;
@@ -69,7 +89,12 @@ function searchFunction(sqlite3: Sqlite3Static): (ctx: number, argc: number, arg
     let search = '';
     if (x.sqlite3_value_type(first) !== SQLITE_NULL) {
       const at = x.sqlite3_value_text(first);
-      search = textAt(sqlite3.wasm.heap8u(), at, x.sqlite3_value_bytes(first));
+      const n = x.sqlite3_value_bytes(first);
+      // The same search comes with every row: decoded once.
+      search = lastBytes !== null && sameBytes(heap(), at, n, lastBytes) ? (lastSearch as string) : textAt(heap(), at, n);
+      lastBytes = heap().slice(at, at + n);
+    } else {
+      lastBytes = null;
     }
     if (search !== lastSearch) {
       lastSearch = search;
@@ -79,14 +104,14 @@ function searchFunction(sqlite3: Sqlite3Static): (ctx: number, argc: number, arg
     if (needle.text === '' || needle.never) return x.sqlite3_result_int(ctx, matchesNeedle(needle, []) ? 1 : 0);
     let hit = false;
     // Texts that need the full rule (not plain ASCII on both sides), checked after the rest.
-    const others: string[] = [];
+    let others: string[] | null = null;
     for (let i = 1; i < argc && !hit; i++) {
-      const v = peekPtr(argv + i * ptrSize);
+      const v = peekPtr(argv + i * 4);
       switch (x.sqlite3_value_type(v)) {
         case SQLITE_NULL:
           break;
         case SQLITE_FLOAT:
-          others.push(String(x.sqlite3_value_double(v)));
+          (others ??= []).push(String(x.sqlite3_value_double(v)));
           break;
         case SQLITE_INTEGER:
         case SQLITE_TEXT: {
@@ -94,24 +119,30 @@ function searchFunction(sqlite3: Sqlite3Static): (ctx: number, argc: number, arg
           const at = x.sqlite3_value_text(v);
           const bytes = x.sqlite3_value_bytes(v);
           if (bytes === 0) break;
-          const heap = sqlite3.wasm.heap8u();
-          const plain = asciiRun(heap, at, bytes);
+          const mem = heap();
+          const plain = asciiRun(mem, at, bytes);
           // An ASCII field lower-cases to ASCII: a needle with other letters is not in it.
-          if (plain) hit = ascii !== null && foldedIncludes(heap, at, bytes, ascii);
-          else others.push(textAt(heap, at, bytes));
+          if (plain) hit = ascii !== null && foldedIncludes(mem, at, bytes, ascii);
+          else (others ??= []).push(textAt(mem, at, bytes));
           break;
         }
         default: {
           // A blob reads as its bytes' numbers joined by commas, as the page's rows hold it.
           const bytes = x.sqlite3_value_bytes(v);
           const at = x.sqlite3_value_blob(v);
-          others.push(String(sqlite3.wasm.heap8u().slice(at, at + bytes)));
+          (others ??= []).push(String(heap().slice(at, at + bytes)));
         }
       }
     }
-    if (!hit && others.length > 0) hit = matchesNeedle({ ...needle, negate: false }, others);
+    if (!hit && others !== null) hit = matchesNeedle({ ...needle, negate: false }, others);
     x.sqlite3_result_int(ctx, hit !== needle.negate ? 1 : 0);
   };
+}
+
+function sameBytes(heap: Uint8Array, at: number, n: number, bytes: Uint8Array): boolean {
+  if (n !== bytes.length) return false;
+  for (let k = 0; k < n; k++) if (heap[at + k] !== bytes[k]) return false;
+  return true;
 }
 
 function isAscii(text: string): boolean {
