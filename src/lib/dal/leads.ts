@@ -116,7 +116,7 @@ export const PAGE = 5_000;
  * walk the whole month before the first of them shows. Each further read looks through four
  * times as many.
  */
-export const FIRST_SPAN = 2_048;
+export const FIRST_SPAN = 512;
 
 export interface PageOptions {
   first?: number;
