@@ -7,7 +7,7 @@ import { init } from '../app/init';
 import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import { createPost, leadCode } from './leads';
-import { FIRST_SPAN, MONTH_PAGE_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -276,6 +276,13 @@ describe('userLeadList', () => {
     const plan = (await query(`EXPLAIN QUERY PLAN ${MONTH_PAGE_SQL}`, ['2017-03-01', '2017-03-31', 1, 9, 5])).map((r) => String(r['detail']));
     expect(plan.some((d) => /SEARCH l USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/.test(d))).toBe(true);
     expect(plan.some((d) => /TEMP B-TREE/.test(d))).toBe(false);
+  });
+
+  it('finds the month\'s key range by one seek per day, never reading the month through', async () => {
+    const { query } = setup();
+    const plan = (await query(`EXPLAIN QUERY PLAN ${MONTH_SPAN_SQL}`, ['2017-03-01', '2017-03-31'])).map((r) => String(r['detail']));
+    expect(plan.filter((d) => /SEARCH user_lead USING COVERING INDEX idx_user_lead_date \(date=\?\)/.test(d))).toHaveLength(2);
+    expect(plan.some((d) => /SCAN user_lead\b/.test(d))).toBe(false);
   });
 
   it('reaches the month by the date index and each newest follow-up by the follow-up index', async () => {

@@ -31,8 +31,15 @@ export const USER_LEAD_LIST_SQL =
   NEWEST_FOLLOWUP_JOIN +
   'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
 
-// The month's lowest and highest lead ids, from the date index: the key range its pages scan.
-export const MONTH_SPAN_SQL = 'SELECT MIN(id) AS lo, MAX(id) AS hi FROM user_lead WHERE date BETWEEN ? AND ?';
+/**
+ * The lowest and highest ids of the month's listed leads: the key range its pages scan. Taken
+ * day by day (the days with listed leads, from the counts the store keeps), each day's lowest
+ * and highest id one seek in the date index: a MIN and MAX over the month's whole range would
+ * read every entry of it.
+ */
+export const MONTH_SPAN_SQL =
+  'SELECT MIN((SELECT MIN(id) FROM user_lead WHERE date = d.date)) AS lo, MAX((SELECT MAX(id) FROM user_lead WHERE date = d.date)) AS hi ' +
+  'FROM (SELECT DISTINCT date FROM lead_count WHERE date BETWEEN ? AND ?) AS d';
 
 /**
  * One page of the month list, walking down the lead key from an upper bound: the same rows in
