@@ -124,6 +124,11 @@ export const PAGE = 5_000;
  * times as many.
  */
 export const FIRST_SPAN = 512;
+/**
+ * The most keys one read looks through: a read the person has already replaced by typing on
+ * runs to its end in the store, so it must not hold the next one up for long.
+ */
+export const MAX_SPAN = 8_192;
 
 export interface PageOptions {
   first?: number;
@@ -136,8 +141,8 @@ export interface PageOptions {
 /**
  * The month list in pages, newest lead first: a small first page, then pages of `page` rows.
  * Read by read, so other requests to the store go between the pages. Narrowed by a filter, the
- * reads look through growing spans of lead keys and give what each span held, so pages may be
- * shorter. A failed read ends it with StoreRefused.
+ * reads look through growing spans of lead keys (up to MAX_SPAN) and give what each span held,
+ * so pages may be shorter. A failed read ends it with StoreRefused.
  */
 export async function* monthPages(
   dal: Dal,
@@ -164,7 +169,7 @@ export async function* monthPages(
       limit = page;
     } else {
       upper = bottom - 1;
-      width *= 4;
+      width = Math.min(width * 4, MAX_SPAN);
     }
   }
 }
