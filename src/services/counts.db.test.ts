@@ -14,6 +14,10 @@ import { NEWEST_FOLLOWUP_JOIN } from '../lib/dal/leads';
 const RECOUNT =
   `SELECT l.date AS date, f.status AS status, COUNT(*) AS n FROM user_lead l ${NEWEST_FOLLOWUP_JOIN}` + 'GROUP BY l.date, f.status ORDER BY 1, 2';
 const KEPT = 'SELECT date, status, n FROM lead_count ORDER BY 1, 2';
+// Each listed lead with its newest follow-up's columns, as the lists read them, against the copy kept.
+const NEWEST =
+  `SELECT l.id AS lead, l.date AS date, f.status AS status, f.next_followup_date AS next_followup_date, f.feedback AS feedback FROM user_lead l ${NEWEST_FOLLOWUP_JOIN}ORDER BY l.id`;
+const STATE = 'SELECT lead, date, status, next_followup_date, feedback FROM lead_state ORDER BY lead';
 
 const form = (name: string, date: string, over: Row = {}): Row => ({
   product: 'Fibre 100', date, area: 'Indiranagar', pincode: '560038', name, address: `${name} Road`,
@@ -64,6 +68,10 @@ const STEPS: Array<[string, (c: Ctx) => Promise<unknown>]> = [
   ['every follow-up of a lead deleted: it counts no more', async (c) => {
     for (const id of await followupsOf(c, 2)) await followups.remove(c.dal, id);
   }],
+  ['the newest follow-up\'s date and feedback changed', async (c) => {
+    const id = (await followupsOf(c, 3)).at(-1)!;
+    change(c.dal, 'user_lead_followup', id, { next_followup_date: '2024-02-02', feedback: 'call at noon' });
+  }],
   ['a lead moved to another date', async (c) => change(c.dal, 'user_lead', 4, { date: '2024-01-20' })],
   ['a follow-up moved to another lead, and its status changed', (c) =>
     run(c.dal, "UPDATE user_lead_followup SET lead_id = '4', status = 'XX' WHERE id = (SELECT MIN(id) FROM user_lead_followup WHERE lead_id = '5')")],
@@ -74,7 +82,7 @@ const STEPS: Array<[string, (c: Ctx) => Promise<unknown>]> = [
   }],
 ];
 
-describe('the counts the store keeps', () => {
+describe('the counts and newest follow-ups the store keeps', () => {
   it('equal a full recount after every kind of write', async () => {
     const c = await setup();
     const seen: string[] = [];
@@ -83,6 +91,7 @@ describe('the counts the store keeps', () => {
       await c.t.fake.flush();
       const recount = await c.query(RECOUNT);
       expect({ what, kept: await c.query(KEPT) }).toEqual({ what, kept: recount });
+      expect({ what, state: await c.query(STATE) }).toEqual({ what, state: await c.query(NEWEST) });
       seen.push(JSON.stringify(recount));
     }
     // The steps did change the counts, so an unchanged table could not pass.
@@ -107,6 +116,7 @@ describe('the counts the store keeps', () => {
     for (const sql of COUNT_STATEMENTS) await run(c.dal, sql);
     const kept = await c.query(KEPT);
     expect(kept).toEqual(await c.query(RECOUNT));
+    expect(await c.query(STATE)).toEqual(await c.query(NEWEST));
     expect(kept.map((r) => r['n'])).toEqual([1, 1, 1]);
   });
 });

@@ -285,11 +285,11 @@ describe('userLeadList', () => {
     expect(plan.some((d) => /SCAN user_lead\b/.test(d))).toBe(false);
   });
 
-  it('reaches the month by the date index and each newest follow-up by the follow-up index', async () => {
+  it('reaches the month by the date index and each newest follow-up\'s columns by the lead\'s key', async () => {
     const { query } = setup();
     const plan = (await query(`EXPLAIN QUERY PLAN ${USER_LEAD_LIST_SQL}`, ['2017-03-01', '2017-03-31'])).map((r) => String(r['detail']));
     expect(plan.some((d) => /SEARCH l USING INDEX idx_user_lead_date/.test(d))).toBe(true);
-    expect(plan.some((d) => /SEARCH user_lead_followup USING COVERING INDEX idx_user_lead_followup_lead \(lead_id=\?\)/.test(d))).toBe(true);
+    expect(plan.some((d) => /SEARCH f USING INTEGER PRIMARY KEY \(rowid=\?\)/.test(d))).toBe(true);
     expect(plan.some((d) => /SCAN/.test(d))).toBe(false);
   });
 });

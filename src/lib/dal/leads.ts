@@ -22,13 +22,19 @@ export const NEWEST_FOLLOWUP_JOIN =
   'JOIN user_lead_followup f ON f.id = (SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ';
 
 /**
+ * Joins each lead `l` with the copy of its newest follow-up's columns that the store keeps
+ * (counts.ts), by its key: `f` as in NEWEST_FOLLOWUP_JOIN. A lead without follow-ups has none.
+ */
+export const LISTED_JOIN = 'JOIN lead_state f ON f.lead = l.id ';
+
+/**
  * Leads dated date1..date2 (both included) of every user, each with its newest follow-up's
  * next_followup_date, status and feedback; leads without follow-ups are left out. Newest
  * lead first.
  */
 export const USER_LEAD_LIST_SQL =
   'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
-  NEWEST_FOLLOWUP_JOIN +
+  LISTED_JOIN +
   'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
 
 /**
@@ -50,7 +56,7 @@ export const MONTH_SPAN_SQL =
  */
 export const MONTH_PAGE_SQL =
   'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
-  NEWEST_FOLLOWUP_JOIN +
+  LISTED_JOIN +
   'WHERE +l.date BETWEEN ? AND ? AND l.id BETWEEN ? AND ? ORDER BY l.id DESC LIMIT ?';
 
 // Driven from the follow-ups due that day (index on next_followup_date, status), each kept
