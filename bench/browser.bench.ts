@@ -1,8 +1,9 @@
-// The figures the user feels, in the system Chromium at a phone's size, each beside its aim:
-// the board and the Sales Report at 500 / 5,000 / 50,000 leads (tap to rows painted, re-entry,
-// memory), a search keystroke, the dal in the page against raw statements inside a worker, a
-// cold start against a blank page that only opens the same SQLite worker on OPFS, and the
-// bundle sizes. One production build (with the journeys' store hook and two bench pages) is
+// The figures the user feels, in the system Chromium at a phone's size, each beside its aim
+// and its floor (the same statements raw in a worker, or the blank page): the board and the
+// Sales Report at 500 / 5,000 / 50,000 leads (tap to rows painted, re-entry, memory) with their
+// growth from 500 to 50,000, search keystrokes, the export of the largest month, the dal in the
+// page against raw statements inside a worker, a cold start against a blank page that only
+// opens the same SQLite worker on OPFS, and the bundle sizes. One production build (with the journeys' store hook and two bench pages) is
 // served by vite preview beside a local company server; every context starts on empty storage.
 //
 // BENCH_SIZES=500,5000 runs fewer board sizes; BENCH_SERVER_PORT / BENCH_APP_PORT pick ports.
