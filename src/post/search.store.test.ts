@@ -1,8 +1,10 @@
-// The store's search function against the page's rule, over values as the store keeps them.
+// The store's search (its search-text function and the search term over it) against the
+// page's rule, over values as the store keeps them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryEngine } from '../platform/db/memory';
 import type { Row, SqlEngine, SqlValue } from '../platform/db/types';
 import { matchesSearch } from './UserPost';
+import { searchTerm } from '../lib/dal/leads';
 
 // Values of every kind the store can hold: accents and letters whose lower case is longer or
 // ASCII, reals whose SQL text differs from their JavaScript text, a big integer, empties.
@@ -44,8 +46,12 @@ beforeAll(async () => {
   stored = await query('SELECT * FROM t ORDER BY id');
 });
 
-const inStore = async (search: string) =>
-  (await query('SELECT id FROM t WHERE app_search(?, id, a, b, c, d) ORDER BY id', [search])).map((r) => r['id']);
+const inStore = async (search: string) => {
+  const term = searchTerm(search, 's.text');
+  return (await query(`SELECT id FROM (SELECT id, app_search_text(id, a, b, c, d) AS text FROM t) AS s WHERE 1${term.sql} ORDER BY id`, term.params)).map(
+    (r) => r['id'],
+  );
+};
 const inPage = (search: string) => stored.filter((r) => matchesSearch(r, search)).map((r) => r['id']);
 
 describe('the store search', () => {
@@ -72,11 +78,9 @@ describe('the store search', () => {
     expect(await inStore(search)).toEqual(ids);
   });
 
-  it('a missing search text matches every row, and the text before it is not taken for the one after', async () => {
-    expect(await inStore('caf')).toEqual([1]);
-    expect(await query('SELECT COUNT(*) AS n FROM t WHERE app_search(NULL, a)')).toEqual([{ n: ROWS.length }]);
-    expect(await inStore('caf')).toEqual([1]);
-    expect(await inStore('')).toEqual(inPage(''));
-    expect(await inStore('caf')).toEqual([1]);
+  it('keeps a field holding the separator whole, lower-cased, and leaves empty fields out', async () => {
+    const [row] = await query("SELECT hex(app_search_text('A' || char(0) || 'B', '', NULL, 'C', 2.5)) AS h");
+    // "a", NUL, "b", then the separator, "c", the separator, "2.5".
+    expect(row?.['h']).toBe('610062' + '0063' + '00322E35');
   });
 });

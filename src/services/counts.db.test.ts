@@ -9,15 +9,19 @@ import * as followups from '../lib/dal/followups';
 import { change, erase, run } from '../lib/dal/query';
 import { monthCounts, statusCounts } from '../lib/dal/report';
 import { COUNT_STATEMENTS } from '../lib/dal/counts';
-import { NEWEST_FOLLOWUP_JOIN } from '../lib/dal/leads';
+import { LISTED_FIELDS, NEWEST_FOLLOWUP_JOIN } from '../lib/dal/leads';
 
 const RECOUNT =
   `SELECT l.date AS date, f.status AS status, COUNT(*) AS n FROM user_lead l ${NEWEST_FOLLOWUP_JOIN}` + 'GROUP BY l.date, f.status ORDER BY 1, 2';
 const KEPT = 'SELECT date, status, n FROM lead_count ORDER BY 1, 2';
 // Each listed lead with its newest follow-up's columns, as the lists read them, against the copy kept.
+// The search text made afresh from the row the list shows, against the one kept.
 const NEWEST =
-  `SELECT l.id AS lead, l.date AS date, f.status AS status, f.next_followup_date AS next_followup_date, f.feedback AS feedback FROM user_lead l ${NEWEST_FOLLOWUP_JOIN}ORDER BY l.id`;
-const STATE = 'SELECT lead, date, status, next_followup_date, feedback FROM lead_state ORDER BY lead';
+  'SELECT l.id AS lead, l.date AS date, f.status AS status, f.next_followup_date AS next_followup_date, f.feedback AS feedback, ' +
+  `hex(app_search_text(${LISTED_FIELDS.join(', ')})) AS search FROM user_lead l ${NEWEST_FOLLOWUP_JOIN}ORDER BY l.id`;
+const STATE =
+  'SELECT s.lead, s.date, s.status, s.next_followup_date, s.feedback, hex(q.search) AS search FROM lead_state s LEFT JOIN lead_search q ON q.lead = s.lead ' +
+  'UNION ALL SELECT q.lead, NULL, NULL, NULL, NULL, NULL FROM lead_search q WHERE q.lead NOT IN (SELECT lead FROM lead_state) ORDER BY 1';
 
 const form = (name: string, date: string, over: Row = {}): Row => ({
   product: 'Fibre 100', date, area: 'Indiranagar', pincode: '560038', name, address: `${name} Road`,
@@ -109,6 +113,7 @@ describe('the counts and newest follow-ups the store keeps', () => {
       await run(c.dal, `DROP TRIGGER ${name}`);
     }
     await run(c.dal, 'DROP TABLE lead_state');
+    await run(c.dal, 'DROP TABLE lead_search');
     await run(c.dal, 'DROP TABLE lead_count');
     await createPost(c.deps, form('C', '2024-01-05', { status: 'ND' }));
     for (const sql of COUNT_STATEMENTS) await run(c.dal, sql);

@@ -3,7 +3,7 @@ import type { Dal, Row, SqlValue, Statement } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { readRows, runOrFail, saveAll, select } from './query';
 import { columnsOf } from './schema';
-import { SEARCH_FUNCTION } from '../../platform/db/search';
+import { needleOf } from '../../platform/db/search';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -76,7 +76,7 @@ export interface ListFilter {
 }
 
 /** The list's fields, as the search reads them: every lead column, then the follow-up's three. */
-const SEARCHED = [...['id', ...columnsOf('user_lead'), 'd_date', 'd_time'].map((c) => `l.${c}`), 'f.next_followup_date', 'f.status', 'f.feedback'];
+export const LISTED_FIELDS = [...['id', ...columnsOf('user_lead'), 'd_date', 'd_time'].map((c) => `l.${c}`), 'f.next_followup_date', 'f.status', 'f.feedback'];
 
 /** The filter's SQL terms (each starting with AND) and their values, in placeholder order. */
 function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
@@ -86,12 +86,20 @@ function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
     sql += ' AND f.status = ?';
     params.push(filter.status);
   }
-  // Last: the cheaper terms drop their rows first. An empty text matches every row.
-  if (filter.search) {
-    sql += ` AND ${SEARCH_FUNCTION}(?, ${SEARCHED.join(', ')})`;
-    params.push(filter.search);
-  }
-  return { sql, params };
+  const search = searchTerm(filter.search ?? '', '(SELECT search FROM lead_search WHERE lead = l.id)');
+  return { sql: sql + search.sql, params: [...params, ...search.params] };
+}
+
+/**
+ * The search as an SQL term over a column of search texts (lead_search's, counts.ts), starting
+ * with AND, or nothing when every row matches. Bytes against bytes: the texts hold the separator.
+ */
+export function searchTerm(search: string, column: string): { sql: string; params: SqlValue[] } {
+  const needle = needleOf(search);
+  // An empty text matches every row, a text with the separator none; "!" turns either round.
+  const all = needle.text === '' || needle.never ? needle.text === '' : null;
+  if (all !== null) return all !== needle.negate ? { sql: '', params: [] } : { sql: ' AND 0', params: [] };
+  return { sql: ` AND instr(${column}, CAST(? AS BLOB)) ${needle.negate ? '=' : '>'} 0`, params: [needle.text] };
 }
 
 const withTerms = (sql: string, terms: string, at: string): string => sql.replace(at, `${terms}${at}`);

@@ -39,7 +39,7 @@ export class SqlCore {
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
     this.columns = new ColumnReader(sqlite3);
-    registerFunctions(sqlite3, db);
+    registerFunctions(db);
   }
 
   run(stmt: Statement): EngineReply {

@@ -1,8 +1,9 @@
-// The lists' search rule over a row's field values. One rule for the page and for the store's
-// SQL function (functions.ts), so both give the same answer at every edge.
+// The lists' search rule over a row's field values. The store keeps each listed lead's search
+// text (functions.ts, made by this rule's `searchBytes`), and a search looks for the needle in
+// it, so the page and the store give the same answer at every edge.
 
-/** The store's SQL function of this rule: app_search(search, field...) gives 1 or 0. */
-export const SEARCH_FUNCTION = 'app_search';
+/** The store's SQL function: app_search_text(field...) gives the fields' search text, as a blob. */
+export const SEARCH_TEXT_FUNCTION = 'app_search_text';
 
 /** Joins a row's field texts: a character typed text does not hold, so one look covers every field. */
 export const SEPARATOR = '\u0000';
@@ -21,25 +22,32 @@ export function needleOf(search: string): Needle {
   let negate = false;
   let rest = search;
   // "!x" is the rows "x" does not match; "!!x" is "x" again.
-  while (rest !== '' && rest.startsWith('!')) {
+  while (rest.startsWith('!')) {
     negate = !negate;
     rest = rest.slice(1);
   }
   const text = rest.toLowerCase();
-  return { text, negate, never: rest !== '' && text.includes(SEPARATOR) };
+  return { text, negate, never: text.includes(SEPARATOR) };
 }
 
 /**
- * Whether the search matches: one of the fields, written as text and lower-cased, contains the
- * text; an empty field matches nothing; an empty text matches every row.
+ * A row's fields as one text to look in: each field written as text and lower-cased, empty
+ * ones left out, joined by the separator. A text without the separator is in it exactly when
+ * it is in one of the fields.
  */
-export function matchesNeedle(needle: Needle, fieldTexts: Iterable<string>): boolean {
-  return hitOf(needle, fieldTexts) !== needle.negate;
+export function searchText(values: Iterable<unknown>): string {
+  const texts: string[] = [];
+  for (const v of values) {
+    if (v === null || v === undefined) continue;
+    const text = String(v);
+    if (text !== '') texts.push(text.toLowerCase());
+  }
+  return texts.join(SEPARATOR);
 }
 
-function hitOf(needle: Needle, fieldTexts: Iterable<string>): boolean {
-  if (needle.text === '') return true;
-  if (needle.never) return false;
-  for (const text of fieldTexts) if (text !== '' && text.toLowerCase().includes(needle.text)) return true;
-  return false;
+const encoder = new TextEncoder();
+
+/** The search text as UTF-8 bytes: the store compares bytes, so a separator inside is kept. */
+export function searchBytes(values: Iterable<unknown>): Uint8Array {
+  return encoder.encode(searchText(values));
 }
