@@ -9,6 +9,7 @@ import * as followups from '../lib/dal/followups';
 import { change, erase, run } from '../lib/dal/query';
 import { monthCounts, statusCounts } from '../lib/dal/report';
 import { COUNT_STATEMENTS } from '../lib/dal/counts';
+import * as backup from '../lib/dal/backup';
 import { LISTED_FIELDS, NEWEST_FOLLOWUP_JOIN } from '../lib/dal/leads';
 
 const RECOUNT =
@@ -123,5 +124,30 @@ describe('the counts and newest follow-ups the store keeps', () => {
     expect(kept).toEqual(await c.query(RECOUNT));
     expect(await c.query(STATE)).toEqual(await c.query(NEWEST));
     expect(kept.map((r) => r['n'])).toEqual([1, 1, 1]);
+  });
+
+  it('a backup put in place is counted as its own rows', async () => {
+    const from = await setup();
+    for (const [name, date, status] of [['A', '2024-01-03', 'NF'], ['B', '2024-01-04', 'CL'], ['C', '2024-01-04', 'CL']]) {
+      await createPost(from.deps, form(name!, date!, { status: status! }));
+    }
+    const image = await backup.exportImage(from.dal);
+    const to = await setup();
+    await createPost(to.deps, form('D', '2024-01-03', { status: 'ND' }));
+    expect((await backup.restore(to.dal, image)).ok).toBe(true);
+    // The store takes no more requests through the dal after a restore: straight to the engine.
+    const engine = to.t.fake.platform.db;
+    const read = async (sql: string) => {
+      const reply = await engine.run({ sql, params: [] });
+      if (!reply.ok) throw new Error(reply.error);
+      return reply.rows;
+    };
+    const kept = await read(KEPT);
+    expect(kept).toEqual(await read(RECOUNT));
+    expect(kept.map((r) => [r['date'], r['status'], r['n']])).toEqual([
+      ['2024-01-03', 'NF', 1],
+      ['2024-01-04', 'CL', 2],
+    ]);
+    expect(await read(STATE)).toEqual(await read(NEWEST));
   });
 });

@@ -12,6 +12,8 @@ export function registerFunctions(db: Database): void {
   db.createFunction(SEARCH_TEXT_FUNCTION, {
     arity: -1,
     deterministic: true,
+    // Called by the triggers: allowed while a backup is read with the schema untrusted.
+    innocuous: true,
     xFunc: (_ctx: number, ...values: SqlValue[]) => searchBytes(values),
   });
 }
