@@ -9,7 +9,9 @@ import type { Dal as DalContract, FailCallback, FailKind, InsertForm, Row, Seale
 import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { ChangeLog } from './changes';
 import { RequestQueue } from './queue';
-import { quote, StatementBuilder } from './statements';
+import { quote, schemaMark, StatementBuilder } from './statements';
+
+export { schemaMark };
 import { errorText, OPEN_FAILED, SEAL_FAILED, SealCodec } from './seal';
 import { convertDate } from './dates';
 import {
@@ -77,8 +79,13 @@ export class Dal implements DalContract {
   tables(list: readonly TableDef[], indexes: readonly string[] = []): void {
     this.tableList = list;
     const stmts = [...this.build.tables(list), ...indexes].map((sql) => ({ sql, params: [] }));
+    const mark = schemaMark(stmts);
     this.queue.job(async () => {
-      if ((await this.engine.batch(stmts)).ok) return;
+      // A store that ran these very statements before is left as it is: no write transaction on
+      // every start. The mark is written with them, so a failed batch leaves none.
+      const seen = await this.engine.run({ sql: 'PRAGMA user_version', params: [] });
+      if (seen.ok && seen.rows[0]?.['user_version'] === mark) return;
+      if ((await this.engine.batch([...stmts, { sql: `PRAGMA user_version = ${mark}`, params: [] }])).ok) return;
       // One failing statement must not cost the others their tables: each again on its own.
       for (const stmt of stmts) await this.runLogged(stmt);
     });

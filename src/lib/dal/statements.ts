@@ -131,3 +131,13 @@ export class StatementBuilder {
 export function quote(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
+
+/** A number (1..2^31-1) that changes whenever the schema's statements do (FNV-1a of their texts). */
+export function schemaMark(stmts: readonly Statement[]): number {
+  let h = 0x811c9dc5;
+  for (const { sql } of stmts) {
+    for (let i = 0; i < sql.length; i++) h = Math.imul(h ^ sql.charCodeAt(i), 0x01000193);
+    h = Math.imul(h ^ 0x0a, 0x01000193);
+  }
+  return ((h >>> 0) % 0x7ffffffe) + 1;
+}
