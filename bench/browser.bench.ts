@@ -17,7 +17,7 @@ import { settingsEnv } from '../e2e/settings';
 import { Dal } from '../src/lib/dal/dal';
 import { TABLES } from '../src/lib/dal/schema';
 import { STORE_EXTRAS } from '../src/lib/dal/indexes';
-import type { Row, SqlValue, Statement } from '../src/lib/dal/types';
+import type { Row, Statement } from '../src/lib/dal/types';
 import type { SqlEngine } from '../src/platform/db/types';
 import { createFakeCredentialStore } from '../src/platform/credentials/fake';
 import { createWebClock } from '../src/platform/clock/web';
@@ -25,6 +25,7 @@ import type { RawJob } from './pages/raw-worker';
 import { FIRST_SPAN, MONTH_SPAN_SQL, monthListStatement, monthPageStatement } from '../src/lib/dal/leads';
 import { STATUS_COUNTS_SQL } from '../src/lib/dal/counts';
 import { median } from './stats';
+import type { E2eHooks } from '../src/app/e2eHooks';
 
 const root = new URL('..', import.meta.url).pathname;
 const serverPort = Number(process.env['BENCH_SERVER_PORT'] || 8866);
@@ -116,19 +117,9 @@ function bundleSizes(): void {
 
 // ---- pages ----
 
-type Hooks = {
-  sql(s: string, v: SqlValue[]): Promise<Row[]>;
-  open(path: string): void;
-  dal: {
-    create(t: string, r: Row, cb?: () => void): void;
-    createRaw(t: string, r: Row): Statement;
-    executesql(s: string, v: SqlValue[], cb?: (rows: Row[]) => void): void;
-    bulkentry(p: Statement[], cb: (n: number) => void): void;
-  };
-};
 declare global {
   interface Window {
-    __e2e: Hooks;
+    __e2e: E2eHooks;
     __storeReady?: number;
     __raw(job: RawJob): Promise<{ ok: boolean; error?: string }>;
   }

@@ -6,6 +6,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright';
 import type { Fault, FaultSpec, LogEntry } from '../devserver/faults';
 import type { Mail } from '../devserver/state';
+import type { E2eWindow } from '../src/app/e2eHooks';
 
 export { expect };
 export { e2eSettings } from './settings';
@@ -59,7 +60,7 @@ type Row = Record<string, SqlValue>;
 export async function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Row[]> {
   await page.waitForFunction(() => '__e2e' in window);
   return page.evaluate(
-    ([t, p]) => (window as unknown as { __e2e: { sql(s: string, v: SqlValue[]): Promise<Row[]> } }).__e2e.sql(t, p),
+    ([t, p]) => (window as unknown as E2eWindow).__e2e.sql(t, p) as Promise<Row[]>,
     [text, params] as const,
   );
 }

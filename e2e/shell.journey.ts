@@ -1,4 +1,5 @@
 import { test, expect, sql, snap, unique, e2eSettings, ShellPage } from './fixtures';
+import type { E2eWindow } from '../src/app/e2eHooks';
 
 test.describe('the shell', () => {
   test('first launch shows Home inside the shell, and the menu offers only Home, Login, Support', async ({ page, shell }) => {
@@ -58,7 +59,7 @@ test.describe('the shell', () => {
 
   test('a screen opened on top shows a back button and disables the menu; back restores both', async ({ page, shell }) => {
     await shell.goto();
-    await page.evaluate(() => (window as unknown as { __e2e: { open(p: string): void } }).__e2e.open('/app/contact'));
+    await page.evaluate(() => (window as unknown as E2eWindow).__e2e.open('/app/contact'));
     await expect(shell.title).toHaveText('Support');
     await expect(shell.backButton).toBeVisible();
     await expect(shell.menuButton).toHaveCount(0);
@@ -80,7 +81,7 @@ test.describe('the shell', () => {
 
   test('the back key with the registration dialog open only hides the dialog', async ({ page, shell }) => {
     await shell.goto('/app/contact');
-    await page.evaluate(() => (window as unknown as { __e2e: { open(p: string): void } }).__e2e.open('/app/home'));
+    await page.evaluate(() => (window as unknown as E2eWindow).__e2e.open('/app/home'));
     await expect(shell.title).toHaveText('Home');
     await page.getByText('Login Now').click();
     const dialog = page.locator('[data-test="login-dialog"]');
@@ -101,7 +102,7 @@ test.describe('the shell', () => {
     const mark = (name: string) => screen.evaluate((el, n) => Object.assign(el, { e2eMark: n }), name);
     const markOf = () => screen.evaluate((el) => (el as Element & { e2eMark?: string }).e2eMark ?? null);
     const open = async (path: string) => {
-      await page.evaluate((p) => (window as unknown as { __e2e: { open(p: string): void } }).__e2e.open(p), path);
+      await page.evaluate((p) => (window as unknown as E2eWindow).__e2e.open(p), path);
       await expect(page).toHaveURL(new RegExp(`#${path}$`));
     };
 

@@ -15,6 +15,7 @@ import { createAppRouter } from './app/router';
 import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
 import App from './App.vue';
+import type { E2eHooks } from './app/e2eHooks';
 
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
@@ -37,15 +38,12 @@ export function start(storeWorker: StoreWorker): void {
 
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     // Browser journeys only: reach the store as the app does. Never compiled into a normal build.
-    Object.assign(window, {
-      __e2e: {
-        sql: (sql: string, params: (string | number | null)[] = []) =>
-          new Promise((resolve, reject) => ctx.dal.executesql(sql, params, resolve, (error) => reject(new Error(error)))),
-        open: (path: string) => ctx.shell.nav.open(path),
-        // The browser benches drive the dal itself.
-        dal: ctx.dal,
-      },
-    });
+    const hooks: E2eHooks = {
+      sql: (sql, params = []) => new Promise((resolve, reject) => ctx.dal.executesql(sql, params, resolve, (error) => reject(new Error(error)))),
+      open: (path) => ctx.shell.nav.open(path),
+      dal: ctx.dal,
+    };
+    Object.assign(window, { __e2e: hooks });
   }
 
   const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value }) });
