@@ -6,25 +6,19 @@
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
 import type { Dal as DalContract, FailCallback, FailKind, InsertForm, Row, SealedStatement, SqlValue, Statement } from './types';
-import { DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
+import { DB_META, type TableDef } from './schema';
 import { ChangeLog } from './changes';
 import { RequestQueue } from './queue';
-import { quote, schemaMark, StatementBuilder } from './statements';
-
-export { schemaMark };
+import { schemaMark, StatementBuilder } from './statements';
 import { errorText, OPEN_FAILED, SEAL_FAILED, SealCodec } from './seal';
+import { backupShape, exportSealed, replacedEngine, restoreInto } from './images';
 import { convertDate } from './dates';
-import {
-  StoreUnavailable,
-  type BackupReply,
-  type BackupShape,
-  type EngineReply,
-  type SqlEngine,
-} from '../../platform/db/types';
+import { StoreUnavailable, type BackupReply, type EngineReply, type SqlEngine } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Logger } from '../../platform/types';
-import { isBlank } from '../../platform/text';
+
+export { schemaMark };
 
 export interface DalDeps {
   engine: SqlEngine;
@@ -206,10 +200,7 @@ export class Dal implements DalContract {
     return new Promise((resolve, reject) =>
       this.queue.job(async () => {
         try {
-          const engine = this.engine;
-          if (!engine.exportImage) throw new Error(NO_BACKUPS);
-          await this.sealClearValues();
-          resolve(await engine.exportImage());
+          resolve(await exportSealed(this.engine, this.codec));
         } catch (err) {
           this.log.error(`backup: ${errorText(err)}`);
           reject(err instanceof Error ? err : new Error(errorText(err)));
@@ -219,36 +210,15 @@ export class Dal implements DalContract {
   }
 
   restoreImage(image: Uint8Array, reads: Statement[], replace?: { after: SealedStatement[]; keep?: string[] }): Promise<BackupReply> {
-    const shape: BackupShape = {
-      tables: this.tableList.map((t) => ({
-        name: t.name,
-        columns: [['id', 'INTEGER'] as const, ...t.columns.map(declared), ['d_date', ''] as const, ['d_time', ''] as const],
-      })),
-      reads,
-    };
+    const shape = backupShape(this.tableList, reads);
     return new Promise((resolve) =>
       this.queue.job(async () => {
-        const refused = (error: string): BackupReply => ({ ok: false, refused: 'failed', error });
-        let reply: BackupReply;
-        try {
-          const engine = this.engine;
-          const after: Statement[] = [];
-          for (const s of replace?.after ?? []) {
-            const stmt = await this.codec.sealAt(s, s.sealed ?? []);
-            if (!stmt) throw new Error(SEAL_FAILED);
-            after.push(stmt);
-          }
-          reply = engine.restoreImage
-            ? await engine.restoreImage(image, shape, replace && { after, keep: replace.keep ?? [] })
-            : refused(NO_BACKUPS);
-          if (reply.ok && replace) {
-            // Requests still on their way were meant for the rows that are gone (an upload's
-            // write-back by local id): none of them may reach the new ones before the restart.
-            this.engine = replacedEngine();
-            for (const t of this.tableList) this.changes.wrote(t.name);
-          }
-        } catch (err) {
-          reply = refused(errorText(err));
+        const reply = await restoreInto(this.engine, this.codec, image, shape, replace);
+        if (reply.ok && replace) {
+          // Requests still on their way were meant for the rows that are gone (an upload's
+          // write-back by local id): none of them may reach the new ones before the restart.
+          this.engine = replacedEngine();
+          for (const t of this.tableList) this.changes.wrote(t.name);
         }
         if (!reply.ok) this.log.error(`restore refused (${reply.refused}): ${reply.error}`);
         resolve(reply);
@@ -258,25 +228,6 @@ export class Dal implements DalContract {
 
   opens(value: SqlValue): Promise<boolean> {
     return this.codec.opens(value);
-  }
-
-  /** Seals, where stored in clear, the protected values of every table that has some. */
-  private async sealClearValues(): Promise<void> {
-    for (const [table, cols] of Object.entries(PROTECTED_COLUMNS)) {
-      const read = await this.engine.run({ sql: `SELECT id, ${cols.join(', ')} FROM ${table}`, params: [] });
-      if (!read.ok) throw new Error(read.error);
-      for (const row of read.rows) {
-        for (const f of cols) {
-          const v = row[f];
-          if (isBlank(v)) continue;
-          // One this key cannot open stays as it is: it is sealed already, under another key.
-          const sealed = await this.codec.sealIfClear(v);
-          if (sealed === null) continue;
-          const done = await this.engine.run({ sql: `UPDATE ${table} SET ${quote(f)} = ? WHERE id = ?`, params: [sealed, row['id'] ?? null] });
-          if (!done.ok) throw new Error(done.error);
-        }
-      }
-    }
   }
 
   convertDate(at: Date): string {
@@ -319,21 +270,3 @@ export class Dal implements DalContract {
   }
 }
 
-const NO_BACKUPS = 'this store makes no backups';
-const REPLACED = 'the store was replaced from a backup; the app starts again';
-
-function replacedEngine(): SqlEngine {
-  const no: EngineReply = { ok: false, error: REPLACED, done: 0 };
-  return {
-    open: () => Promise.reject(new Error(REPLACED)),
-    run: () => Promise.resolve(no),
-    batch: () => Promise.resolve(no),
-    runEach: (stmts) => Promise.resolve(stmts.map(() => no)),
-  };
-}
-
-/** A declared column as its name and type: 'post_id INTEGER' is ['post_id', 'INTEGER']. */
-function declared(def: string): readonly [string, string] {
-  const [name, ...type] = def.trim().split(/\s+/);
-  return [name!, type.join(' ')];
-}
