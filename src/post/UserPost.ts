@@ -8,7 +8,7 @@ import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
 import { countByStatus, MONTH_NAMES } from '../controllers/display';
 import type { LeadListRow } from '../controllers/rows';
-import { readMonthList, type ListFilter } from '../lib/dal/leads';
+import { readMonthList, type ListFilter, type NewLead } from '../lib/dal/leads';
 import { askPosition, NO_POSITION } from '../services/position';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
 import { monthCounts, statusCounts } from '../lib/dal/report';
@@ -328,7 +328,7 @@ export class UserPost {
     const f = this.state.formInput;
     const dateText = (d: Date | null) => (d ? dal.convertDate(d) : '');
     // A copy taken now; later edits of the form do not reach this save.
-    const lead: Row = {
+    const lead: NewLead = {
       product: f.product === OTHER ? (f.product_other ?? '') : f.product,
       date: dateText(f.date),
       area: f.area,
@@ -368,11 +368,11 @@ export class UserPost {
     return answer === 0;
   }
 
-  private store(lead: Row): Promise<void> {
+  private store(lead: NewLead): Promise<void> {
     const { globlePost, platform, shell } = this.deps;
     return this.user.then((user) => {
-      lead['user_id'] = user['user_id'] ?? null;
-      lead['lead_id'] = '';
+      lead.user_id = user['user_id'] ?? null;
+      lead.lead_id = '';
       return globlePost.createPost(lead).then(
         () => {
           this.reset(1);

@@ -6,7 +6,7 @@ import { requestFailure, type Api } from './api';
 import type { GlobleData, GloblePost, PageSizes } from './types';
 import { createPost } from './leads';
 import * as leads from '../lib/dal/leads';
-import type { LeadListRow } from '../lib/dal/leads';
+import type { LeadListRow, NewLead } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
@@ -71,7 +71,7 @@ export class GloblePostService implements GloblePost {
     this.mirror = new PostMirror(dal, api, platform.log);
   }
 
-  createPost(lead: Row): Promise<void> {
+  createPost(lead: NewLead): Promise<void> {
     const { dal, platform, settings } = this.deps;
     return createPost({ dal, platform, settings }, lead);
   }

@@ -1,8 +1,9 @@
 // Creating a lead with its first follow-up, and the lead code.
 import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
-import type { Dal, Row, SqlValue } from '../lib/dal/types';
+import type { Dal, SqlValue } from '../lib/dal/types';
 import * as leads from '../lib/dal/leads';
+import type { NewLead } from '../lib/dal/leads';
 import * as companies from '../lib/dal/companies';
 import { textOf } from '../platform/text';
 import { smssend } from './sms';
@@ -37,11 +38,11 @@ export interface CreatePostDeps {
  * StoreRefused when the store refuses either (then neither stays) or a read fails, and with
  * NoCompany without a company row; then nothing is written.
  */
-export async function createPost(deps: CreatePostDeps, lead: Row): Promise<void> {
+export async function createPost(deps: CreatePostDeps, lead: NewLead): Promise<void> {
   const { dal, platform, settings } = deps;
   const random = () => platform.clock.random();
-  const date = textOf(lead['date']);
-  const userId = lead['user_id'];
+  const date = textOf(lead.date);
+  const userId = lead.user_id;
   let code = leadCode(date, random(), userId);
 
   // Every code starts with its lead's date, so the leads of that date hold every code it could clash with.
@@ -51,29 +52,29 @@ export async function createPost(deps: CreatePostDeps, lead: Row): Promise<void>
   const company = await companies.firstId(dal);
   if (!company) throw new NoCompany();
   const companyId = company.company_id ?? null;
-  const position = textOf(lead['lead_position']);
-  const status = textOf(lead['status']);
-  const nextDate = textOf(lead['next_followup_date']);
-  const name = textOf(lead['name']);
-  const contactNo = textOf(lead['contact_no']);
+  const position = textOf(lead.lead_position);
+  const status = textOf(lead.status);
+  const nextDate = textOf(lead.next_followup_date);
+  const name = textOf(lead.name);
+  const contactNo = textOf(lead.contact_no);
   // One transaction: a lead without its first follow-up would show nowhere.
   await leads.addWithFirstFollowup(
     dal,
     {
       lead_code: code,
-      address: textOf(lead['address']),
-      area: textOf(lead['area']),
-      competitive: textOf(lead['competitive']),
+      address: textOf(lead.address),
+      area: textOf(lead.area),
+      competitive: textOf(lead.competitive),
       contact_no: contactNo,
       name,
-      pincode: textOf(lead['pincode']),
+      pincode: textOf(lead.pincode),
       date,
-      product: textOf(lead['product']),
+      product: textOf(lead.product),
       user_id: userId ?? null,
       lead_id: '',
-      caf_no: textOf(lead['caf_no']),
-      amount: textOf(lead['amount']),
-      tariff: textOf(lead['tariff']),
+      caf_no: textOf(lead.caf_no),
+      amount: textOf(lead.amount),
+      tariff: textOf(lead.tariff),
       lead_position: position,
       company_id: companyId,
     },
@@ -83,7 +84,7 @@ export async function createPost(deps: CreatePostDeps, lead: Row): Promise<void>
       company_id: companyId,
       status,
       next_followup_date: nextDate,
-      feedback: textOf(lead['feedback']),
+      feedback: textOf(lead.feedback),
       lead_position: position,
       lead_followup_id: '',
     },

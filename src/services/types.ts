@@ -2,7 +2,7 @@
 // completes later and reports once.
 import type { Row } from '../lib/dal/types';
 import type { UserRow } from '../lib/dal/users';
-import type { LeadListRow, PageOptions } from '../lib/dal/leads';
+import type { LeadListRow, NewLead, PageOptions } from '../lib/dal/leads';
 import type { PassOutcome } from './sync/uploads';
 
 /** `user` failed: the store holds no user. Carries the query's empty result. */
@@ -31,7 +31,7 @@ export interface GloblePost {
    * Writes the lead and its first follow-up; settles once both are stored. Rejects with
    * NoCompany without a company row, with StoreRefused when the store refused a read or the write.
    */
-  createPost(lead: Row): Promise<void>;
+  createPost(lead: NewLead): Promise<void>;
   /** One upload pass each; nobody waits for them. */
   uploadUserLead(): void;
   uploadUserLeadFollowup(): void;

@@ -7,6 +7,12 @@ import { needleOf } from '../../platform/db/search';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
+/** What lead capture gives for a new lead: the lead's own fields and its first follow-up's. */
+export type NewLead = Pick<
+  FieldsOf<'user_lead'>,
+  'product' | 'date' | 'area' | 'pincode' | 'name' | 'address' | 'contact_no' | 'competitive' | 'caf_no' | 'amount' | 'tariff' | 'lead_position' | 'user_id' | 'lead_id'
+> &
+  Pick<FieldsOf<'user_lead_followup'>, 'status' | 'next_followup_date' | 'feedback'>;
 export type LeadListRow = LeadRow & Pick<RowOf<'user_lead_followup'>, 'next_followup_date' | 'status' | 'feedback'>;
 
 // A NULL matches neither test: such a row is neither pending nor closed.
