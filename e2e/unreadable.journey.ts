@@ -1,0 +1,31 @@
+// A store that stops answering reads: the agenda and the board say so instead of looking for good.
+import { test, expect, snap } from './fixtures';
+import { Agenda, Board, registerAndVerify } from './leadpages';
+import type { E2eWindow } from '../src/app/e2eHooks';
+
+test.describe('a store that cannot read', () => {
+  for (const [width, height] of [[390, 844], [320, 568]] as const) {
+    test(`the agenda and the board say the read failed (${width}x${height})`, async ({ page, shell }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize({ width, height });
+      await registerAndVerify(page, shell);
+      const agenda = new Agenda(page);
+      await expect(agenda.message).toHaveText('No data found.');
+      // From here every statement fails as a full or broken store fails it.
+      await page.evaluate(() => {
+        const dal = (window as unknown as E2eWindow).__e2e.dal;
+        dal.executesql = (_sql, _values, _cb, fail) => fail?.('disk I/O error', 'store');
+      });
+      await agenda.root.locator('[data-test="date-button"]').nth(1).click();
+      await expect(agenda.message).toHaveText('Could not read the follow-ups. Try again');
+      await expect(agenda.root.locator('[data-test="agenda-spinner"]')).toHaveCount(0);
+      await snap(page, `agenda-unread-${width}`);
+
+      const board = new Board(page, shell);
+      await board.open();
+      await expect(board.root.locator('[data-test="unread"]')).toHaveText("Could not read the month's leads. Try again");
+      await expect(board.root.locator('[data-test="looking"]')).toHaveCount(0);
+      await snap(page, `board-unread-${width}`);
+    });
+  }
+});
