@@ -354,7 +354,7 @@ declare function rowsAre(want: Expect, top: number): boolean;
 async function dalStatements(records: Row[]): Promise<{ schema: Statement[]; inserts: Statement[] }> {
   const schema: Statement[] = [];
   const engine: SqlEngine = {
-    open: async () => undefined,
+    open: async () => 'memory',
     run: async (stmt) => {
       schema.push(stmt);
       return { ok: true, rows: [] };

@@ -7,6 +7,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
 import type { StoreWorker } from './platform/db/web';
+import type { StoreKind, TabState } from './platform/db/types';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
@@ -20,11 +21,15 @@ import App from './App.vue';
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
   const storeProblem = ref('');
-  const platform = createWebPlatform(settings, storeWorker);
+  const tab = ref<TabState>('open');
+  const platform = createWebPlatform(settings, storeWorker, { only: storeForTests() });
   logUnhandledRejections(window, platform.log);
   const ctx = composeApp(platform, settings);
   // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
   ctx.dal.onUnavailable((message) => (storeProblem.value = message));
+  // Another tab of the app has the store: this one says so and waits, or asks for it.
+  platform.db.tabs?.subscribe((state) => (tab.value = state));
+  const useHere = () => platform.db.tabs?.useHere();
 
   // Before the screen framework starts: requests run in order, so every screen finds the tables.
   init(ctx.dal);
@@ -46,7 +51,7 @@ export function start(storeWorker: StoreWorker): void {
     });
   }
 
-  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
+  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value, tab: tab.value, onUseHere: useHere }) });
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);
@@ -55,4 +60,11 @@ export function start(storeWorker: StoreWorker): void {
   whenReady(ctx.platform, () => setupPush(ctx));
 
   registerSW({ immediate: true });
+}
+
+/** Journey and bench builds only: `?store=indexeddb` keeps the data in the fallback store. */
+function storeForTests(): StoreKind | undefined {
+  if (import.meta.env.VITE_E2E_HOOKS !== '1') return undefined;
+  const only = new URLSearchParams(location.search).get('store');
+  return only === 'indexeddb' || only === 'opfs' ? only : undefined;
 }

@@ -104,6 +104,7 @@ describe('tables', () => {
         await base.open(name, meta);
         await base.run({ sql: 'CREATE TABLE company (id INTEGER PRIMARY KEY, name, legacy)', params: [] });
         await base.run({ sql: 'INSERT INTO company (name, legacy) VALUES (?, ?)', params: ['Old', 'kept'] });
+        return 'memory';
       },
     };
     const { dal, raw, log, query } = setup({ engine });

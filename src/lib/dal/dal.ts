@@ -8,7 +8,7 @@
 import type { Dal as DalContract, FailCallback, FailKind, Row, SqlValue, Statement } from './types';
 import { columnName, DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { ChangeLog } from './changes';
-import { StoreUnavailable, type EngineReply, type SqlEngine } from '../../platform/db/types';
+import { StoreUnavailable, type EngineReply, type SqlEngine, type StoreKind } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Logger } from '../../platform/types';
@@ -63,6 +63,8 @@ export class Dal implements DalContract {
   private readonly rejectedPairs = new WeakMap<Statement, string>();
   private unavailable: string | null = null;
   private readonly unavailableListeners: Callback<string>[] = [];
+  private kept: StoreKind | null = null;
+  private readonly storeListeners: Callback<StoreKind>[] = [];
   readonly changes = new ChangeLog();
 
   constructor({ engine, credentials, clock, log }: DalDeps) {
@@ -75,7 +77,9 @@ export class Dal implements DalContract {
   dbopen(name: string): void {
     this.enqueue(async () => {
       try {
-        await this.engine.open(name, DB_META);
+        const kind = await this.engine.open(name, DB_META);
+        this.kept = kind;
+        for (const fn of this.storeListeners.splice(0)) this.deliver(fn, kind);
       } catch (err) {
         this.log.error(errorText(err));
         if (err instanceof Error && typeof err.cause === 'string') this.log.error(err.cause);
@@ -85,6 +89,27 @@ export class Dal implements DalContract {
         }
       }
     });
+  }
+
+  onStore(fn: Callback<StoreKind>): void {
+    const kind = this.kept;
+    if (kind === null) this.storeListeners.push(fn);
+    else queueMicrotask(() => this.deliver(fn, kind));
+  }
+
+  hold(work: Promise<unknown>): void {
+    const tabs = this.engine.tabs;
+    if (!tabs) return;
+    // Until the work is done and what it queued meanwhile (its write-backs) is stored.
+    const stored = work.then(
+      () => this.drained(),
+      () => this.drained(),
+    );
+    tabs.hold(stored);
+  }
+
+  private drained(): Promise<void> {
+    return new Promise((resolve) => this.enqueue(async () => resolve()));
   }
 
   onUnavailable(fn: Callback<string>): void {

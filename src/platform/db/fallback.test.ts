@@ -1,0 +1,169 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChunkStore, ImageDb, CHUNK, changedChunks } from './fallback';
+import { sqliteModule } from './memory';
+import type { Row, Statement } from './types';
+
+const NAME = 'appdb';
+
+async function openOn(factory: IDBFactory): Promise<ImageDb> {
+  return ImageDb.open(await sqliteModule(), await ChunkStore.open(factory, NAME));
+}
+
+function run(db: ImageDb, sql: string, params: Statement['params'] = []): Row[] {
+  const reply = db.core.run({ sql, params });
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.rows;
+}
+
+async function write(db: ImageDb, sql: string, params: Statement['params'] = []): Promise<string | null> {
+  run(db, sql, params);
+  return db.commit();
+}
+
+/** What a reader sees: every lead, and whether SQLite finds the file sound. */
+function state(db: ImageDb): { leads: Row[]; check: Row[] } {
+  return { leads: run(db, 'SELECT id, name FROM lead ORDER BY id'), check: run(db, 'PRAGMA integrity_check') };
+}
+
+const words = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `${tag} ${i} ${'x'.repeat(200)}`);
+
+/** A committed store of 60 leads, several chunks long. */
+async function seeded(): Promise<IDBFactory> {
+  const factory = new IDBFactory();
+  const db = await openOn(factory);
+  // Deleted rows give their pages back, so a write can shorten the file.
+  run(db, 'PRAGMA auto_vacuum = FULL');
+  expect(await write(db, 'CREATE TABLE lead (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)')).toBeNull();
+  for (const name of words(60, 'first')) run(db, 'INSERT INTO lead (name) VALUES (?)', [name]);
+  expect(await db.commit()).toBeNull();
+  db.close();
+  return factory;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('fallback store over IndexedDB', () => {
+  it('gives back after a reopen exactly what was committed, and nothing of a rolled-back transaction', async () => {
+    const factory = await seeded();
+    const db = await openOn(factory);
+    const before = state(db);
+    expect(before.leads).toHaveLength(60);
+    expect(before.check).toEqual([{ integrity_check: 'ok' }]);
+    // A batch that fails halfway changes nothing, so nothing is written either.
+    const reply = db.core.batch([
+      { sql: 'INSERT INTO lead (name) VALUES (?)', params: ['kept out'] },
+      { sql: 'INSERT INTO nowhere (name) VALUES (?)', params: ['x'] },
+    ]);
+    expect(reply.ok).toBe(false);
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    expect(await db.commit()).toBeNull();
+    expect(puts).not.toHaveBeenCalled();
+    db.close();
+    expect(state(await openOn(factory))).toEqual(before);
+  });
+
+  // Each write changes the image differently: more chunks, the same chunks, fewer chunks.
+  const writes: Array<[string, (db: ImageDb) => void]> = [
+    ['grows the file', (db) => words(40, 'more').forEach((n) => run(db, 'INSERT INTO lead (name) VALUES (?)', [n]))],
+    ['changes rows in place', (db) => run(db, "UPDATE lead SET name = 'changed' WHERE id % 3 = 0")],
+    [
+      'shrinks the file',
+(db) => run(db, 'DELETE FROM lead WHERE id > 10')
+    ],
+  ];
+
+  it.each(writes)('a write that %s, cut off at any step, leaves the last committed state', async (_what, change) => {
+    const factory = await seeded();
+    const committed = state(await openOn(factory));
+
+    // How many requests the whole write makes, counted on a write that goes through.
+    const counter = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const deleter = vi.spyOn(IDBObjectStore.prototype, 'delete');
+    const full = await openOn(await copyOf(factory));
+    counter.mockClear();
+    deleter.mockClear();
+    change(full);
+    expect(await full.commit()).toBeNull();
+    const steps = counter.mock.calls.length + deleter.mock.calls.length;
+    const after = state(full);
+    expect(steps).toBeGreaterThan(1);
+    expect(after).not.toEqual(committed);
+    vi.restoreAllMocks();
+
+    for (let cut = 0; cut < steps; cut++) {
+      const copy = await copyOf(factory);
+      const db = await openOn(copy);
+      change(db);
+      cutAfter(cut);
+      expect(await db.commit(), `cut after ${cut}`).not.toBeNull();
+      vi.restoreAllMocks();
+      // The cut one reads the committed state again, and so does the next start.
+      expect(state(db), `cut after ${cut}`).toEqual(committed);
+      db.close();
+      expect(state(await openOn(copy)), `reopened after a cut after ${cut}`).toEqual(committed);
+    }
+    // Uncut, the same write is there after a reopen.
+    const copy = await copyOf(factory);
+    const db = await openOn(copy);
+    change(db);
+    expect(await db.commit()).toBeNull();
+    db.close();
+    expect(state(await openOn(copy))).toEqual(after);
+  });
+
+  it('after a cut-off write the next write stores only its own change', async () => {
+    const factory = await seeded();
+    const db = await openOn(factory);
+    run(db, "INSERT INTO lead (name) VALUES ('lost')");
+    cutAfter(0);
+    expect(await db.commit()).not.toBeNull();
+    vi.restoreAllMocks();
+    expect(await write(db, "INSERT INTO lead (name) VALUES ('saved')")).toBeNull();
+    db.close();
+    const names = state(await openOn(factory)).leads.map((r) => r['name']);
+    expect(names).toContain('saved');
+    expect(names).not.toContain('lost');
+    expect(names).toHaveLength(61);
+  });
+});
+
+describe('changedChunks', () => {
+  const bytes = (n: number, fill = 0) => new Uint8Array(n).fill(fill);
+  it.each([
+    ['same image', bytes(3 * CHUNK), bytes(3 * CHUNK), []],
+    ['one byte of the middle chunk', bytes(3 * CHUNK), (() => { const b = bytes(3 * CHUNK); b[CHUNK + 7] = 1; return b; })(), [1]],
+    ['grown by a chunk', bytes(2 * CHUNK), bytes(3 * CHUNK), [2]],
+    ['from nothing', bytes(0), bytes(2 * CHUNK, 5), [0, 1]],
+    ['shrunk', bytes(3 * CHUNK), bytes(CHUNK), []],
+  ])('%s', (_what, prev, next, indexes) => {
+    expect(changedChunks(prev, next).map(([i]) => i)).toEqual(indexes);
+  });
+});
+
+/** From the next write on, the transaction dies after `n` of its requests, as at a kill. */
+function cutAfter(n: number): void {
+  let left = n;
+  for (const method of ['put', 'delete'] as const) {
+    const original = IDBObjectStore.prototype[method];
+    vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (this: IDBObjectStore, ...args: unknown[]) {
+      if (this.transaction.mode === 'readwrite' && left-- <= 0) this.transaction.abort();
+      return (original as (...a: unknown[]) => IDBRequest).apply(this, args);
+    });
+  }
+}
+
+/** A second IndexedDB holding the same committed image, so each cut starts from the same place. */
+async function copyOf(factory: IDBFactory): Promise<IDBFactory> {
+  const source = await ChunkStore.open(factory, NAME);
+  const image = await source.load();
+  source.close();
+  const copy = new IDBFactory();
+  const store = await ChunkStore.open(copy, NAME);
+  await store.save(changedChunks(new Uint8Array(0), image), image.length, 0);
+  store.close();
+  return copy;
+}
