@@ -37,11 +37,8 @@ type Hooks = {
     executesql(s: string, v: SqlValue[], cb?: (rows: Row[]) => void): void;
   };
 };
-declare global {
-  interface Window {
-    __e2e: Hooks;
-  }
-}
+// In the page, the journeys' store hook is window.__e2e.
+type WithHooks = { __e2e: Hooks };
 
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 
@@ -60,7 +57,7 @@ function monthStart(): string {
 async function seed(page: Page, n: number): Promise<void> {
   await page.evaluate(
     async ([count, first]) => {
-      const { sql } = window.__e2e;
+      const { sql } = (window as unknown as WithHooks).__e2e;
       await sql(
         'INSERT INTO user_lead (address, area, lead_code, company_id, competitive, contact_no, date, name, pincode, product, lead_id, user_id, caf_no, amount, tariff, lead_position, d_date, d_time) ' +
           "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Street ' || i, 'Area ' || (i % 40), 'LC' || i, '1', '', '98' || printf('%08d', i), " +
@@ -83,7 +80,7 @@ function save(page: Page, i: number): Promise<number> {
   return page.evaluate(
     (k) =>
       new Promise<number>((resolve) => {
-        const { dal } = window.__e2e;
+        const { dal } = (window as unknown as WithHooks).__e2e;
         const t0 = performance.now();
         const code = `BENCH${k}`;
         dal.create('user_lead', { lead_code: code, name: `Bench ${k}`, area: 'Area', contact_no: '9800000000', date: '2026-01-01', lead_id: '' }, () =>
@@ -100,11 +97,11 @@ function save(page: Page, i: number): Promise<number> {
   );
 }
 
-function monthList(page: Page, from: string, to: string): Promise<number> {
+function monthList(page: Page, from: string): Promise<number> {
   return page.evaluate(
     async ([sql, a, b]) => {
       const t0 = performance.now();
-      const rows = await window.__e2e.sql(sql, [a, b]);
+      const rows = await (window as unknown as WithHooks).__e2e.sql(sql, [a, b]);
       if (rows.length === 0) throw new Error('the month list came back empty');
       return performance.now() - t0;
     },
@@ -121,12 +118,12 @@ async function measure(browser: Browser, store: Store, n: number): Promise<{ sav
     page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
     await page.goto(`${appUrl}?store=${store}#/app/home`);
     await page.waitForFunction(() => '__e2e' in window);
-    await page.evaluate(() => window.__e2e.sql('SELECT 1', []));
+    await page.evaluate(() => (window as unknown as WithHooks).__e2e.sql('SELECT 1', []));
     await seed(page, n);
     const saves: number[] = [];
     for (let i = 0; i < SAVES; i++) saves.push(await save(page, i));
     const lists: number[] = [];
-    for (let i = 0; i < LISTS; i++) lists.push(await monthList(page, monthStart(), ''));
+    for (let i = 0; i < LISTS; i++) lists.push(await monthList(page, monthStart()));
     return { save: median(saves), list: median(lists) };
   } finally {
     await context.close();
