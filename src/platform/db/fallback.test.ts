@@ -167,3 +167,66 @@ async function copyOf(factory: IDBFactory): Promise<IDBFactory> {
   store.close();
   return copy;
 }
+
+describe('whole-database work on the fallback store', () => {
+  /** A backup file of `n` leads named `tag …`, as an export of another store gives it. */
+  async function backupOf(n: number, tag: string): Promise<Uint8Array> {
+    const other = await openOn(new IDBFactory());
+    run(other, 'CREATE TABLE lead (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)');
+    for (const name of words(n, tag)) run(other, 'INSERT INTO lead (name) VALUES (?)', [name]);
+    const file = other.export();
+    other.close();
+    return file;
+  }
+
+  /** Replaces every lead with those of `file`, through an attached copy, in one transaction. */
+  async function restore(db: ImageDb, file: Uint8Array): Promise<void> {
+    const sqlite3 = await sqliteModule();
+    const raw = db.database;
+    raw.exec("ATTACH ':memory:' AS backup");
+    const ptr = sqlite3.wasm.allocFromTypedArray(file);
+    const rc = sqlite3.capi.sqlite3_deserialize(raw.pointer!, 'backup', ptr, file.length, file.length, 1 | 2);
+    expect(rc).toBe(0);
+    raw.exec('BEGIN; DELETE FROM main.lead; INSERT INTO main.lead SELECT * FROM backup.lead; COMMIT;');
+    raw.exec('DETACH backup');
+  }
+
+  it('an export is a SQLite file with the committed rows', async () => {
+    const file = await backupOf(5, 'exported');
+    expect(new TextDecoder().decode(file.subarray(0, 16))).toBe('SQLite format 3\0');
+    const factory = new IDBFactory();
+    const store = await ChunkStore.open(factory, NAME);
+    await store.save(changedChunks(new Uint8Array(0), file), file.length, 0);
+    store.close();
+    expect(state(await openOn(factory)).leads.map((r) => r['name'])).toEqual(words(5, 'exported'));
+  });
+
+  it('a restore through an attached copy is stored whole, or, cut off at any step, not at all', async () => {
+    const factory = await seeded();
+    const committed = state(await openOn(factory));
+    const file = await backupOf(90, 'restored');
+    let stored = false;
+    // Cut after 0, 1, 2... requests, until the cut comes after the last one.
+    for (let cut = 0; !stored && cut < 200; cut++) {
+      const copy = await copyOf(factory);
+      const db = await openOn(copy);
+      await restore(db, file);
+      cutAfter(cut);
+      const error = await db.commit();
+      vi.restoreAllMocks();
+      db.close();
+      const after = state(await openOn(copy));
+      if (error === null) {
+        // Every step went through: the restored rows, and only those.
+        expect(after.leads.map((r) => r['name'])).toEqual(words(90, 'restored'));
+        expect(after.check).toEqual([{ integrity_check: 'ok' }]);
+        expect(cut).toBeGreaterThan(1);
+        stored = true;
+      } else {
+        expect(after, `cut after ${cut}`).toEqual(committed);
+      }
+    }
+    expect(stored).toBe(true);
+  });
+});
+

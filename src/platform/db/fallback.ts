@@ -158,6 +158,14 @@ export class ImageDb {
     return null;
   }
 
+  /**
+   * The open database itself, for whole-database work (a restore through an attached copy);
+   * `commit` afterwards stores what it changed, whole or not at all.
+   */
+  get database(): Database {
+    return this.db;
+  }
+
   /** A copy of the whole database as SQLite writes it to a file. */
   export(): Uint8Array {
     return this.image().slice();
