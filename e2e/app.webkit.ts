@@ -134,3 +134,32 @@ test('a reload keeps everything, and the app starts with its address unreachable
   }
   expect((await devserver.state<ServerState>()).leads.filter((l) => l.lead_code === leadCode)).toHaveLength(1);
 });
+
+test('a second tab waits, takes the store with "Use here", and the first opens by itself once it closes', async ({ webkit }) => {
+  const { driver } = webkit;
+  const s = new Screen(driver);
+  const first = await driver.getWindowHandle();
+  // A window of its own: MiniBrowser's background tabs take no clicks over WebDriver.
+  await driver.switchTo().newWindow('window');
+  await driver.manage().window().setRect({ width: 390, height: 844 });
+  const second = await driver.getWindowHandle();
+  await driver.get(webkit.url);
+  const notice = '[data-test="store-elsewhere"]';
+  await s.shown(notice, 'Sale Brelvo App is open in another tab. It opens here when that tab is closed.', 20_000);
+  await s.tapOn(`${notice} [data-test="use-here"]`);
+  await s.gone(notice);
+  await s.waitTitle('Home');
+  await s.menu('Lead');
+  await s.shown('[data-test="lead-screen"] [data-test="lead-row"]', name);
+  await s.snap('webkit-second-tab');
+
+  await driver.switchTo().window(first);
+  await s.shown(notice, 'Sale Brelvo App is now open in another tab.');
+  await driver.switchTo().window(second);
+  await driver.close();
+  await driver.switchTo().window(first);
+  await s.gone(notice);
+  await s.menu('Lead');
+  await s.shown('[data-test="lead-screen"] [data-test="lead-row"]', name);
+  expect(await s.sql('SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 1 }]);
+});

@@ -2,7 +2,7 @@
 // that has it reaches the server once, and the waiting tab opens by itself when the other closes.
 import type { Page } from '@playwright/test';
 import { test, expect, sql, snap, unique, devserver, ShellPage } from './fixtures';
-import { Board, inDays, registerAndVerify } from './leadpages';
+import { Board, inDays, register, verify } from './leadpages';
 
 interface ServerState {
   leads: Array<{ lead_code: string }>;
@@ -20,17 +20,25 @@ function faults(page: Page): string[] {
   return seen;
 }
 
-test('two tabs take turns at the store; every lead saved in either reaches the server once', async ({ page, context, shell }) => {
+// Both stores: on the fallback, each tab holds the database in memory, so turns matter most.
+for (const { store, query } of [
+  { store: 'opfs', query: '' },
+  { store: 'indexeddb', query: '?store=indexeddb' },
+]) test(`${store}: two tabs take turns at the store; every lead saved in either reaches the server once`, async ({ page, context, shell }) => {
   test.setTimeout(120_000);
   const firstFaults = faults(page);
-  await registerAndVerify(page, shell);
+  await page.goto(`./${query}`);
+  await expect(shell.title).toHaveText('Home');
+  await verify(page, await register(page, shell), () => shell.tap('Verify Now'));
+  await expect.poll(() => shell.menuLabels()).toContain('Lead');
+  await shell.tap('Home');
   const first = new Board(page, shell);
   await first.open();
 
   const second = await context.newPage();
   const secondFaults = faults(second);
   const secondShell = new ShellPage(second);
-  await second.goto('./');
+  await second.goto(`./${query}`);
   const secondNotice = second.locator('[data-test="store-elsewhere"]');
   await expect(secondNotice).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
 
@@ -43,7 +51,7 @@ test('two tabs take turns at the store; every lead saved in either reaches the s
   await expect(firstNotice).toHaveAttribute('data-state', 'given-away');
   await expect(firstNotice).toContainText('Sale Brelvo App is now open in another tab.');
   await expect(secondNotice).toBeHidden();
-  await snap(page, 'tabs-given-away');
+  await snap(page, `tabs-given-away-${store}`);
   const secondBoard = new Board(second, secondShell);
   await expect.poll(() => secondShell.menuLabels()).toContain('Lead');
   await secondBoard.open();
@@ -76,6 +84,8 @@ test('two tabs take turns at the store; every lead saved in either reaches the s
   for (const name of names) await expect(secondBoard.row(name)).toHaveCount(1);
   await second.waitForTimeout(TICK + 2_000);
   expect(await onServer()).toEqual([1, 1, 1]);
+  const fallback = await second.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'appdbbrelvo1018.sqlite'));
+  expect(fallback).toBe(store === 'indexeddb');
   expect(firstFaults).toEqual([]);
   expect(secondFaults).toEqual([]);
 });

@@ -136,10 +136,12 @@ export const test = base.extend<{ failureShot: void }, { webkit: WebKit }>({
     async ({ webkit }, use, info) => {
       await use();
       if (info.status === info.expectedStatus) return;
-      const shot = await webkit.driver.takeScreenshot().catch(() => null);
+      // A session that broke must not hold the run up as well.
+      const within = <T>(p: Promise<T>) => Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), 5_000))]);
+      const shot = await within(webkit.driver.takeScreenshot()).catch(() => null);
       if (shot) await info.attach('webkit', { body: Buffer.from(shot, 'base64'), contentType: 'image/png' });
-      const text = await webkit.driver.executeScript<string>('return [location.href, document.body.innerText].join(String.fromCharCode(10))').catch((e: unknown) => String(e));
-      await info.attach('webkit-text', { body: text, contentType: 'text/plain' });
+      const text = await within(webkit.driver.executeScript<string>('return [location.href, document.body.innerText].join(String.fromCharCode(10))')).catch((e: unknown) => String(e));
+      if (text) await info.attach('webkit-text', { body: text, contentType: 'text/plain' });
     },
     { auto: true },
   ],
