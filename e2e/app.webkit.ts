@@ -48,9 +48,7 @@ test('starts, registers and verifies; the data go to the fallback store', async 
 
   await s.menu('Support');
   const kept = await s.shown('[data-test="support-store"]');
-  expect(await kept.getText()).toBe(
-    "Your entries are kept on this phone, in this browser's website data. This browser has no file storage for apps, so saving takes a little longer.",
-  );
+  expect(await kept.getText()).toBe("Your entries are kept on this phone, in this browser's website data.");
   await s.snap('webkit-support');
 });
 

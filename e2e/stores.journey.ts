@@ -11,11 +11,7 @@ import { Board, inDays, register, verify } from './leadpages';
 
 const STORES = [
   { store: 'opfs', query: '', words: "Your entries are kept on this phone, in this browser's file storage for apps." },
-  {
-    store: 'indexeddb',
-    query: '?store=indexeddb',
-    words: "Your entries are kept on this phone, in this browser's website data. This browser has no file storage for apps, so saving takes a little longer.",
-  },
+  { store: 'indexeddb', query: '?store=indexeddb', words: "Your entries are kept on this phone, in this browser's website data." },
 ] as const;
 
 /** What each store left behind: OPFS entries, and the fallback's IndexedDB database. */

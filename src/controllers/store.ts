@@ -3,8 +3,7 @@ import type { StoreKind } from '../lib/dal/types';
 
 export const STORE_PLACES: Record<StoreKind, string> = {
   opfs: "Your entries are kept on this phone, in this browser's file storage for apps.",
-  indexeddb:
-    "Your entries are kept on this phone, in this browser's website data. This browser has no file storage for apps, so saving takes a little longer.",
+  indexeddb: "Your entries are kept on this phone, in this browser's website data.",
   memory: 'Your entries are kept only until the app is closed.',
 };
 
