@@ -174,7 +174,7 @@ describe('whole-database work on the fallback store', () => {
     const other = await openOn(new IDBFactory());
     run(other, 'CREATE TABLE lead (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)');
     for (const name of words(n, tag)) run(other, 'INSERT INTO lead (name) VALUES (?)', [name]);
-    const file = other.export();
+    const file = (await sqliteModule()).capi.sqlite3_js_db_export(other.database);
     other.close();
     return file;
   }

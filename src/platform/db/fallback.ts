@@ -166,11 +166,6 @@ export class ImageDb {
     return this.db;
   }
 
-  /** A copy of the whole database as SQLite writes it to a file. */
-  export(): Uint8Array {
-    return this.image().slice();
-  }
-
   close(): void {
     this.current.close();
     this.store.close();
