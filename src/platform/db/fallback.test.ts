@@ -174,21 +174,15 @@ describe('whole-database work on the fallback store', () => {
     const other = await openOn(new IDBFactory());
     run(other, 'CREATE TABLE lead (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)');
     for (const name of words(n, tag)) run(other, 'INSERT INTO lead (name) VALUES (?)', [name]);
-    const file = (await sqliteModule()).capi.sqlite3_js_db_export(other.database);
+    const file = other.core.exportImage();
     other.close();
     return file;
   }
 
-  /** Replaces every lead with those of `file`, through an attached copy, in one transaction. */
+  /** Replaces every lead with those of `file` as the app's restore does it. */
   async function restore(db: ImageDb, file: Uint8Array): Promise<void> {
-    const sqlite3 = await sqliteModule();
-    const raw = db.database;
-    raw.exec("ATTACH ':memory:' AS backup");
-    const ptr = sqlite3.wasm.allocFromTypedArray(file);
-    const rc = sqlite3.capi.sqlite3_deserialize(raw.pointer!, 'backup', ptr, file.length, file.length, 1 | 2);
-    expect(rc).toBe(0);
-    raw.exec('BEGIN; DELETE FROM main.lead; INSERT INTO main.lead SELECT * FROM backup.lead; COMMIT;');
-    raw.exec('DETACH backup');
+    const shape = { tables: [{ name: 'lead', columns: [['id', 'INTEGER'] as const, ['name', 'TEXT'] as const] }], reads: [] };
+    expect(db.core.restoreImage(file, shape, { after: [] })).toEqual({ ok: true, reads: [] });
   }
 
   it('an export is a SQLite file with the committed rows', async () => {

@@ -158,14 +158,6 @@ export class ImageDb {
     return null;
   }
 
-  /**
-   * The open database itself, for whole-database work (a restore through an attached copy);
-   * `commit` afterwards stores what it changed, whole or not at all.
-   */
-  get database(): Database {
-    return this.db;
-  }
-
   close(): void {
     this.current.close();
     this.store.close();

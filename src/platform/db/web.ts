@@ -7,8 +7,10 @@
 // its later requests wait until it has the store again.
 import {
   StoreUnavailable,
+  type BackupShape,
   type DbMeta,
   type EngineReply,
+  type Replacement,
   type SqlEngine,
   type Statement,
   type StoreKind,
@@ -91,7 +93,8 @@ function connect(started: StoreWorker): Connection {
   };
 }
 
-const stopped: EngineReply = { ok: false, error: 'the database worker stopped', done: 0 };
+const STOPPED = 'the database worker stopped';
+const stopped: EngineReply = { ok: false, error: STOPPED, done: 0 };
 const engineReply = (reply: WorkerReply | null): EngineReply => (reply && 'reply' in reply ? reply.reply : stopped);
 
 export function createWorkerEngine(started: StoreWorker = startStoreWorker(), options: WorkerEngineOptions = {}): SqlEngine {
@@ -128,6 +131,15 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker(), op
     runEach: async (stmts: Statement[]) => {
       const reply = await turns.request(() => conn.send({ op: 'each', stmts }));
       return reply && 'replies' in reply ? reply.replies : stmts.map(() => stopped);
+    },
+    exportImage: async () => {
+      const reply = await turns.request(() => conn.send({ op: 'export' }));
+      if (reply && 'image' in reply) return reply.image;
+      throw new Error(reply && 'exportFailed' in reply ? reply.exportFailed : STOPPED);
+    },
+    restoreImage: async (image: Uint8Array, shape: BackupShape, replace?: Replacement) => {
+      const reply = await turns.request(() => conn.send({ op: 'restore', image, shape, ...(replace ? { replace } : {}) }));
+      return reply && 'restored' in reply ? reply.restored : { ok: false, refused: 'failed', error: STOPPED };
     },
     tabs: turns.available ? turns : undefined,
   };

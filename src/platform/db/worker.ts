@@ -4,13 +4,15 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings } from './core';
 import { openStore, text, type OpenFailure, type OpenedStore } from './stores';
-import type { DbMeta, EngineReply, Statement, StoreKind } from './types';
+import type { BackupReply, BackupShape, DbMeta, EngineReply, Replacement, Statement, StoreKind } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind }
   | { id: number; op: 'run'; stmt: Statement }
   | { id: number; op: 'batch'; stmts: Statement[] }
-  | { id: number; op: 'each'; stmts: Statement[] };
+  | { id: number; op: 'each'; stmts: Statement[] }
+  | { id: number; op: 'export' }
+  | { id: number; op: 'restore'; image: Uint8Array; shape: BackupShape; replace?: Replacement };
 
 export type { OpenFailure };
 
@@ -18,9 +20,13 @@ export type WorkerReply =
   | { id: number; reply: EngineReply }
   | { id: number; replies: EngineReply[] }
   | { id: number; opened: StoreKind }
-  | { id: number; openFailed: OpenFailure; detail: string };
+  | { id: number; openFailed: OpenFailure; detail: string }
+  | { id: number; image: Uint8Array }
+  | { id: number; exportFailed: string }
+  | { id: number; restored: BackupReply };
 
-const NOT_OPEN: EngineReply = { ok: false, error: 'the database is not open', done: 0 };
+const NOT_OPEN_TEXT = 'the database is not open';
+const NOT_OPEN: EngineReply = { ok: false, error: NOT_OPEN_TEXT, done: 0 };
 
 let store: OpenedStore | null = null;
 // SQLite's wasm loads as soon as the worker starts, not when the app asks to open the store.
@@ -49,6 +55,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
 function failure(req: WorkerRequest, detail: string): WorkerReply {
   const reply: EngineReply = { ok: false, error: detail, done: 0 };
   if (req.op === 'open') return { id: req.id, openFailed: 'failed', detail };
+  if (req.op === 'export') return { id: req.id, exportFailed: detail };
+  if (req.op === 'restore') return { id: req.id, restored: { ok: false, refused: 'failed', error: detail } };
   return req.op === 'each' ? { id: req.id, replies: req.stmts.map(() => reply) } : { id: req.id, reply };
 }
 
@@ -62,6 +70,10 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
       return { id: req.id, reply: store ? await lasting(store.core.batch(req.stmts)) : NOT_OPEN };
     case 'each':
       return { id: req.id, replies: store ? await lasting(store.core.runEach(req.stmts)) : req.stmts.map(() => NOT_OPEN) };
+    case 'export':
+      return store ? { id: req.id, image: store.core.exportImage() } : { id: req.id, exportFailed: NOT_OPEN_TEXT };
+    case 'restore':
+      return { id: req.id, restored: store ? await restored(store, req.image, req.shape, req.replace) : { ok: false, refused: 'failed', error: NOT_OPEN_TEXT } };
   }
 }
 
@@ -78,6 +90,13 @@ async function open(id: number, name: string, meta: DbMeta, only?: StoreKind): P
   if ('failure' in result) return { id, openFailed: result.failure, detail: result.detail };
   store = result.store;
   return { id, opened: store.kind };
+}
+
+/** A restore's reply once the store has made the replaced rows last, or its failure. */
+async function restored(on: OpenedStore, image: Uint8Array, shape: BackupShape, replace?: Replacement): Promise<BackupReply> {
+  const reply = on.core.restoreImage(image, shape, replace);
+  const error = await on.commit();
+  return error === null ? reply : { ok: false, refused: 'failed', error };
 }
 
 /** The reply once the store has made the request's changes last, or its failure if it could not. */
