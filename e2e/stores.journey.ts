@@ -39,7 +39,8 @@ async function launch(profile: string, port: number): Promise<{ browser: Browser
       '--window-size=390,844',
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // A group of its own, so a kill takes the browser's helper processes with it.
+    { stdio: 'ignore', detached: true },
   );
   let browser: Browser | null = null;
   for (let i = 0; !browser && i < 50; i++) {
@@ -57,8 +58,23 @@ async function launch(profile: string, port: number): Promise<{ browser: Browser
 
 async function kill(proc: ChildProcess): Promise<void> {
   const exited = new Promise<void>((resolve) => (proc.exitCode !== null || proc.signalCode !== null ? resolve() : proc.once('exit', () => resolve())));
-  proc.kill('SIGKILL');
+  try {
+    process.kill(-proc.pid!, 'SIGKILL');
+  } catch {
+    // The group is gone already.
+  }
   await exited;
+  // The helpers leave a moment after the main process.
+  for (let i = 0; i < 20 && groupAlive(proc.pid!); i++) await new Promise((r) => setTimeout(r, 100));
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 for (const { store, query, words } of STORES) {

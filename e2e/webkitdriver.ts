@@ -194,7 +194,7 @@ export class Screen {
     let found: WebElement | null = null;
     await this.driver.wait(
       async () => {
-        for (const el of await this.driver.findElements(By.css(css))) {
+        for (const el of await this.elements(css)) {
           if (!(await el.isDisplayed().catch(() => false))) continue;
           const t = text === undefined ? '' : await el.getText().catch(() => '');
           if (text === undefined || (typeof text === 'string' ? t.includes(text) : text.test(t))) {
@@ -213,12 +213,22 @@ export class Screen {
   /** Waits until nothing matching `css` (with `text`) is shown. */
   async gone(css: string, text?: string): Promise<void> {
     await this.driver.wait(async () => {
-      for (const el of await this.driver.findElements(By.css(css))) {
+      for (const el of await this.elements(css)) {
         if (!(await el.isDisplayed().catch(() => false))) continue;
         if (text === undefined || (await el.getText().catch(() => '')).includes(text)) return false;
       }
       return true;
     }, 10_000, `${css} still shown`);
+  }
+
+  /** What matches now; WebKitWebDriver can throw on a node the page just replaced, so: none yet. */
+  private async elements(css: string): Promise<WebElement[]> {
+    try {
+      return await this.driver.findElements(By.css(css));
+    } catch (err) {
+      if (err instanceof Error && err.name === 'StaleElementReferenceError') return [];
+      throw err;
+    }
   }
 
   async tapOn(css: string, text?: string | RegExp): Promise<void> {
