@@ -1,7 +1,7 @@
 // Two tabs of the app in one browser: they take turns at the store. Each lead saved in the tab
 // that has it reaches the server once, and the waiting tab opens by itself when the other closes.
 import type { Page } from '@playwright/test';
-import { test, expect, sql, snap, unique, devserver, ShellPage } from './fixtures';
+import { test, expect, expectAccessible, sql, snap, unique, devserver, ShellPage } from './fixtures';
 import { Board, inDays, register, verify } from './leadpages';
 
 interface ServerState {
@@ -41,6 +41,8 @@ for (const { store, query } of [
   await second.goto(`./${query}`);
   const secondNotice = second.locator('[data-test="store-elsewhere"]');
   await expect(secondNotice).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
+  await expect(secondNotice.locator('[data-test="use-here"]')).toBeFocused();
+  await expectAccessible(second, 'waiting tab');
 
   const names = [`Tab ${unique('a')}`, `Tab ${unique('b')}`, `Tab ${unique('c')}`];
   await first.capture(names[0]!, inDays(1));
