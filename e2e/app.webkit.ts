@@ -139,6 +139,7 @@ test('a second tab waits, takes the store with "Use here", and the first opens b
   const first = await driver.getWindowHandle();
   // A window of its own: MiniBrowser's background tabs take no clicks over WebDriver.
   await driver.switchTo().newWindow('window');
+  // Not full screen (its clicks then miss): as narrow as MiniBrowser's toolbar lets it be.
   await driver.manage().window().setRect({ width: 390, height: 844 });
   const second = await driver.getWindowHandle();
   await driver.get(webkit.url);

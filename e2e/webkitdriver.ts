@@ -65,7 +65,8 @@ async function freePort(): Promise<number> {
 
 /** A virtual display; resolves with its name once the server is up. */
 async function startXvfb(xvfb: string): Promise<{ display: string; proc: ChildProcess }> {
-  const proc = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], {
+  // A phone's screen: MiniBrowser's window is no narrower than its toolbar, but full-screen it fits.
+  const proc = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '390x844x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const display = await new Promise<string>((resolve, reject) => {
@@ -160,7 +161,7 @@ export const test = base.extend<{ failureShot: void }, { webkit: WebKit }>({
       try {
         const caps = {
           browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation'] },
+          'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation', '--full-screen'] },
         };
         for (let i = 0; !driver; i++) {
           try {
@@ -170,7 +171,6 @@ export const test = base.extend<{ failureShot: void }, { webkit: WebKit }>({
             await new Promise((r) => setTimeout(r, 250));
           }
         }
-        // A phone's size (the window cannot be narrower than MiniBrowser's own toolbar allows).
         await driver.manage().window().setRect({ width: 390, height: 844 });
         await driver.manage().setTimeouts({ script: 20_000 });
         await use({ driver, url: `http://127.0.0.1:${network.port}/`, network });
