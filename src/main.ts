@@ -6,7 +6,7 @@ import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
-import type { StoreWorker } from './platform/db/web';
+import { onReadOnly, type StoreWorker } from './platform/db/web';
 import type { StoreKind, TabState } from './platform/db/types';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
@@ -21,7 +21,10 @@ import App from './App.vue';
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
   const storeProblem = ref('');
+  const storeNotice = ref('');
   const tab = ref<TabState>('open');
+  // A full store opens a copy for reading: the data show, with a word that nothing is kept.
+  onReadOnly(storeWorker, (message) => (storeNotice.value = message));
   const platform = createWebPlatform(settings, storeWorker, { only: storeForTests() });
   logUnhandledRejections(window, platform.log);
   const ctx = composeApp(platform, settings);
@@ -51,7 +54,9 @@ export function start(storeWorker: StoreWorker): void {
     });
   }
 
-  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value, tab: tab.value, onUseHere: useHere }) });
+  const app = createApp({
+    render: () => h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value, tab: tab.value, onUseHere: useHere }),
+  });
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);

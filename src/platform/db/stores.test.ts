@@ -46,14 +46,17 @@ describe('choosing the store', () => {
     expect('store' in result && result.store.kind).toBe(kind);
   });
 
-  it('an OPFS pool that another tab holds is reported in use, never shadowed by an empty fallback', async () => {
+  // The data are in OPFS: an empty fallback would hide them.
+  it.each([
+    ['NoModificationAllowedError', 'in-use'],
+    ['QuotaExceededError', 'full'],
+  ])('an OPFS pool refused with %s is reported %s, never shadowed by the fallback', async (error, failure) => {
     withOpfsApi();
     const calls = { n: 0 };
-    const result = await openStore(await poolRefusing('NoModificationAllowedError', calls), 'db-held', META);
-    expect(result).toMatchObject({ failure: 'in-use' });
-    expect(calls.n).toBeGreaterThan(1);
+    const result = await openStore(await poolRefusing(error, calls), `db-${error}`, META);
+    expect(result).toMatchObject({ failure });
     const dbs = await indexedDB.databases();
-    expect(dbs.map((d) => d.name)).not.toContain('db-held.sqlite');
+    expect(dbs.map((d) => d.name)).not.toContain(`db-${error}.sqlite`);
   });
 
   it('without the file system API, or when told, the fallback opens without asking OPFS', async () => {

@@ -5,9 +5,10 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore } from './core';
 import { ChunkStore, ImageDb } from './fallback';
+import { readOnlyCopy, readPoolFile } from './readonly';
 import type { DbMeta, StoreKind } from './types';
 
-export type OpenFailure = 'no-storage' | 'in-use' | 'failed';
+export type OpenFailure = 'no-storage' | 'full' | 'in-use' | 'failed';
 
 export interface OpenedStore {
   readonly kind: StoreKind;
@@ -15,6 +16,8 @@ export interface OpenedStore {
   readonly core: SqlCore;
   /** Makes what the requests since the last call changed last; the error text when it could not. */
   commit(): Promise<string | null>;
+  /** Set when the store could only be opened for reading, and why. */
+  readonly readOnly?: OpenFailure;
 }
 
 export type OpenResult = { store: OpenedStore } | { failure: OpenFailure; detail: string };
@@ -41,7 +44,9 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta): Pro
     try {
       pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
     } catch (err) {
-      // Any refusal but another tab's hold means this file system cannot keep the data.
+      // The quota is used up: the data are in the files still, so they are shown, not shadowed.
+      if (err instanceof Error && err.name === 'QuotaExceededError') return openReadOnly(sqlite3, name, text(err));
+      // Any other refusal but another tab's hold means this file system cannot keep the data.
       const failure = inUse(err) ? 'in-use' : 'no-storage';
       if (failure !== 'in-use' || attempt >= HANDLE_RETRIES) return { failure, detail: text(err) };
       await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
@@ -56,6 +61,18 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta): Pro
   await recordMeta(name, meta);
   // Each statement is on disk when it returns.
   return { store: { kind: 'opfs', core, commit: () => Promise.resolve(null) } };
+}
+
+/** With the quota used up: what is stored, for reading, or the failure when there is nothing to read. */
+async function openReadOnly(sqlite3: Sqlite3Static, name: string, detail: string): Promise<OpenResult> {
+  try {
+    const bytes = await readPoolFile(`/${name}`);
+    if (!bytes) return { failure: 'full', detail };
+    const core = new SqlCore(sqlite3, readOnlyCopy(sqlite3, bytes));
+    return { store: { kind: 'opfs', core, commit: () => Promise.resolve(null), readOnly: 'full' } };
+  } catch (err) {
+    return { failure: 'full', detail: `${detail}; ${text(err)}` };
+  }
 }
 
 async function openFallback(sqlite3: Sqlite3Static, name: string, meta: DbMeta): Promise<OpenResult> {

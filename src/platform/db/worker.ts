@@ -19,7 +19,7 @@ export type { OpenFailure };
 export type WorkerReply =
   | { id: number; reply: EngineReply }
   | { id: number; replies: EngineReply[] }
-  | { id: number; opened: StoreKind }
+  | { id: number; opened: StoreKind; readOnly?: OpenFailure }
   | { id: number; openFailed: OpenFailure; detail: string }
   | { id: number; image: Uint8Array }
   | { id: number; exportFailed: string }
@@ -89,7 +89,7 @@ async function open(id: number, name: string, meta: DbMeta, only?: StoreKind): P
   const result = await openStore(sqlite3, name, meta, only);
   if ('failure' in result) return { id, openFailed: result.failure, detail: result.detail };
   store = result.store;
-  return { id, opened: store.kind };
+  return { id, opened: store.kind, ...(store.readOnly ? { readOnly: store.readOnly } : {}) };
 }
 
 /** A restore's reply once the store has made the replaced rows last, or its failure. */
