@@ -2,7 +2,7 @@
 // IndexedDB (forced here with the test builds' `?store=indexeddb`). Each keeps a save that was
 // reported done through a kill of the browser, and neither touches the other's data.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -26,12 +26,15 @@ function leftovers(page: Page): Promise<{ opfs: string[]; fallback: boolean }> {
 }
 
 /** The system Chromium on its own profile folder, driven over CDP, so it can be killed outright. */
-async function launch(profile: string, port: number): Promise<{ browser: Browser; proc: ChildProcess; page: Page }> {
+async function launch(profile: string): Promise<{ browser: Browser; proc: ChildProcess; page: Page }> {
+  // Port 0: the browser takes a free one and writes it into the profile.
+  const portFile = join(profile, 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
   const proc = spawn(
     test.info().project.use.launchOptions?.executablePath ?? 'chromium',
     [
       `--user-data-dir=${profile}`,
-      `--remote-debugging-port=${port}`,
+      '--remote-debugging-port=0',
       '--headless=new',
       '--no-sandbox',
       '--no-first-run',
@@ -44,7 +47,8 @@ async function launch(profile: string, port: number): Promise<{ browser: Browser
   );
   let browser: Browser | null = null;
   for (let i = 0; !browser && i < 50; i++) {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(async () => {
+    const port = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : '';
+    browser = await (port ? chromium.connectOverCDP(`http://127.0.0.1:${port}`) : Promise.reject(new Error('no port yet'))).catch(async () => {
       await new Promise((r) => setTimeout(r, 200));
       return null;
     });
@@ -78,16 +82,14 @@ function groupAlive(pgid: number): boolean {
 }
 
 for (const { store, query, words } of STORES) {
-  test(`${store}: a lead saved and reported done is there after the browser is killed; the other store stays untouched`, async ({ baseURL }, info) => {
+  test(`${store}: a lead saved and reported done is there after the browser is killed; the other store stays untouched`, async ({ baseURL }) => {
     test.setTimeout(90_000);
     const profile = mkdtempSync(join(tmpdir(), 'sb-kill-'));
-    // A port of this worker's own, beside the app's.
-    const port = 9600 + (Number(process.env['E2E_APP_PORT'] || 4173) % 100) * 4 + info.parallelIndex;
     let proc: ChildProcess | null = null;
     try {
       let browser: Browser;
       let page: Page;
-      ({ browser, proc, page } = await launch(profile, port));
+      ({ browser, proc, page } = await launch(profile));
       const shell = new ShellPage(page);
       const url = `${baseURL}${query}`;
       await page.goto(url);
@@ -108,7 +110,7 @@ for (const { store, query, words } of STORES) {
       proc = null;
       await browser.close().catch(() => undefined);
 
-      ({ browser, proc, page } = await launch(profile, port));
+      ({ browser, proc, page } = await launch(profile));
       await page.goto(url);
       const again = new Board(page, new ShellPage(page));
       await expect.poll(() => again.shell.menuLabels()).toContain('Lead');
