@@ -37,7 +37,7 @@ export class GloblePostService implements GloblePost {
       for (const fn of [...this.passListeners]) fn(outcome);
     };
     // Every pass runs on the same store and log, and tells the same listeners when it ends.
-    const pass = (spec: PassSpec) => new UploadPass(spec, platform.log, ended);
+    const pass = (spec: PassSpec) => new UploadPass(spec, dal, platform.log, ended);
     this.leads = pass({
       read: () => leads.pending(dal),
       path: api.paths.leadInsert,

@@ -13,7 +13,7 @@ import { schemaMark, StatementBuilder } from './statements';
 import { errorText, OPEN_FAILED, SEAL_FAILED, SealCodec } from './seal';
 import { backupShape, exportSealed, replacedEngine, restoreInto } from './images';
 import { convertDate } from './dates';
-import { StoreUnavailable, type BackupReply, type EngineReply, type SqlEngine } from '../../platform/db/types';
+import { StoreUnavailable, type BackupReply, type EngineReply, type SqlEngine, type StoreKind } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Logger } from '../../platform/types';
@@ -39,6 +39,8 @@ export class Dal implements DalContract {
   private tableList: readonly TableDef[] = [];
   private unavailable: string | null = null;
   private readonly unavailableListeners: Callback<string>[] = [];
+  private kept: StoreKind | null = null;
+  private readonly storeListeners: Callback<StoreKind>[] = [];
   readonly changes = new ChangeLog();
 
   constructor({ engine, credentials, clock, log }: DalDeps) {
@@ -52,7 +54,9 @@ export class Dal implements DalContract {
   dbopen(name: string): void {
     this.queue.job(async () => {
       try {
-        await this.engine.open(name, DB_META);
+        const kind = await this.engine.open(name, DB_META);
+        this.kept = kind;
+        for (const fn of this.storeListeners.splice(0)) this.deliver(fn, kind);
       } catch (err) {
         this.log.error(errorText(err));
         if (err instanceof Error && typeof err.cause === 'string') this.log.error(err.cause);
@@ -62,6 +66,27 @@ export class Dal implements DalContract {
         }
       }
     });
+  }
+
+  onStore(fn: Callback<StoreKind>): void {
+    const kind = this.kept;
+    if (kind === null) this.storeListeners.push(fn);
+    else queueMicrotask(() => this.deliver(fn, kind));
+  }
+
+  hold(work: Promise<unknown>): void {
+    const tabs = this.engine.tabs;
+    if (!tabs) return;
+    // Until the work is done and what it queued meanwhile (its write-backs) is stored.
+    const stored = work.then(
+      () => this.drained(),
+      () => this.drained(),
+    );
+    tabs.hold(stored);
+  }
+
+  private drained(): Promise<void> {
+    return new Promise((resolve) => this.queue.job(async () => resolve()));
   }
 
   onUnavailable(fn: Callback<string>): void {

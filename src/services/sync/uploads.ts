@@ -1,6 +1,6 @@
 // The cycle's upload passes: read the rows the server has not acknowledged, send each as a
 // whole row, write the server's identifier back.
-import type { Row } from '../../lib/dal/types';
+import type { Dal, Row } from '../../lib/dal/types';
 import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
 import { idFaultLine, replyIdAt } from '../serverIds';
@@ -84,6 +84,7 @@ export class UploadPass {
 
   constructor(
     private readonly spec: PassSpec,
+    private readonly dal: Pick<Dal, 'hold'>,
     private readonly log: Logger,
     /** Told at the end of every pass, once its write-backs are issued. */
     private readonly onEnd: (outcome: PassOutcome) => void = () => undefined,
@@ -102,6 +103,8 @@ export class UploadPass {
   private start(): Promise<PassOutcome> {
     const current = new Promise<PassOutcome>((resolve) => (this.finish = resolve));
     this.current = current;
+    // No other tab takes the store before this pass has stored what the server acknowledged.
+    this.dal.hold(current);
     this.writeBackAgain();
     // A failed read (logged by the store) ends the pass with nothing sent.
     this.spec.read().then(
