@@ -451,7 +451,7 @@ export class UserPost {
 
   /**
    * The counts and the list's first rows together, so the board shows at once whatever the
-   * month holds. A failed read changes nothing on screen.
+   * month holds. A failed read leaves the rows shown and marks the view failed, which the board says.
    */
   private async readList(load: number, read: number, date1: string, date2: string, shown: () => void): Promise<void> {
     const s = this.state;
