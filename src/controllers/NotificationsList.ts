@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import type { Dal } from '../lib/dal/types';
 import type { Shell } from './shell';
 import { screenPath } from './routes';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { SqlValue } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
 import type { MessageRow } from '../lib/dal/messages';
 import { notDeleted, notRead, whenRefused } from './refused';
@@ -16,7 +16,7 @@ export interface NotificationsDeps {
 }
 
 /** A message counts as read once its detail screen has been opened. */
-export function isUnread(row: Row): boolean {
+export function isUnread(row: Partial<Pick<MessageRow, 'read_status'>>): boolean {
   return String(row['read_status'] ?? '0') !== '1';
 }
 

@@ -1,6 +1,5 @@
 // Contracts of the services that screens and the shell call. Store and network work
 // completes later and reports once.
-import type { Row } from '../lib/dal/types';
 import type { UserRow } from '../lib/dal/users';
 import type { LeadListRow, NewLead, PageOptions } from '../lib/dal/leads';
 import type { PassOutcome } from './sync/uploads';
@@ -8,7 +7,7 @@ import type { PassOutcome } from './sync/uploads';
 /** `user` failed: the store holds no user. Carries the query's empty result. */
 export class NoUser extends Error {
   override name = 'NoUser';
-  constructor(readonly rows: Row[] = []) {
+  constructor(readonly rows: UserRow[] = []) {
     super('no user');
   }
 }
