@@ -16,6 +16,8 @@ import { createAppRouter } from './app/router';
 import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
 import App from './App.vue';
+import { followAppearance } from './app/theme';
+import { watchAccess } from './templates/parts/access';
 
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
@@ -46,11 +48,13 @@ export function start(storeWorker: StoreWorker): void {
     });
   }
 
-  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
+  const theme = followAppearance(platform.appearance);
+  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value, theme: theme.value }) });
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);
   app.mount('#app');
+  watchAccess(document);
 
   whenReady(ctx.platform, () => setupPush(ctx));
 

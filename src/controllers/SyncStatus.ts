@@ -55,7 +55,9 @@ export function sentText(at: Date | null, now: Date): string {
 /** The short result of "Send now": what is left after it, and why. */
 export function sendNowText(left: number, outcome: PassOutcome, online: boolean): string {
   if (left === 0) return ALL_SENT;
-  const why = !online || outcome.unreached > 0 || outcome.refused === 0 ? 'no connection' : 'server error';
+  // Offline nothing was tried: the rows wait, they did not fail.
+  if (!online) return `${left} waiting for a connection`;
+  const why = outcome.unreached > 0 || outcome.refused === 0 ? 'no connection' : 'server error';
   return `${left} not sent: ${why}`;
 }
 
@@ -64,7 +66,7 @@ export interface SyncStatusState {
   counts: PendingCounts | null;
   lastSent: Date | null;
   sending: boolean;
-  /** The last "Send now" result, until the next one starts. */
+  /** The last "Send now" result, until the next one starts or the counts change. */
   result: string;
 }
 
@@ -87,6 +89,8 @@ export class SyncStatus implements SyncMarks {
   private again = false;
   private started = false;
   private scheduled = false;
+  /** The pending total that the shown result speaks of. */
+  private resultLeft = -1;
 
   constructor(private readonly deps: SyncStatusDeps) {}
 
@@ -135,6 +139,8 @@ export class SyncStatus implements SyncMarks {
     pendingMarks(dal)
       .then((marks) => {
         this.state.counts = { leads: marks.leads.length, followups: marks.followups.length };
+        // A result about other counts would contradict the line above it.
+        if (this.state.result && marks.leads.length + marks.followups.length !== this.resultLeft) this.state.result = '';
         this.leads.value = new Set(marks.leads);
         this.followupLeads.value = new Set(marks.followups.map((f) => f.lead));
         this.followups.value = new Set(marks.followups.map((f) => f.id));
@@ -159,7 +165,9 @@ export class SyncStatus implements SyncMarks {
       const outcome = await globlePost.sendNow();
       // Read behind the passes' write-backs.
       const left = await pendingCounts(dal);
-      this.state.result = sendNowText(left.leads + left.followups, outcome, state.constatus);
+      this.resultLeft = left.leads + left.followups;
+      this.state.counts = left;
+      this.state.result = sendNowText(this.resultLeft, outcome, state.constatus);
     } catch {
       this.state.result = '';
     } finally {

@@ -30,6 +30,7 @@ import { FakePosition } from './position/fake';
 import { FakeNetwork } from './network/fake';
 import { createFakeDevice } from './device/fake';
 import { FakeStatusBar } from './statusbar/fake';
+import { FakeAppearance } from './appearance/fake';
 import { FakeKeyboard } from './keyboard/fake';
 import { FakeReady } from './ready/fake';
 import { createFakeImages, type FakeImagePicker } from './images/fake';
@@ -73,6 +74,7 @@ export interface FakePlatform<P extends PushService = PushService> {
   files: LocalFiles;
   notifications: FakeNotifications;
   persistence: FakePersistence;
+  appearance: FakeAppearance;
   /** Every line logged (log and error), each part as text, joined by spaces. */
   logs: string[];
   /** Only the lines logged as errors. */
@@ -151,6 +153,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const push = (opts.push ?? absentPush) as P;
   const notifications = new FakeNotifications();
   const persistence = new FakePersistence();
+  const appearance = new FakeAppearance();
 
   const platform: Platform = {
     db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch'], busy),
@@ -172,6 +175,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     share,
     notifications,
     persistence,
+    appearance,
     log: logger,
   };
   return {
@@ -192,6 +196,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     files: images.files,
     notifications,
     persistence,
+    appearance,
     logs: logger.lines,
     errors: logger.errors,
     flush: () => time.flush(),

@@ -17,6 +17,7 @@ import type { Maps } from './maps/types';
 import type { ShareService } from './share/types';
 import type { Notifications } from './notifications/types';
 import type { Persistence } from './persistence/types';
+import type { Appearance } from './appearance/types';
 
 export interface Platform {
   db: SqlEngine;
@@ -38,6 +39,7 @@ export interface Platform {
   share: ShareService;
   notifications: Notifications;
   persistence: Persistence;
+  appearance: Appearance;
   /** Console for logging: statement texts, error messages, positions; never values. */
   log: Logger;
 }

@@ -21,6 +21,7 @@ import { createDevserverPush } from './push/devserver';
 import { consoleLogger } from './log';
 import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
+import { createWebAppearance } from './appearance/web';
 
 /** `storeWorker`: the store's worker when the page started it already. */
 export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker): Platform {
@@ -50,6 +51,7 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker)
     share: createWebShare(),
     notifications: createWebNotifications(),
     persistence: createWebPersistence(),
+    appearance: createWebAppearance(),
     log: consoleLogger,
   };
 }
