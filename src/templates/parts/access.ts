@@ -99,7 +99,8 @@ export function watchAccess(doc: Document = document): () => void {
     for (const field of Array.from(doc.querySelectorAll('.van-field'))) {
       const control = field.querySelector('input, textarea, button');
       if (!control) continue;
-      if (field.querySelector('.van-field__label--required')) control.setAttribute('aria-required', 'true');
+      // data-required: a field required without a label to carry the mark.
+      if (field.matches('[data-required]') || field.querySelector('.van-field__label--required')) control.setAttribute('aria-required', 'true');
       const error = field.querySelector('.van-field__error-message');
       if (error) {
         if (!error.id) error.id = `field-error-${++seq}`;
