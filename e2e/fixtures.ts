@@ -90,6 +90,12 @@ export async function settleAnimations(page: Page): Promise<void> {
   );
 }
 
+/** A contrast failure's colours and ratio, to mend it without a second run. */
+function contrastOf(data: unknown): string {
+  const d = data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null | undefined;
+  return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : '';
+}
+
 /**
  * Runs axe-core over what is on screen with all its rules, best practices included, and fails
  * on any violation of serious or critical impact, naming the rule and the elements.
@@ -99,7 +105,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')}${contrastOf(n.any[0]?.data)}`).join(' | ')}`);
   expect.soft(grave, `axe on ${screen}`).toEqual([]);
 }
 

@@ -95,6 +95,8 @@ export function watchAccess(doc: Document = document): () => void {
     for (const icon of Array.from(doc.querySelectorAll('i.van-icon:not([aria-hidden]):not([aria-label])'))) {
       icon.setAttribute('aria-hidden', 'true');
     }
+    // Vant's picker lists its options as buttons in a list, which a list may not hold.
+    for (const list of Array.from(doc.querySelectorAll('ul.van-picker-column__wrapper:not([role])'))) list.setAttribute('role', 'presentation');
     // Vant marks a required field and its error only for the eye.
     for (const field of Array.from(doc.querySelectorAll('.van-field'))) {
       const control = field.querySelector('input, textarea, button');
