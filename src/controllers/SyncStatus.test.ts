@@ -160,6 +160,11 @@ describe('Send now', () => {
     t.fake.network.emit(false);
     expect(await t.sync.sendNow()).toBe('1 waiting for a connection');
     expect(t.sync.line).toEqual([OFFLINE, '1 lead not sent yet']);
+    // The connection is back: "waiting for a connection" no longer holds.
+    t.fake.network.emit(true);
+    expect(t.sync.result).toBe('');
+    t.fake.network.emit(false);
+    expect(t.sync.result).toBe('1 waiting for a connection');
 
     // A pass that the result does not speak of: the stale line goes.
     t.lead('B', '');

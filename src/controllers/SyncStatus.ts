@@ -89,8 +89,9 @@ export class SyncStatus implements SyncMarks {
   private again = false;
   private started = false;
   private scheduled = false;
-  /** The pending total that the shown result speaks of. */
+  /** The pending total and the network state that the result speaks of. */
   private resultLeft = -1;
+  private resultOnline = false;
 
   constructor(private readonly deps: SyncStatusDeps) {}
 
@@ -106,6 +107,11 @@ export class SyncStatus implements SyncMarks {
       this.refresh();
     });
     this.refresh();
+  }
+
+  /** The last result, while it still holds: not once the network came or went since. */
+  get result(): string {
+    return this.deps.state.constatus === this.resultOnline ? this.state.result : '';
   }
 
   /** The menu's status line: pending counts, the last upload, offline. */
@@ -166,6 +172,7 @@ export class SyncStatus implements SyncMarks {
       // Read behind the passes' write-backs.
       const left = await pendingCounts(dal);
       this.resultLeft = left.leads + left.followups;
+      this.resultOnline = state.constatus;
       this.state.counts = left;
       this.state.result = sendNowText(this.resultLeft, outcome, state.constatus);
     } catch {
