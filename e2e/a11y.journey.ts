@@ -2,6 +2,7 @@
 // included), in the light and the dark look: no serious or critical violation.
 import { test, expect, expectAccessible, snap, unique } from './fixtures';
 import { Board, Detail, fillLead, inDays, register, verify } from './leadpages';
+import { dateToString } from '../src/controllers/display';
 
 for (const look of ['light', 'dark'] as const) {
 test.describe(`accessible screens, ${look} look`, () => {
@@ -20,6 +21,10 @@ test.describe(`accessible screens, ${look} look`, () => {
   test('each screen of a new salesperson passes the scan', async ({ page, shell }) => {
     await shell.goto();
     await expectAccessible(page, 'home, no user');
+    // Names are read without the icons' font glyphs: "24 Thu Dec 24 2026", nothing after it.
+    const day = (await page.locator('[data-test="date-button"]').first().getAttribute('data-date')) ?? '';
+    await expect(page.getByRole('button', { name: `${day.slice(8, 10)} ${dateToString(day)}`, exact: true })).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home']);
     await shell.openMenu();
     await expectAccessible(page, 'side menu, no user');
     await shell.tap('Support');
@@ -68,6 +73,9 @@ test.describe(`accessible screens, ${look} look`, () => {
     await board.root.locator('[data-test="add-lead"]').click();
     await expect(page.locator('[data-test="lead-form"]')).toBeVisible();
     await expectAccessible(page, 'new-lead dialog');
+    // The select boxes are buttons named by their label and value, the starred fields required.
+    await expect(page.getByRole('dialog', { name: 'Add New Lead' }).getByRole('button', { name: 'Lead Status Next Followup', exact: true })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Customer Name' })).toHaveAttribute('aria-required', 'true');
     for (const label of ['Product', 'Lead Status']) {
       await page.locator(`[data-test="lead-form"] [data-test="select"][data-label="${label}"] [data-test="select-value"]`).click();
       const picker = page.locator(`[data-test="picker"][data-label="${label}"]`);
