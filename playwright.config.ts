@@ -23,12 +23,15 @@ function systemChromium(): string {
   throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Builds the app into its own folder and serves it with vite preview. */
+/**
+ * Builds the app into its own folder and serves it with vite preview, started without the build's
+ * server address as a deployer's server would be: what it sends must come from the build.
+ */
 function appServer(port: number, env: Record<string, string>) {
   const outDir = `dist-e2e-${port}`;
   return {
     // --bypass-lock: journeys of several runs build and serve side by side.
-    command: `npx vite build --bypass-lock --logLevel warn && npx vite preview --bypass-lock --port ${port} --strictPort --host 127.0.0.1`,
+    command: `npx vite build --bypass-lock --logLevel warn && env -u VITE_SERVERURL npx vite preview --bypass-lock --port ${port} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}/`,
     env: { ...settingsEnv(), APP_OUT_DIR: outDir, VITE_SERVERURL: serverUrl, VITE_E2E_HOOKS: '1', ...env },
     reuseExistingServer: false,

@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // .js: the config loader finds the .ts sources under these names.
 import { contentPolicy } from './src/conf/policy.js';
 import { readSettings } from './src/conf/settings.js';
+import { policyFromBuild } from './src/conf/headerpolicy.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
@@ -59,12 +60,16 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isPreview }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  // A preview serves the policy of its build, whatever the serving shell's settings are,
+  // broken ones included; a build or the dev server still stops on a bad address.
+  const policy = isPreview ? '' : contentPolicy(settings);
   return {
   base: './',
   plugins: [
-    contentPolicyMeta(contentPolicy(settings)),
+    contentPolicyMeta(policy),
+    policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),
     vue(),
@@ -107,10 +112,10 @@ export default defineConfig(({ mode }) => {
     // Builds and test output are no sources of the app.
     watch: { ignored: ['**/dist/**', '**/dist-*/**', '**/test-results/**', '**/e2e/artifacts/**', '**/devserver/data/**'] },
   },
-  // The built app as served by npm start and the journeys: the policy again as a header, where it
-  // covers the workers too and can forbid framing, which a meta tag cannot.
+  // The built app as served by npm start and the journeys. Its policy header, which covers the
+  // workers too and can forbid framing, comes from the build it serves (policyFromBuild).
   preview: {
-    headers: { 'Content-Security-Policy': contentPolicy(settings, { header: true }), 'X-Content-Type-Options': 'nosniff' },
+    headers: { 'X-Content-Type-Options': 'nosniff' },
   },
   worker: { format: 'es' },
   build: {

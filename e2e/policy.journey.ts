@@ -1,7 +1,13 @@
 // The built app under its content security policy: every screen and dialog runs with no
-// violation, the store (its worker's wasm) works, and the page cannot be framed.
-import { test, expect, snap, unique, serverUrl } from './fixtures';
-import { Board, Detail, inDays, register, verify } from './leadpages';
+// violation, the store (its worker's wasm) works, and the page cannot be framed. The preview
+// server runs without the build's server address (playwright.config.ts), so its header can
+// only be right if it is read from the build.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, snap, unique, serverUrl, devserver, sql } from './fixtures';
+import { Board, Detail, inDays, register, registerAndVerify, verify } from './leadpages';
 import { watchPolicy } from './policy';
 
 test.describe('content security policy', () => {
@@ -15,7 +21,34 @@ test.describe('content security policy', () => {
     expect(meta).toContain("object-src 'none'");
     const headers = res!.headers();
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
+
+    // The README's command for a deployer reads the same policy out of the built page.
+    const command = /^sed -n .* dist\/index\.html$/m.exec(readFileSync('README.md', 'utf8'))?.[0];
+    expect(command).toBeDefined();
+    const dir = mkdtempSync(join(tmpdir(), 'policy-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), await res!.text());
+      expect(execFileSync('sh', ['-c', command!.replace('dist/index.html', 'index.html')], { cwd: dir, encoding: 'utf8' })).toBe(`${meta}\n`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a build served by a preview server started without its server address registers and uploads a lead', async ({ page, shell }) => {
+    const violations = await watchPolicy(page);
+    await registerAndVerify(page, shell);
+    const board = new Board(page, shell);
+    await board.open();
+    const name = `Served ${unique('s')}`;
+    await board.capture(name, inDays(1));
+    const sent = () => sql(page, 'SELECT lead_code, lead_id FROM user_lead WHERE name = ?', [name]);
+    await expect.poll(async () => (await sent())[0]?.['lead_id'] ?? '', { timeout: 30_000 }).not.toBe('');
+    const [lead] = await sent();
+    const state = await devserver.state<{ leads: Array<{ lead_id: number; lead_code: string }> }>();
+    expect(String(state.leads.find((l) => l.lead_code === lead!['lead_code'])?.lead_id)).toBe(lead!['lead_id']);
+    await snap(page, 'policy-served-board');
+    expect(violations).toEqual([]);
   });
 
   test('every screen runs without a violation', async ({ page, shell }) => {

@@ -6,10 +6,12 @@ const root = new URL('..', import.meta.url).pathname;
 const dev = process.argv.includes('--dev');
 const serverPort = Number(process.env.SERVER_PORT || 8787);
 const appPort = Number(process.env.APP_PORT || 5173);
-const serverUrl = process.env.VITE_SERVERURL || `http://127.0.0.1:${serverPort}/`;
+const localServer = `http://127.0.0.1:${serverPort}/`;
+const serverUrl = process.env.VITE_SERVERURL || localServer;
 // Must match the demo company of the local server and the app's default setting.
 const demoManagerCode = process.env.VITE_DEMOMANAGERCODE || '1001';
-const env = { ...process.env, VITE_SERVERURL: serverUrl };
+// The local server is the SMS gateway too: the reminders follow it to its port.
+const env = { ...process.env, VITE_SERVERURL: serverUrl, VITE_SMSURL: process.env.VITE_SMSURL || localServer };
 
 const children = [];
 function start(args) {

@@ -6,7 +6,7 @@ import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
-import type { StoreWorker } from './platform/db/web';
+import { onReadOnly, type StoreWorker } from './platform/db/web';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
@@ -22,6 +22,9 @@ import { watchAccess } from './templates/parts/access';
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
   const storeProblem = ref('');
+  const storeNotice = ref('');
+  // A full store opens a copy for reading: the data show, with a word that nothing is kept.
+  onReadOnly(storeWorker, (message) => (storeNotice.value = message));
   const platform = createWebPlatform(settings, storeWorker);
   logUnhandledRejections(window, platform.log);
   const ctx = composeApp(platform, settings);
@@ -49,7 +52,7 @@ export function start(storeWorker: StoreWorker): void {
   }
 
   const theme = followAppearance(platform.appearance);
-  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value, theme: theme.value }) });
+  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value, theme: theme.value }) });
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { connectOrigins, contentPolicy } from './policy';
+import { headerPolicy } from './headerpolicy';
 import { readSettings } from './settings';
 
 const directive = (policy: string, name: string) =>
@@ -37,7 +38,8 @@ describe('content security policy', () => {
     expect(directive(policy, 'frame-src')).toEqual(["'none'"]);
     // A meta tag cannot carry frame-ancestors; the header does.
     expect(directive(policy, 'frame-ancestors')).toBeUndefined();
-    expect(directive(contentPolicy(readSettings({}), { header: true }), 'frame-ancestors')).toEqual(["'none'"]);
+    const page = `<head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head>`;
+    expect(directive(headerPolicy(page) ?? '', 'frame-ancestors')).toEqual(["'none'"]);
   });
 
   it('refuses to build with a server address that names no origin', () => {

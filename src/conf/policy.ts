@@ -22,8 +22,8 @@ export function connectOrigins(s: Settings): string[] {
   return [...new Set(all)];
 }
 
-/** The policy's directives; frame-ancestors only counts when sent as a header. */
-export function contentPolicy(s: Settings, opts: { header?: boolean } = {}): string {
+/** The policy's directives, for the page's meta tag (the header adds frame-ancestors: headerpolicy.ts). */
+export function contentPolicy(s: Settings): string {
   const server = originOf('serverurl', s.serverurl);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
@@ -42,6 +42,5 @@ export function contentPolicy(s: Settings, opts: { header?: boolean } = {}): str
     ['base-uri', ["'none'"]],
     ['form-action', ["'self'"]],
   ];
-  if (opts.header) directives.push(['frame-ancestors', ["'none'"]]);
   return directives.map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ');
 }

@@ -11,6 +11,8 @@ import * as users from '../lib/dal/users';
 import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import { notDeleted, whenRefused } from './refused';
+import { idFaultLine, serverId } from '../services/serverIds';
+import { ReplyCut } from '../services/replyFields';
 import { NoUser, type GlobleData } from '../services/types';
 import type { ShellState } from './shell';
 
@@ -75,6 +77,10 @@ export function companyRow(companyData: Record<string, unknown>): Row {
   };
 }
 
+const within = (record: string, fault: string | undefined) => (fault === undefined ? undefined : `${record} ${fault}`);
+
+const SERVER_FAILED = { title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect server.' } as const;
+
 const isStatus = (v: unknown, want: number): boolean =>
   (typeof v === 'number' || typeof v === 'string') && String(v) === String(want);
 
@@ -128,13 +134,17 @@ export class Account {
     } catch (err) {
       platform.log.log(requestFailure(api.paths.authentication, err));
       ui.hideLoading();
-      void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect server.' });
+      void ui.alert(SERVER_FAILED);
       return;
     }
     ui.hideLoading();
     const reply = asRecord(body);
     const status = reply?.['status'];
-    if (reply && isStatus(status, 100)) this.register(reply);
+    // An error page or a body of another shape is the server's failure, not the manager's.
+    if (!reply) {
+      platform.log.log(idFaultLine(api.paths.authentication, body === undefined ? 'not JSON' : 'not an object'));
+      void ui.alert(SERVER_FAILED);
+    } else if (isStatus(status, 100)) this.register(reply);
     else if (isStatus(status, 402)) void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Invalid Manager Code.' });
     else void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect your manager.' });
   }
@@ -143,14 +153,28 @@ export class Account {
     const { dal, api, platform, getUser, getCompanyData } = this.deps;
     const userData = asRecord(reply['user_data']);
     const companyData = asRecord(reply['company_data']);
-    // Without the server's user id and the code the row would be unusable: keep nothing.
-    if (!userData || !companyData || isEmptyValue(userData['id']) || isEmptyValue(userData['code'])) return;
+    const fault = !userData
+      ? 'no user record'
+      : !companyData
+        ? 'no company record'
+        : within('user_data', serverId(userData['id']).fault) ??
+          within('company_data', serverId(companyData['id']).fault) ??
+          (isEmptyValue(userData['code']) ? 'no code' : undefined);
+    // Without the server's ids and the code the rows would be unusable: keep nothing.
+    if (!userData || !companyData || fault !== undefined) {
+      platform.log.log(idFaultLine(api.paths.authentication, fault ?? 'no user record'));
+      void platform.ui.alert(SERVER_FAILED);
+      return;
+    }
 
-    const serverId: SqlValue = sqlValue(userData['id']);
+    const serverUserId: SqlValue = sqlValue(userData['id']);
     // The binding's reply and failure are of no interest.
-    api.bindDevice(serverId, platform.device.uuid).catch((err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)));
+    api.bindDevice(serverUserId, platform.device.uuid).catch((err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)));
     void companies.add(dal, companyRow(companyData));
-    void users.add(dal, userRow(userData)).then(() => {
+    const cut = new ReplyCut(api.paths.authentication);
+    const user = cut.fit('auth_user', userRow(userData));
+    cut.report(platform.log);
+    void users.add(dal, user).then(() => {
       getCompanyData();
       platform.ui
         .alert({ title: 'Successful', icon: 'happy', text: 'Registration successful. Check your email' })

@@ -3,10 +3,13 @@ import { createTestApp, rows, type TestApp } from '../app/testing';
 import type { SqlValue } from '../platform/db/types';
 import { NotificationsList, isUnread } from './NotificationsList';
 import { NotificationsDetail } from './NotificationsDetail';
+import { createFillingEngine, type FillingEngine } from '../platform/db/fake';
+import * as messages from '../lib/dal/messages';
+import { StoreRefused } from '../lib/dal/query';
 
 /** Messages stored in this order of arrival; titles and sending times deliberately out of order. */
-async function inbox(): Promise<TestApp> {
-  const t = await createTestApp();
+async function inbox(db?: FillingEngine): Promise<TestApp> {
+  const t = await createTestApp(db ? { platform: { db } } : {});
   for (const [title, sent] of [['B first', '2024-01-20 10:00'], ['A second', '2023-12-01 08:00'], ['C third', '']]) {
     t.ctx.dal.create('notification', { message: `text of ${title}\nline two`, title, read_status: 0, no_datetime: sent });
   }
@@ -104,6 +107,20 @@ describe('the message detail', () => {
       ['A second', false],
       ['B first', true],
     ]);
+  });
+
+  it('on a store that refuses the mark, still shows the message, which stays unread, and the write says so', async () => {
+    const engine = createFillingEngine();
+    const t = await inbox(engine);
+    engine.writesLeft = 0;
+    const detail = new NotificationsDetail(t.ctx, '2');
+    await t.fake.flush();
+    expect(detail.state.notificationDetail).toMatchObject({ id: 2, title: 'A second' });
+    expect(t.fake.ui.shown).toEqual([]);
+    const marked = expect(messages.update(t.ctx.dal, 2, { read_status: 1 })).rejects.toBeInstanceOf(StoreRefused);
+    await t.fake.flush();
+    await marked;
+    expect((await rows(t, 'SELECT read_status FROM notification ORDER BY id')).map((r) => r['read_status'])).toEqual([0, 0, 0]);
   });
 
   it('gets no record for an id that no longer exists, and changes nothing', async () => {

@@ -4,6 +4,7 @@ import type { Dal } from '../lib/dal/types';
 import * as messages from '../lib/dal/messages';
 import type { MessageRow } from '../lib/dal/messages';
 import { isUnread } from './NotificationsList';
+import { whenRefused } from './refused';
 
 export interface NotificationDetailDeps {
   dal: Dal;
@@ -24,7 +25,8 @@ export class NotificationsDetail {
         return;
       }
       this.state.notificationDetail = row;
-      if (isUnread(row)) messages.update(dal, notificationId, { read_status: 1 });
+      // Refused, it stays unread, as the list then shows; the dal has logged why.
+      if (isUnread(row)) void messages.update(dal, notificationId, { read_status: 1 }).catch(whenRefused(async () => undefined));
     });
   }
 }

@@ -29,6 +29,7 @@ export const ALL_SENT = 'All sent';
 export const OFFLINE = 'Offline';
 export const NOT_SENT_YET = 'Not sent yet';
 export const FOLLOWUP_NOT_SENT_YET = 'Follow-up not sent yet';
+export const STORAGE_FULL = "Phone storage full: nothing is sent until space is freed";
 
 const WATCHED = ['user_lead', 'user_lead_followup'];
 
@@ -55,6 +56,7 @@ export function sentText(at: Date | null, now: Date): string {
 /** The short result of "Send now": what is left after it, and why. */
 export function sendNowText(left: number, outcome: PassOutcome, online: boolean): string {
   if (left === 0) return ALL_SENT;
+  if (outcome.unwritable > 0) return `${left} not sent: phone storage full`;
   // Offline nothing was tried: the rows wait, they did not fail.
   if (!online) return `${left} waiting for a connection`;
   const why = outcome.unreached > 0 || outcome.refused === 0 ? 'no connection' : 'server error';
@@ -68,6 +70,8 @@ export interface SyncStatusState {
   sending: boolean;
   /** The last "Send now" result, until the next one starts or the counts change. */
   result: string;
+  /** The last pass with rows found the store refusing writes, so it sent nothing. */
+  storageFull: boolean;
 }
 
 /** What the board, the agenda and the detail mark. */
@@ -81,7 +85,7 @@ export interface SyncMarks {
 }
 
 export class SyncStatus implements SyncMarks {
-  readonly state = reactive<SyncStatusState>({ counts: null, lastSent: null, sending: false, result: '' });
+  readonly state = reactive<SyncStatusState>({ counts: null, lastSent: null, sending: false, result: '', storageFull: false });
   readonly leads = shallowRef<ReadonlySet<string>>(new Set());
   readonly followupLeads = shallowRef<ReadonlySet<string>>(new Set());
   readonly followups = shallowRef<ReadonlySet<string>>(new Set());
@@ -104,6 +108,8 @@ export class SyncStatus implements SyncMarks {
     });
     globlePost.onPass((outcome) => {
       if (outcome.sent > 0) this.state.lastSent = clock.now();
+      // A pass without rows tried no write and tells nothing of the store.
+      if (outcome.rows > 0) this.state.storageFull = outcome.unwritable > 0;
       this.refresh();
     });
     this.refresh();
@@ -119,6 +125,7 @@ export class SyncStatus implements SyncMarks {
     const { counts, lastSent } = this.state;
     const out: string[] = [];
     if (!this.deps.state.constatus) out.push(OFFLINE);
+    if (this.state.storageFull) out.push(STORAGE_FULL);
     if (counts) out.push(pendingText(counts));
     const sent = sentText(lastSent, this.deps.clock.now());
     if (sent) out.push(sent);

@@ -12,6 +12,7 @@
 //   fake.clock.setRandom([0.25, 0.5]); fake.position.set({ latitude: 1, longitude: 2 });
 //   fake.network.emit(false); fake.ready.fire(); fake.logs  // every logged line, as text
 //   fake.notifications.shown / .badges / .toForeground(); fake.persistence.kept = false
+//   fake.filePicker.next = { name, bytes } (the next file picked); fake.restart.restarts
 //
 // HTTP delays and time-outs, timers, delays and the position time-out all run on fake time:
 // nothing moves until a test advances it. Set DEBUG to also print the log lines.
@@ -40,6 +41,8 @@ import { FakeMaps } from './maps/fake';
 import { FakeShare } from './share/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakePersistence } from './persistence/fake';
+import { FakeFilePicker } from './files/fake';
+import { FakeRestart } from './restart/fake';
 
 export interface FakePlatformOptions<P extends PushService> {
   /** Start of fake time (default 2024-01-15 09:00 UTC). */
@@ -75,6 +78,8 @@ export interface FakePlatform<P extends PushService = PushService> {
   notifications: FakeNotifications;
   persistence: FakePersistence;
   appearance: FakeAppearance;
+  filePicker: FakeFilePicker;
+  restart: FakeRestart;
   /** Every line logged (log and error), each part as text, joined by spaces. */
   logs: string[];
   /** Only the lines logged as errors. */
@@ -154,9 +159,11 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const notifications = new FakeNotifications();
   const persistence = new FakePersistence();
   const appearance = new FakeAppearance();
+  const filePicker = new FakeFilePicker();
+  const restart = new FakeRestart();
 
   const platform: Platform = {
-    db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch'], busy),
+    db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch', 'exportImage', 'restoreImage'], busy),
     credentials: tracked(opts.credentials ?? createFakeCredentialStore(), ['seal', 'open'], busy),
     clock,
     timers: time.timers,
@@ -176,6 +183,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     notifications,
     persistence,
     appearance,
+    filePicker,
+    restart,
     log: logger,
   };
   return {
@@ -197,6 +206,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     notifications,
     persistence,
     appearance,
+    filePicker,
+    restart,
     logs: logger.lines,
     errors: logger.errors,
     flush: () => time.flush(),

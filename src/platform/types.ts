@@ -18,6 +18,8 @@ import type { ShareService } from './share/types';
 import type { Notifications } from './notifications/types';
 import type { Persistence } from './persistence/types';
 import type { Appearance } from './appearance/types';
+import type { FilePicker } from './files/types';
+import type { AppRestart } from './restart/types';
 
 export interface Platform {
   db: SqlEngine;
@@ -40,6 +42,8 @@ export interface Platform {
   notifications: Notifications;
   persistence: Persistence;
   appearance: Appearance;
+  filePicker: FilePicker;
+  restart: AppRestart;
   /** Console for logging: statement texts, error messages, positions; never values. */
   log: Logger;
 }

@@ -22,6 +22,8 @@ import { consoleLogger } from './log';
 import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
 import { createWebAppearance } from './appearance/web';
+import { createWebFilePicker } from './files/web';
+import { createWebRestart } from './restart/web';
 
 /** `storeWorker`: the store's worker when the page started it already. */
 export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker): Platform {
@@ -52,6 +54,8 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker)
     notifications: createWebNotifications(),
     persistence: createWebPersistence(),
     appearance: createWebAppearance(),
+    filePicker: createWebFilePicker(),
+    restart: createWebRestart(),
     log: consoleLogger,
   };
 }

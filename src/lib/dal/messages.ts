@@ -1,7 +1,7 @@
 // Pushed messages (notification).
 import type { Dal } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { change, erase, insert, readRows, select } from './query';
+import { erase, insert, readRows, saveChange, select } from './query';
 
 export type MessageRow = RowOf<'notification'>;
 
@@ -20,8 +20,9 @@ export function add(dal: Dal, message: FieldsOf<'notification'>): Promise<void> 
   return insert(dal, 'notification', message);
 }
 
-export function update(dal: Dal, id: number | string, changes: FieldsOf<'notification'>): void {
-  change(dal, 'notification', id, changes);
+/** Rejects with StoreRefused when the store refused it. */
+export function update(dal: Dal, id: number | string, changes: FieldsOf<'notification'>): Promise<void> {
+  return saveChange(dal, 'notification', id, changes);
 }
 
 export function remove(dal: Dal, id: number | string): Promise<void> {

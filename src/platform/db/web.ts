@@ -1,14 +1,27 @@
 // The browser's engine: the page side of the database worker. Requests go out with ids and
 // the worker answers them one at a time, in the order sent.
-import { StoreUnavailable, type DbMeta, type EngineReply, type SqlEngine, type Statement } from './types';
+import { StoreUnavailable, type BackupShape, type DbMeta, type EngineReply, type Replacement, type SqlEngine, type Statement } from './types';
 import type { OpenFailure, WorkerReply, WorkerRequest } from './worker';
 
 /** What the person reads when the store can't be had, by cause. */
 export const STORE_MESSAGES: Record<OpenFailure, string> = {
   'in-use': 'Sale Brelvo App is already open in another tab. Close it and reload this page.',
   'no-storage': "This browser cannot keep the app's data (no private file storage).",
+  full: "The phone's storage is full: free some space, then reopen the app. Your data are kept.",
   failed: "The app's data store could not be opened. Reload this page.",
 };
+
+/** What the person reads when the store opened for reading only, by cause. */
+export const READ_ONLY_MESSAGE =
+  "The phone's storage is full: your data are shown, but nothing can be saved or sent. Free some space, then reopen the app.";
+
+/** Calls `fn` with the message to show once the store has opened for reading only. */
+export function onReadOnly(started: StoreWorker, fn: (message: string) => void): void {
+  started.worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    if ('opened' in reply && reply.readOnly) fn(READ_ONLY_MESSAGE);
+  });
+}
 
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
@@ -75,6 +88,15 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker()): S
     runEach: async (stmts: Statement[]) => {
       const reply = await send({ op: 'each', stmts });
       return reply && 'replies' in reply ? reply.replies : stmts.map(() => stopped);
+    },
+    exportImage: async () => {
+      const reply = await send({ op: 'export' });
+      if (reply && 'image' in reply) return reply.image;
+      throw new Error(reply && 'exportFailed' in reply ? reply.exportFailed : stopped.error);
+    },
+    restoreImage: async (image: Uint8Array, shape: BackupShape, replace?: Replacement) => {
+      const reply = await send({ op: 'restore', image, shape, ...(replace ? { replace } : {}) });
+      return reply && 'restored' in reply ? reply.restored : { ok: false, refused: 'failed', error: stopped.error };
     },
   };
 }

@@ -2,27 +2,34 @@
 // private file system and survive reloads. Serves one message at a time, in arrival order.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from './core';
-import type { DbMeta, EngineReply, Statement } from './types';
+import { readOnlyCopy, readPoolFile } from './readonly';
+import type { BackupReply, BackupShape, DbMeta, EngineReply, Replacement, Statement } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; meta: DbMeta }
   | { id: number; op: 'run'; stmt: Statement }
   | { id: number; op: 'batch'; stmts: Statement[] }
-  | { id: number; op: 'each'; stmts: Statement[] };
+  | { id: number; op: 'each'; stmts: Statement[] }
+  | { id: number; op: 'export' }
+  | { id: number; op: 'restore'; image: Uint8Array; shape: BackupShape; replace?: Replacement };
 
-export type OpenFailure = 'no-storage' | 'in-use' | 'failed';
+export type OpenFailure = 'no-storage' | 'full' | 'in-use' | 'failed';
 
 export type WorkerReply =
   | { id: number; reply: EngineReply }
   | { id: number; replies: EngineReply[] }
-  | { id: number; opened: true }
-  | { id: number; openFailed: OpenFailure; detail: string };
+  | { id: number; opened: true; readOnly?: OpenFailure }
+  | { id: number; openFailed: OpenFailure; detail: string }
+  | { id: number; image: Uint8Array }
+  | { id: number; exportFailed: string }
+  | { id: number; restored: BackupReply };
 
 // Chromium can keep the previous page's access handles for a moment after a reload.
 const HANDLE_RETRIES = 6;
 const HANDLE_RETRY_MS = 250;
 
-const NOT_OPEN: EngineReply = { ok: false, error: 'the database is not open', done: 0 };
+const NOT_OPEN_TEXT = 'the database is not open';
+const NOT_OPEN: EngineReply = { ok: false, error: NOT_OPEN_TEXT, done: 0 };
 
 let core: SqlCore | null = null;
 // SQLite's wasm loads as soon as the worker starts, not when the app asks to open the store.
@@ -51,6 +58,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
 function failure(req: WorkerRequest, detail: string): WorkerReply {
   const reply: EngineReply = { ok: false, error: detail, done: 0 };
   if (req.op === 'open') return { id: req.id, openFailed: 'failed', detail };
+  if (req.op === 'export') return { id: req.id, exportFailed: detail };
+  if (req.op === 'restore') return { id: req.id, restored: { ok: false, refused: 'failed', error: detail } };
   return req.op === 'each' ? { id: req.id, replies: req.stmts.map(() => reply) } : { id: req.id, reply };
 }
 
@@ -64,6 +73,13 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
       return { id: req.id, reply: core ? core.batch(req.stmts) : NOT_OPEN };
     case 'each':
       return { id: req.id, replies: core ? core.runEach(req.stmts) : req.stmts.map(() => NOT_OPEN) };
+    case 'export':
+      return core ? { id: req.id, image: core.exportImage() } : { id: req.id, exportFailed: NOT_OPEN_TEXT };
+    case 'restore':
+      return {
+        id: req.id,
+        restored: core ? core.restoreImage(req.image, req.shape, req.replace) : { ok: false, refused: 'failed', error: NOT_OPEN_TEXT },
+      };
   }
 }
 
@@ -86,6 +102,7 @@ async function open(id: number, name: string, meta: DbMeta): Promise<WorkerReply
       pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
     } catch (err) {
       const kind = failureKind(err);
+      if (kind === 'full') return openReadOnly(id, sqlite3, name, text(err));
       if (kind !== 'in-use' || attempt >= HANDLE_RETRIES) return { id, openFailed: kind, detail: text(err) };
       await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
     }
@@ -97,6 +114,18 @@ async function open(id: number, name: string, meta: DbMeta): Promise<WorkerReply
   }
   await recordMeta(name, meta);
   return { id, opened: true };
+}
+
+/** With the quota used up: what is stored, for reading, or the failure when there is nothing to read. */
+async function openReadOnly(id: number, sqlite3: Sqlite3Static, name: string, detail: string): Promise<WorkerReply> {
+  try {
+    const bytes = await readPoolFile(`/${name}`);
+    if (!bytes) return { id, openFailed: 'full', detail };
+    core = new SqlCore(sqlite3, readOnlyCopy(sqlite3, bytes));
+    return { id, opened: true, readOnly: 'full' };
+  } catch (err) {
+    return { id, openFailed: 'full', detail: `${detail}; ${text(err)}` };
+  }
 }
 
 function hasOpfs(): boolean {
@@ -112,7 +141,9 @@ function failureKind(err: unknown): OpenFailure {
   const name = err instanceof DOMException ? err.name : '';
   // Another tab's pool holds the access handles.
   if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') return 'in-use';
-  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') return 'no-storage';
+  // The origin's quota is used up: the files are there, the browser just grants no more room.
+  if (name === 'QuotaExceededError') return 'full';
+  if (name === 'SecurityError' || name === 'NotAllowedError') return 'no-storage';
   return 'failed';
 }
 
