@@ -2,7 +2,9 @@
 // is refused, offline is marked everywhere and "Send now" does not claim "All sent", empty
 // lists and exports say so, a reopened form is clean, and Home does not jump while it loads.
 import { test, expect, sql, unique } from './fixtures';
-import { Board, MONTHS, field, fillLead, inDays, register, registerAndVerify, ymd } from './leadpages';
+import { Board, MONTHS, field, fillLead, inDays, numberFor, register, registerAndVerify, ymd } from './leadpages';
+
+const focused = (target: import('@playwright/test').Locator) => target.evaluate((el) => el === document.activeElement);
 
 test.describe('nothing on screen misleads', () => {
   test.describe.configure({ timeout: 120_000 });
@@ -89,6 +91,24 @@ test.describe('nothing on screen misleads', () => {
     await expect(field(form, 'Customer Name')).toHaveValue('');
     await expect(form.locator('.van-field__error-message')).toHaveCount(0);
     expect(await form.locator('form').evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  test('Escape on the duplicate question answers neither: nothing is saved and the form stays', async ({ page, shell }) => {
+    await registerAndVerify(page, shell);
+    const board = new Board(page, shell);
+    await board.open();
+    const name = unique('Twice');
+    await board.capture(name, inDays(1));
+    const form = await fillLead(page, { name, contact: numberFor(name) });
+    await form.locator('[data-test="post-now"]').click();
+    const ask = page.locator('.van-dialog').filter({ hasText: 'Duplicate lead' });
+    await expect(ask).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(ask).toBeHidden();
+    await expect(form).toBeVisible();
+    await expect(field(form, 'Customer Name')).toHaveValue(name);
+    await expect.poll(() => focused(form.locator('[data-test="post-now"]'))).toBe(true);
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM user_lead WHERE name = ?', [name])).toEqual([{ n: 1 }]);
   });
 
   test('a search without match, a month without leads and an export each say what happened', async ({ page, shell }) => {

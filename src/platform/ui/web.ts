@@ -47,6 +47,11 @@ function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [strin
             cancelButtonText: answers[1],
             className: 'app-popup',
             onConfirm: () => resolve('confirm'),
+            // Escape is the back step: no answer chosen, so a choice picks neither of its answers.
+            onModalEscape: (e: Event) => {
+              e.preventDefault();
+              show.value = false;
+            },
             onCancel: () => resolve('cancel'),
             // Closed by other means (a back step closes it): an alert is done, a confirm declined.
             onClosed: () => {
