@@ -104,6 +104,12 @@ for (const look of LOOKS) {
       await openScreen(shell, 'Sales Report');
       await expect(page.locator('[data-test="month-chart"]')).toBeVisible();
       await view('sales-report');
+      if (look.text === 100) {
+        // Opened first after a start, the report still draws the board's tiles side by side.
+        const report = page.locator('[data-test="report-screen"]');
+        const top = (t: string) => report.locator(`[data-test="tile-${t}"]`).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+        expect(await top('target')).toBe(await top('achievement'));
+      }
       await openScreen(shell, 'Target');
       await view('target');
       await openScreen(shell, 'Messages');
