@@ -3,7 +3,6 @@ import { createApp, h, ref } from 'vue';
 import { Locale } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import '@vant/touch-emulator';
-import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
 import { onReadOnly, type StoreWorker } from './platform/db/web';
@@ -61,5 +60,21 @@ export function start(storeWorker: StoreWorker): void {
 
   whenReady(ctx.platform, () => setupPush(ctx));
 
-  registerSW({ immediate: true });
+  registerLater();
+}
+
+/**
+ * The service worker is registered once the page has loaded and the first screen had its turn:
+ * its precache fetches every chunk, which on a first visit would compete with the ones the
+ * first screen waits for; and its client code need not load with the app.
+ */
+function registerLater(): void {
+  const register = () =>
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => registerSW({ immediate: true }),
+      (err: unknown) => console.error(err),
+    );
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
