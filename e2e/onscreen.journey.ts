@@ -117,6 +117,8 @@ test.describe('nothing on screen misleads', () => {
     await board.open();
     const name = unique('Seen');
     await board.capture(name, inDays(1));
+    // The board reads the month again once the save's upload is answered; search after that.
+    await expect.poll(async () => (await sql(page, 'SELECT lead_id FROM user_lead WHERE name = ?', [name]))[0]?.['lead_id']).not.toBe('');
     await board.root.locator('[data-test="search"] input').fill('zzz-nothing');
     await expect(board.root.locator('[data-test="list-empty"]')).toHaveText('No lead matches "zzz-nothing"');
     await board.root.locator('[data-test="search"] input').fill('');
