@@ -11,6 +11,7 @@ import * as users from '../lib/dal/users';
 import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import { notDeleted, whenRefused } from './refused';
+import { t } from '../lib/texts';
 import { NoUser, type GlobleData } from '../services/types';
 import type { ShellState } from './shell';
 
@@ -128,15 +129,15 @@ export class Account {
     } catch (err) {
       platform.log.log(requestFailure(api.paths.authentication, err));
       ui.hideLoading();
-      void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect server.' });
+      void ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.noServer') });
       return;
     }
     ui.hideLoading();
     const reply = asRecord(body);
     const status = reply?.['status'];
     if (reply && isStatus(status, 100)) this.register(reply);
-    else if (isStatus(status, 402)) void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Invalid Manager Code.' });
-    else void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect your manager.' });
+    else if (isStatus(status, 402)) void ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.badCode') });
+    else void ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.noManager') });
   }
 
   private register(reply: Record<string, unknown>): void {
@@ -153,7 +154,7 @@ export class Account {
     void users.add(dal, userRow(userData)).then(() => {
       getCompanyData();
       platform.ui
-        .alert({ title: 'Successful', icon: 'happy', text: 'Registration successful. Check your email' })
+        .alert({ title: t('common.successful'), icon: 'happy', text: t('login.registered') })
         .then(() => {
           this.closeLogin();
           getUser();
@@ -171,10 +172,10 @@ export class Account {
     this.verification_code.code = '';
     this.onCodeInput();
     if (stored === null || stored === undefined || stored === '' || String(stored) !== entry) {
-      await platform.ui.alert({ title: 'Faild', icon: 'sad', text: 'You have enterd invalid code.' });
+      await platform.ui.alert({ title: t('verify.failed'), icon: 'sad', text: t('verify.invalid') });
       return;
     }
-    await platform.ui.alert({ title: 'Successful', icon: 'happy', text: 'Varified successfully.' });
+    await platform.ui.alert({ title: t('common.successful'), icon: 'happy', text: t('verify.done') });
     void users.markVerified(dal, user['user_id'] ?? null).then(() => {
       this.closeVerification();
       getUser();
@@ -186,15 +187,15 @@ export class Account {
     const { dal, platform, globleData, state } = this.deps;
     const ui = platform.ui;
     const sure = await ui.confirm({
-      title: 'Do Not Want',
+      title: t('verify.doNotWant'),
       icon: 'question',
-      text: "Are you sure you don't want to varify now?",
+      text: t('verify.sure'),
     });
     if (!sure) return;
     ui.showLoading();
     const refused = whenRefused(() => {
       ui.hideLoading();
-      return notDeleted(ui, 'the registration');
+      return notDeleted(ui, 'what.registration');
     });
     void users.deleteAll(dal).then(() => {
       globleData.user().then(

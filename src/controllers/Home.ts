@@ -9,6 +9,7 @@ import { randomColor } from './display';
 import { MirrorBusy } from '../services/sync/mirror';
 import { PATHS, requestFailure } from '../services/api';
 import { SCREENS } from './routes';
+import { en, t } from '../lib/texts';
 
 export interface HomeDeps {
   dal: Pick<Dal, 'convertDate' | 'changes'>;
@@ -26,8 +27,8 @@ export const SETTLE_MS = 500;
 /** What the agenda reads: a write to one of these makes a return to the screen read again. */
 export const AGENDA_TABLES = ['user_lead', 'user_lead_followup'];
 
-export const LOOKING = 'Looking for data ...';
-export const NOTHING = 'No data found.';
+export const LOOKING = en['home.looking'];
+export const NOTHING = en['home.nothing'];
 
 export interface HomeState {
   selectedDate: string;
@@ -95,7 +96,7 @@ export class Home {
   /** The verified user's name, or the prompt to set one. */
   get userName(): string {
     const name = this.deps.shell.state.userMain['name'];
-    return name === null || name === undefined || name === '' ? 'Please update name' : String(name);
+    return name === null || name === undefined || name === '' ? t('home.updateName') : String(name);
   }
 
   get userUsername(): string {
@@ -108,7 +109,7 @@ export class Home {
     this.seen = this.deps.dal.changes.version(AGENDA_TABLES);
     state.date_post = [];
     state.selectedDate = day;
-    state.postmessage = LOOKING;
+    state.postmessage = t('home.looking');
     state.postcheck = 1;
     this.scrollTop();
     const { getPost, globlePost, platform } = this.deps;
@@ -118,7 +119,7 @@ export class Home {
         state.date_post = rows;
         if (rows.length === 0) {
           state.postcheck = 0;
-          state.postmessage = NOTHING;
+          state.postmessage = t('home.nothing');
         }
       });
     });
@@ -144,7 +145,7 @@ export class Home {
       state.date_post = rows;
       if (rows.length === 0) {
         state.postcheck = 0;
-        state.postmessage = NOTHING;
+        state.postmessage = t('home.nothing');
       }
     });
   }

@@ -9,6 +9,7 @@ import type { Navigation } from './shell';
 import { HOME_PATH } from './routes';
 import { dueOnOrBefore } from '../lib/dal/pending';
 import { calendarDays } from './Home';
+import { en, t } from '../lib/texts';
 
 export interface RemindersDeps {
   dal: Dal;
@@ -23,12 +24,12 @@ export const REMINDER_TAG = 'due-today';
 /** Days handed to the background: it can show a reminder that long without the app. */
 export const PLAN_DAYS = 14;
 
-export const NO_BACKGROUND = 'Reminders show only when the app is opened.';
-export const BLOCKED = 'Notifications are blocked for this app in the browser settings.';
+export const NO_BACKGROUND = en['reminders.noBackground'];
+export const BLOCKED = en['reminders.blocked'];
 
 /** "4 follow-ups due today". */
 export function dueText(count: number): string {
-  return `${count} ${count === 1 ? 'follow-up' : 'follow-ups'} due today`;
+  return t(count === 1 ? 'reminders.oneDue' : 'reminders.due', { n: count });
 }
 
 export interface RemindersState {
@@ -117,8 +118,8 @@ export class Reminders {
 
   private describe(): void {
     const { permission, background } = this.state;
-    if (permission === 'denied' || permission === 'absent') this.state.note = BLOCKED;
-    else this.state.note = background === false ? NO_BACKGROUND : '';
+    if (permission === 'denied' || permission === 'absent') this.state.note = t('reminders.blocked');
+    else this.state.note = background === false ? t('reminders.noBackground') : '';
   }
 
   /**

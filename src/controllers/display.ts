@@ -2,6 +2,8 @@
 
 import { textOf } from '../platform/text';
 import type { ShellState } from './shell';
+import { t, type TextKey } from '../lib/texts';
+import { MONTH_NAMES, monthName, monthShort, weekdayShort } from '../lib/texts/dates';
 
 export { textOf };
 
@@ -17,11 +19,13 @@ export function randomColor(random: () => number): string {
   return BADGE_COLORS[slot + 1] as string;
 }
 
-export const MONTH_NAMES: readonly string[] = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-];
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+export { MONTH_NAMES, monthName };
+
+/** An English month name as the screen shows it in the language chosen; any other text as it is. */
+export function shownMonth(title: string): string {
+  const m = MONTH_NAMES.indexOf(title);
+  return m < 0 ? title : monthName(m);
+}
 
 /** Year, month (1-12) and day of a date text, or null when it names no date. */
 function parts(text: string): { y: number; m: number; d: number } | null {
@@ -40,8 +44,8 @@ function parts(text: string): { y: number; m: number; d: number } | null {
 export function dateToString(text: string): string {
   const p = parts(text);
   if (!p) return text;
-  const weekday = WEEKDAYS[new Date(Date.UTC(p.y, p.m - 1, p.d)).getUTCDay()] ?? '';
-  const month = (MONTH_NAMES[p.m - 1] ?? '').slice(0, 3);
+  const weekday = weekdayShort(new Date(Date.UTC(p.y, p.m - 1, p.d)));
+  const month = monthShort(p.m - 1);
   return `${weekday} ${month} ${String(p.d).padStart(2, '0')} ${String(p.y).padStart(4, '0')}`;
 }
 
@@ -49,13 +53,21 @@ export function dateToString(text: string): string {
 export function dateToMonthString(text: string): string {
   const p = parts(text);
   if (!p) return text;
-  return `${MONTH_NAMES[p.m - 1] ?? ''}, ${String(p.y).padStart(4, '0')}`;
+  return `${monthName(p.m - 1)}, ${String(p.y).padStart(4, '0')}`;
 }
 
 /** A follow-up status code's label and colour; a code without one shows as itself, in grey. */
 export function statusLook(code: unknown, state: Pick<ShellState, 'statusType' | 'statusTypeColor'>): { label: string; color: string } {
   const text = textOf(code);
-  return { label: state.statusType[text] ?? text, color: state.statusTypeColor[text] ?? '#888' };
+  return { label: statusLabel(text, state), color: state.statusTypeColor[text] ?? '#888' };
+}
+
+const STATUS_KEYS: Readonly<Record<string, Extract<TextKey, `status.${string}`>>> = { NF: 'status.NF', CL: 'status.CL', ND: 'status.ND' };
+
+/** A status code's label in the language shown; a code the app does not know keeps the shell's label. */
+export function statusLabel(code: string, state: Pick<ShellState, 'statusType'>): string {
+  const key = STATUS_KEYS[code];
+  return key && code in state.statusType ? t(key) : (state.statusType[code] ?? code);
 }
 
 /** The inputs a follow-up shows for its status: the next date while open, the closing data once closed. */

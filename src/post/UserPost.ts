@@ -14,6 +14,8 @@ import { monthCounts, statusCounts } from '../lib/dal/report';
 import type { ShareOutcome } from '../platform/share/types';
 import { exportName, monthSeries, reportCsv, ring, type Ring, type SeriesMonth } from './report';
 import { notRead, notSaved, whenRefused } from '../controllers/refused';
+import { statusLabel } from '../controllers/display';
+import { en, t } from '../lib/texts';
 
 export interface UserPostDeps {
   dal: Dal;
@@ -138,7 +140,7 @@ export interface LeadFormRecord {
 export type LeadFormDefaults = Omit<LeadFormRecord, 'product_other' | 'lead_position'>;
 
 const OTHER = 'Other';
-export const DUPLICATE_TITLE = 'Duplicate lead';
+export const DUPLICATE_TITLE = en['lead.duplicateTitle'];
 
 export interface UserPostState {
   // Form half.
@@ -283,7 +285,7 @@ export class UserPost {
     s.postModal = false;
     if (status === 1) {
       void this.deps.platform.ui
-        .alert({ title: 'Submitted Successfully', icon: 'thumbsup', text: 'Your lead has submitted, Now you can reviwe it.' })
+        .alert({ title: t('lead.savedTitle'), icon: 'thumbsup', text: t('lead.savedText') })
         .then(() => {
           s.postModal = false;
         });
@@ -325,12 +327,12 @@ export class UserPost {
   /** True to save anyway; "Open it" leaves the dialog's values in place and opens the stored lead. */
   private async askDuplicate(found: DuplicateLead): Promise<boolean> {
     const { platform, shell } = this.deps;
-    const status = shell.state.statusType[found.status] ?? found.status;
+    const status = statusLabel(found.status, shell.state);
     const answer = await platform.ui.choose({
-      title: DUPLICATE_TITLE,
+      title: t('lead.duplicateTitle'),
       icon: 'question',
-      text: `A lead for this customer exists: ${found.name}, ${found.date}, ${status}.`,
-      answers: ['Save anyway', 'Open it'],
+      text: t('lead.duplicateText', { name: found.name, date: found.date, status }),
+      answers: [t('lead.saveAnyway'), t('lead.openIt')],
     });
     if (answer === 1) {
       this.postModalClose();
@@ -356,7 +358,7 @@ export class UserPost {
           }
         },
         // Nothing stored: the dialog and its entries stay for another try.
-        whenRefused(() => notSaved(platform.ui, 'the lead')),
+        whenRefused(() => notSaved(platform.ui, 'what.lead')),
       );
     });
   }
@@ -443,7 +445,7 @@ export class UserPost {
         s.postlist = markRaw(rows);
       }
     } catch {
-      if (current()) void notRead(platform.ui, "the rest of the month's leads");
+      if (current()) void notRead(platform.ui, 'what.restOfMonth');
     } finally {
       if (current()) s.more = false;
     }
@@ -481,7 +483,7 @@ export class UserPost {
   /** "All Type" without a filter, else the filter's label. */
   get filterLabel(): string {
     const code = this.state.newfilter;
-    return code === '' ? 'All Type' : (this.deps.shell.state.statusType[code] ?? code);
+    return code === '' ? t('board.allType') : statusLabel(code, this.deps.shell.state);
   }
 
   /** The achievement against the target figure of the shown month. */

@@ -56,7 +56,7 @@ export class UserTarget {
         whenRefused(() => {
           // The entry comes back unless something new was typed meanwhile.
           if (this.state.data.target_no === '') this.state.data.target_no = entry;
-          return notSaved(this.deps.platform.ui, 'the target');
+          return notSaved(this.deps.platform.ui, 'what.target');
         }),
       );
       this.getTarget();
