@@ -52,6 +52,9 @@ function rawDal(engine: SqlEngine): Dal {
     bulkentry: unused,
     update: unused,
     delete: unused,
+    exportImage: unused,
+    restoreImage: unused,
+    opens: unused,
     convertDate: ymd,
   };
 }

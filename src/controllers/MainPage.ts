@@ -15,6 +15,7 @@ import { HOME_PATH, SCREENS } from './routes';
 import { SyncStatus } from './SyncStatus';
 import { Reminders } from './Reminders';
 import { StorageNotice } from './StorageNotice';
+import { Backup } from './Backup';
 
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
@@ -127,6 +128,7 @@ export class MainPage implements Shell {
   readonly sync: SyncStatus;
   readonly reminders: Reminders;
   readonly storage: StorageNotice;
+  readonly backup: Backup;
   private started = false;
 
   // Building the shell touches nothing outside it: the composition root builds it before
@@ -147,6 +149,7 @@ export class MainPage implements Shell {
     this.sync = new SyncStatus({ dal, globlePost: deps.globlePost, clock: platform.clock, timers: platform.timers, state: this.state });
     this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
     this.storage = new StorageNotice(platform.persistence);
+    this.backup = new Backup({ dal, platform });
     this.account = new Account({
       dal,
       api,
@@ -182,6 +185,11 @@ export class MainPage implements Shell {
       // The phone's back key only hides an open account dialog; no other screen is shown.
       router.beforeEach(() => {
         const open = this.account.dialogs;
+        // The restore's code question goes first: it was asked over the registration dialog.
+        if (this.backup.ask.open) {
+          this.backup.cancelCode();
+          return false;
+        }
         if (!open.login && !open.verify) return true;
         if (open.verify) this.closeVerification();
         if (open.login) this.closeLogin();

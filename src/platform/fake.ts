@@ -12,6 +12,7 @@
 //   fake.clock.setRandom([0.25, 0.5]); fake.position.set({ latitude: 1, longitude: 2 });
 //   fake.network.emit(false); fake.ready.fire(); fake.logs  // every logged line, as text
 //   fake.notifications.shown / .badges / .toForeground(); fake.persistence.kept = false
+//   fake.filePicker.next = { name, bytes } (the next file picked); fake.restart.restarts
 //
 // HTTP delays and time-outs, timers, delays and the position time-out all run on fake time:
 // nothing moves until a test advances it. Set DEBUG to also print the log lines.
@@ -39,6 +40,8 @@ import { FakeMaps } from './maps/fake';
 import { FakeShare } from './share/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakePersistence } from './persistence/fake';
+import { FakeFilePicker } from './files/fake';
+import { FakeRestart } from './restart/fake';
 
 export interface FakePlatformOptions<P extends PushService> {
   /** Start of fake time (default 2024-01-15 09:00 UTC). */
@@ -73,6 +76,8 @@ export interface FakePlatform<P extends PushService = PushService> {
   files: LocalFiles;
   notifications: FakeNotifications;
   persistence: FakePersistence;
+  filePicker: FakeFilePicker;
+  restart: FakeRestart;
   /** Every line logged (log and error), each part as text, joined by spaces. */
   logs: string[];
   /** Only the lines logged as errors. */
@@ -151,9 +156,11 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const push = (opts.push ?? absentPush) as P;
   const notifications = new FakeNotifications();
   const persistence = new FakePersistence();
+  const filePicker = new FakeFilePicker();
+  const restart = new FakeRestart();
 
   const platform: Platform = {
-    db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch'], busy),
+    db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch', 'exportImage', 'restoreImage'], busy),
     credentials: tracked(opts.credentials ?? createFakeCredentialStore(), ['seal', 'open'], busy),
     clock,
     timers: time.timers,
@@ -172,6 +179,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     share,
     notifications,
     persistence,
+    filePicker,
+    restart,
     log: logger,
   };
   return {
@@ -192,6 +201,8 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     files: images.files,
     notifications,
     persistence,
+    filePicker,
+    restart,
     logs: logger.lines,
     errors: logger.errors,
     flush: () => time.flush(),

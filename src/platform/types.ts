@@ -17,6 +17,8 @@ import type { Maps } from './maps/types';
 import type { ShareService } from './share/types';
 import type { Notifications } from './notifications/types';
 import type { Persistence } from './persistence/types';
+import type { FilePicker } from './files/types';
+import type { AppRestart } from './restart/types';
 
 export interface Platform {
   db: SqlEngine;
@@ -38,6 +40,8 @@ export interface Platform {
   share: ShareService;
   notifications: Notifications;
   persistence: Persistence;
+  filePicker: FilePicker;
+  restart: AppRestart;
   /** Console for logging: statement texts, error messages, positions; never values. */
   log: Logger;
 }

@@ -21,6 +21,8 @@ import { createDevserverPush } from './push/devserver';
 import { consoleLogger } from './log';
 import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
+import { createWebFilePicker } from './files/web';
+import { createWebRestart } from './restart/web';
 
 /** `storeWorker`: the store's worker when the page started it already. */
 export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker): Platform {
@@ -50,6 +52,8 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker)
     share: createWebShare(),
     notifications: createWebNotifications(),
     persistence: createWebPersistence(),
+    filePicker: createWebFilePicker(),
+    restart: createWebRestart(),
     log: consoleLogger,
   };
 }

@@ -5,10 +5,16 @@
 // Store unavailable: when `dbopen` finds no lasting store (no OPFS, or another tab holds it),
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
-import type { Dal as DalContract, FailCallback, FailKind, Row, SqlValue, Statement } from './types';
+import type { Dal as DalContract, FailCallback, FailKind, Row, SealedStatement, SqlValue, Statement } from './types';
 import { columnName, DB_META, PROTECTED_COLUMNS, type TableDef } from './schema';
 import { ChangeLog } from './changes';
-import { StoreUnavailable, type EngineReply, type SqlEngine } from '../../platform/db/types';
+import {
+  StoreUnavailable,
+  type BackupReply,
+  type BackupShape,
+  type EngineReply,
+  type SqlEngine,
+} from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Logger } from '../../platform/types';
@@ -44,7 +50,8 @@ interface Rejection {
 const REJECTED_SQL = 'INSERT rejected';
 
 export class Dal implements DalContract {
-  private readonly engine: SqlEngine;
+  /** Replaced by one that refuses everything once a backup has taken the store's place. */
+  private engine: SqlEngine;
   private readonly credentials: CredentialStore;
   private readonly clock: Clock;
   private readonly log: Logger;
@@ -57,6 +64,7 @@ export class Dal implements DalContract {
   private group: Ready[] | null = null;
   /** Columns of each table of the list handed to `tables`, `id` and the stamps included. */
   private columns = new Map<string, Set<string>>();
+  private tableList: readonly TableDef[] = [];
   private insertShapes = new Map<string, Shape>();
   /** Protected positions of the inserts built so far, by statement text, for `bulkentry`. */
   private readonly sealedBySql = new Map<string, number[]>();
@@ -94,6 +102,7 @@ export class Dal implements DalContract {
   }
 
   tables(list: readonly TableDef[], indexes: readonly string[] = []): void {
+    this.tableList = list;
     this.columns = new Map(list.map((t) => [t.name, new Set(['id', ...t.columns.map(columnName), 'd_date', 'd_time'])]));
     this.insertShapes = new Map();
     const creates = list.map((t) => {
@@ -235,6 +244,88 @@ export class Dal implements DalContract {
       });
     }
     this.changes.wrote(table);
+  }
+
+  exportImage(): Promise<Uint8Array> {
+    return new Promise((resolve, reject) =>
+      this.enqueue(async () => {
+        try {
+          const engine = this.engine;
+          if (!engine.exportImage) throw new Error(NO_BACKUPS);
+          await this.sealClearValues();
+          resolve(await engine.exportImage());
+        } catch (err) {
+          this.log.error(`backup: ${errorText(err)}`);
+          reject(err instanceof Error ? err : new Error(errorText(err)));
+        }
+      }),
+    );
+  }
+
+  restoreImage(image: Uint8Array, reads: Statement[], replace?: { after: SealedStatement[]; keep?: string[] }): Promise<BackupReply> {
+    const shape: BackupShape = {
+      tables: this.tableList.map((t) => ({
+        name: t.name,
+        columns: [['id', 'INTEGER'] as const, ...t.columns.map(declared), ['d_date', ''] as const, ['d_time', ''] as const],
+      })),
+      reads,
+    };
+    return new Promise((resolve) =>
+      this.enqueue(async () => {
+        const refused = (error: string): BackupReply => ({ ok: false, refused: 'failed', error });
+        let reply: BackupReply;
+        try {
+          const engine = this.engine;
+          const after: Statement[] = [];
+          for (const s of replace?.after ?? []) {
+            const stmt = await this.sealAt(s, s.sealed ?? []);
+            if (!stmt) throw new Error(SEAL_FAILED);
+            after.push(stmt);
+          }
+          reply = engine.restoreImage
+            ? await engine.restoreImage(image, shape, replace && { after, keep: replace.keep ?? [] })
+            : refused(NO_BACKUPS);
+          if (reply.ok && replace) {
+            // Requests still on their way were meant for the rows that are gone (an upload's
+            // write-back by local id): none of them may reach the new ones before the restart.
+            this.engine = replacedEngine();
+            for (const t of this.tableList) this.changes.wrote(t.name);
+          }
+        } catch (err) {
+          reply = refused(errorText(err));
+        }
+        if (!reply.ok) this.log.error(`restore refused (${reply.refused}): ${reply.error}`);
+        resolve(reply);
+      }),
+    );
+  }
+
+  async opens(value: SqlValue): Promise<boolean> {
+    if (typeof value !== 'string') return true;
+    try {
+      await this.credentials.open(value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Seals, where stored in clear, the protected values of the user rows. */
+  private async sealClearValues(): Promise<void> {
+    const read = await this.engine.run({ sql: 'SELECT id, code, password FROM auth_user', params: [] });
+    if (!read.ok) throw new Error(read.error);
+    for (const row of read.rows) {
+      for (const f of PROTECTED_FIELDS) {
+        const v = row[f];
+        if (v === null || v === undefined || v === '') continue;
+        // One this key cannot open stays as it is: it is sealed already, under another key.
+        const plain = await this.credentials.open(String(v)).catch(() => null);
+        if (plain !== String(v)) continue;
+        const sealed = await this.credentials.seal(tagKind(v));
+        const done = await this.engine.run({ sql: `UPDATE auth_user SET ${quote(f)} = ? WHERE id = ?`, params: [sealed, row['id'] ?? null] });
+        if (!done.ok) throw new Error(done.error);
+      }
+    }
   }
 
   convertDate(at: Date): string {
@@ -411,6 +502,24 @@ export class Dal implements DalContract {
 const PROTECTED_FIELDS = ['code', 'password'] as const;
 const SEAL_FAILED = 'a protected column could not be sealed';
 const OPEN_FAILED = 'a protected column could not be read';
+const NO_BACKUPS = 'this store makes no backups';
+const REPLACED = 'the store was replaced from a backup; the app starts again';
+
+function replacedEngine(): SqlEngine {
+  const no: EngineReply = { ok: false, error: REPLACED, done: 0 };
+  return {
+    open: () => Promise.reject(new Error(REPLACED)),
+    run: () => Promise.resolve(no),
+    batch: () => Promise.resolve(no),
+    runEach: (stmts) => Promise.resolve(stmts.map(() => no)),
+  };
+}
+
+/** A declared column as its name and type: 'post_id INTEGER' is ['post_id', 'INTEGER']. */
+function declared(def: string): readonly [string, string] {
+  const [name, ...type] = def.trim().split(/\s+/);
+  return [name!, type.join(' ')];
+}
 
 // The kind of a protected value goes into the sealed text, so a code given as a number comes
 // back as a number.

@@ -1,11 +1,11 @@
 // The data access layer's contract. Every operation only queues its request and returns;
 // requests run one at a time in the order made. A callback runs once, later, and never
 // when its request failed (the failure is logged).
-import type { Row, SqlValue, Statement } from '../../platform/db/types';
+import type { BackupRefusal, BackupReply, Row, SqlValue, Statement } from '../../platform/db/types';
 import type { TableDef } from './schema';
 import type { ChangeLog } from './changes';
 
-export type { Row, SqlValue, Statement };
+export type { BackupRefusal, BackupReply, Row, SqlValue, Statement };
 
 /**
  * Why a request failed: the store refused it (full storage, a file it cannot grow, a value it
@@ -18,6 +18,9 @@ export type FailKind = 'store' | 'names';
  * the database's message, so a screen can say its entries were not saved.
  */
 export type FailCallback = (error: string, kind: FailKind) => void;
+
+/** A statement for after a restore; the values at `sealed` are stored as protected columns are. */
+export type SealedStatement = Statement & { sealed?: number[] };
 
 export interface Dal {
   /** Writes issued so far, by table: screens reload only what changed. */
@@ -37,6 +40,24 @@ export interface Dal {
   /** Sets columns on the row with that local id; numbers go as decimal text, null as SQL NULL. */
   update(id: number | string, table: string, changes: Row, cb?: () => void, fail?: FailCallback): void;
   delete(id: number | string, table: string, cb?: () => void, fail?: FailCallback): void;
+  /**
+   * The whole database as one SQLite file, in its turn among the requests. The protected
+   * columns stay sealed under this device's key; one still in clear is sealed first.
+   */
+  exportImage(): Promise<Uint8Array>;
+  /**
+   * Checks a file against the table list and gives the rows of `reads` (on "backup.<table>").
+   * With `replace`, the file's rows take the place of every table's rows but those of `keep`, then `after` runs
+   * (its `sealed` positions stored as the protected columns are), all in one transaction; from
+   * then on every request fails until the app starts again. Never rejects.
+   */
+  restoreImage(
+    image: Uint8Array,
+    reads: Statement[],
+    replace?: { after: SealedStatement[]; keep?: string[] },
+  ): Promise<BackupReply>;
+  /** False when a protected value was sealed under a key this device does not hold. */
+  opens(value: SqlValue): Promise<boolean>;
   /** Local calendar date as YYYY-MM-DD. */
   convertDate(at: Date): string;
 }

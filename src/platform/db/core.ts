@@ -1,7 +1,8 @@
 // Runs statements on an open oo1 database: each request in a transaction of its own, a batch
 // in one. Shared by the browser worker (OPFS) and the in-memory engine for Node.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { EngineReply, Row, SqlValue, Statement } from './types';
+import type { BackupReply, BackupShape, EngineReply, Replacement, Row, SqlValue, Statement } from './types';
+import { exportImage, restoreImage } from './backup';
 
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHE_LIMIT = 128;
@@ -86,6 +87,19 @@ export class SqlCore {
       return { ok: true, rows: [] };
     } catch (err) {
       return this.fail(err, done);
+    }
+  }
+
+  exportImage(): Uint8Array {
+    return exportImage(this.sqlite3, this.db);
+  }
+
+  restoreImage(image: Uint8Array, shape: BackupShape, replace?: Replacement): BackupReply {
+    try {
+      return restoreImage(this.sqlite3, this.db, image, shape, replace);
+    } finally {
+      // The file was attached and detached beside the open database.
+      this.schemaGeneration++;
     }
   }
 

@@ -8,7 +8,8 @@ export interface FillingEngine extends SqlEngine {
   writesLeft: number;
 }
 
-const FULL: EngineReply = { ok: false, error: 'disk I/O error', done: 0 };
+const FULL_TEXT = 'disk I/O error';
+const FULL: EngineReply = { ok: false, error: FULL_TEXT, done: 0 };
 const READ = /^\s*(SELECT|WITH)\b/i;
 
 export function createFillingEngine(inner: SqlEngine = createMemoryEngine()): FillingEngine {
@@ -17,6 +18,11 @@ export function createFillingEngine(inner: SqlEngine = createMemoryEngine()): Fi
     open: (name, meta) => inner.open(name, meta),
     run: (stmt) => (READ.test(stmt.sql) || take() ? inner.run(stmt) : Promise.resolve(FULL)),
     batch: (stmts) => (take() ? inner.batch(stmts) : Promise.resolve(FULL)),
+    ...(inner.exportImage && { exportImage: inner.exportImage.bind(inner) }),
+    ...(inner.restoreImage && {
+      restoreImage: (image, shape, replace) =>
+        !replace || take() ? inner.restoreImage!(image, shape, replace) : Promise.resolve({ ok: false, refused: 'failed', error: FULL_TEXT }),
+    }),
   };
   const take = (): boolean => {
     if (engine.writesLeft <= 0) return false;

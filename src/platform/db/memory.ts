@@ -2,7 +2,7 @@
 // the browser's worker, without a lasting file.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from './core';
-import type { DbMeta, EngineReply, SqlEngine, Statement } from './types';
+import type { BackupReply, DbMeta, EngineReply, SqlEngine, Statement } from './types';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -15,7 +15,9 @@ export function sqliteModule(): Promise<Sqlite3Static> {
   return module;
 }
 
-const NOT_OPEN: EngineReply = { ok: false, error: 'the database is not open', done: 0 };
+const NOT_OPEN_TEXT = 'the database is not open';
+const NOT_OPEN: EngineReply = { ok: false, error: NOT_OPEN_TEXT, done: 0 };
+const NOT_OPEN_BACKUP: BackupReply = { ok: false, refused: 'failed', error: NOT_OPEN_TEXT };
 
 export function createMemoryEngine(): SqlEngine {
   let core: Promise<SqlCore> | undefined;
@@ -33,5 +35,7 @@ export function createMemoryEngine(): SqlEngine {
         (c) => c.runEach(stmts),
         stmts.map(() => NOT_OPEN),
       ),
+    exportImage: () => (core ? core.then((c) => c.exportImage()) : Promise.reject(new Error(NOT_OPEN_TEXT))),
+    restoreImage: (image, shape, replace) => served((c) => c.restoreImage(image, shape, replace), NOT_OPEN_BACKUP),
   };
 }

@@ -38,7 +38,43 @@ export interface SqlEngine {
    * caller runs them one by one.
    */
   runEach?(stmts: Statement[]): Promise<EngineReply[]>;
+  /**
+   * The open database as one SQLite file, as it stands after the requests before it.
+   * Optional, as `restoreImage`: an engine without them makes no backups.
+   */
+  exportImage?(): Promise<Uint8Array>;
+  /**
+   * Checks a database file against `shape` in a database of its own, then runs `shape.reads` on
+   * it. With `replace`, the rows of the shape's tables (but those in `keep`) in the open database
+   * are replaced by the file's, and `replace.after` runs, all in one transaction: on any
+   * failure nothing changes.
+   */
+  restoreImage?(image: Uint8Array, shape: BackupShape, replace?: Replacement): Promise<BackupReply>;
 }
+
+export interface Replacement {
+  after: Statement[];
+  /** Tables whose rows stay as they are in the open database. */
+  keep?: string[];
+}
+
+/** Name under which a checked file's tables are read: "backup.user_lead". */
+export const BACKUP_SCHEMA = 'backup';
+
+export interface BackupShape {
+  /** Every table the file must hold, with its columns: name and declared type ("" for none). */
+  tables: Array<{ name: string; columns: Array<readonly [name: string, type: string]> }>;
+  /** Reads of the file's tables, once it passed the checks. */
+  reads: Statement[];
+}
+
+/**
+ * Why a file was refused: no SQLite database or none of the shape's tables (not-backup), a
+ * damaged one, tables that differ from the shape (other-schema), or the copy itself failed.
+ */
+export type BackupRefusal = 'not-backup' | 'damaged' | 'other-schema' | 'failed';
+
+export type BackupReply = { ok: true; reads: Row[][] } | { ok: false; refused: BackupRefusal; error: string };
 
 /** The store can't be had; `message` is shown to the person as it is. */
 export class StoreUnavailable extends Error {

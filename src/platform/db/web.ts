@@ -1,6 +1,6 @@
 // The browser's engine: the page side of the database worker. Requests go out with ids and
 // the worker answers them one at a time, in the order sent.
-import { StoreUnavailable, type DbMeta, type EngineReply, type SqlEngine, type Statement } from './types';
+import { StoreUnavailable, type BackupShape, type DbMeta, type EngineReply, type Replacement, type SqlEngine, type Statement } from './types';
 import type { OpenFailure, WorkerReply, WorkerRequest } from './worker';
 
 /** What the person reads when the store can't be had, by cause. */
@@ -75,6 +75,15 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker()): S
     runEach: async (stmts: Statement[]) => {
       const reply = await send({ op: 'each', stmts });
       return reply && 'replies' in reply ? reply.replies : stmts.map(() => stopped);
+    },
+    exportImage: async () => {
+      const reply = await send({ op: 'export' });
+      if (reply && 'image' in reply) return reply.image;
+      throw new Error(reply && 'exportFailed' in reply ? reply.exportFailed : stopped.error);
+    },
+    restoreImage: async (image: Uint8Array, shape: BackupShape, replace?: Replacement) => {
+      const reply = await send({ op: 'restore', image, shape, ...(replace ? { replace } : {}) });
+      return reply && 'restored' in reply ? reply.restored : { ok: false, refused: 'failed', error: stopped.error };
     },
   };
 }

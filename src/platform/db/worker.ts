@@ -2,13 +2,15 @@
 // private file system and survive reloads. Serves one message at a time, in arrival order.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from './core';
-import type { DbMeta, EngineReply, Statement } from './types';
+import type { BackupReply, BackupShape, DbMeta, EngineReply, Replacement, Statement } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; meta: DbMeta }
   | { id: number; op: 'run'; stmt: Statement }
   | { id: number; op: 'batch'; stmts: Statement[] }
-  | { id: number; op: 'each'; stmts: Statement[] };
+  | { id: number; op: 'each'; stmts: Statement[] }
+  | { id: number; op: 'export' }
+  | { id: number; op: 'restore'; image: Uint8Array; shape: BackupShape; replace?: Replacement };
 
 export type OpenFailure = 'no-storage' | 'in-use' | 'failed';
 
@@ -16,13 +18,17 @@ export type WorkerReply =
   | { id: number; reply: EngineReply }
   | { id: number; replies: EngineReply[] }
   | { id: number; opened: true }
-  | { id: number; openFailed: OpenFailure; detail: string };
+  | { id: number; openFailed: OpenFailure; detail: string }
+  | { id: number; image: Uint8Array }
+  | { id: number; exportFailed: string }
+  | { id: number; restored: BackupReply };
 
 // Chromium can keep the previous page's access handles for a moment after a reload.
 const HANDLE_RETRIES = 6;
 const HANDLE_RETRY_MS = 250;
 
-const NOT_OPEN: EngineReply = { ok: false, error: 'the database is not open', done: 0 };
+const NOT_OPEN_TEXT = 'the database is not open';
+const NOT_OPEN: EngineReply = { ok: false, error: NOT_OPEN_TEXT, done: 0 };
 
 let core: SqlCore | null = null;
 // SQLite's wasm loads as soon as the worker starts, not when the app asks to open the store.
@@ -51,6 +57,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
 function failure(req: WorkerRequest, detail: string): WorkerReply {
   const reply: EngineReply = { ok: false, error: detail, done: 0 };
   if (req.op === 'open') return { id: req.id, openFailed: 'failed', detail };
+  if (req.op === 'export') return { id: req.id, exportFailed: detail };
+  if (req.op === 'restore') return { id: req.id, restored: { ok: false, refused: 'failed', error: detail } };
   return req.op === 'each' ? { id: req.id, replies: req.stmts.map(() => reply) } : { id: req.id, reply };
 }
 
@@ -64,6 +72,13 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
       return { id: req.id, reply: core ? core.batch(req.stmts) : NOT_OPEN };
     case 'each':
       return { id: req.id, replies: core ? core.runEach(req.stmts) : req.stmts.map(() => NOT_OPEN) };
+    case 'export':
+      return core ? { id: req.id, image: core.exportImage() } : { id: req.id, exportFailed: NOT_OPEN_TEXT };
+    case 'restore':
+      return {
+        id: req.id,
+        restored: core ? core.restoreImage(req.image, req.shape, req.replace) : { ok: false, refused: 'failed', error: NOT_OPEN_TEXT },
+      };
   }
 }
 

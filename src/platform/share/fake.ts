@@ -7,7 +7,7 @@ export class FakeShare implements ShareService {
   outcome: ShareOutcome = 'shared';
 
   shareFile(file: ShareFile): Promise<ShareOutcome> {
-    this.files.push({ ...file });
+    this.files.push({ ...file, ...(file.bytes && { bytes: file.bytes.slice() }) });
     return Promise.resolve(this.outcome);
   }
 }

@@ -5,7 +5,9 @@ export interface ShareFile {
   name: string;
   /** Media type, such as "text/csv". */
   type: string;
-  text: string;
+  /** The content, as text or (`bytes`, a binary file) as bytes: one of the two. */
+  text?: string;
+  bytes?: Uint8Array;
 }
 
 /** "cancelled": the person closed the share sheet without choosing. */

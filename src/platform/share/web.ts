@@ -4,8 +4,8 @@ import type { ShareService } from './types';
 
 export function createWebShare(nav: Navigator = navigator, doc: Document = document): ShareService {
   return {
-    async shareFile({ name, type, text }) {
-      const blob = new Blob([text], { type });
+    async shareFile({ name, type, text, bytes }) {
+      const blob = new Blob([bytes ? new Uint8Array(bytes) : (text ?? '')], { type });
       const file = new File([blob], name, { type });
       if (typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
         try {
