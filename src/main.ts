@@ -1,7 +1,5 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, h, ref } from 'vue';
-import { Locale } from 'vant';
-import enUS from 'vant/es/locale/lang/en-US';
 import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
@@ -15,6 +13,7 @@ import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
 import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
+import { followLanguage } from './app/language';
 import App from './App.vue';
 
 /** Starts the app on the store's worker that the first script started. */
@@ -29,7 +28,7 @@ export function start(storeWorker: StoreWorker): void {
   // Before the screen framework starts: requests run in order, so every screen finds the tables.
   init(ctx.dal);
 
-  Locale.use('en-US', enUS);
+  followLanguage(document);
   const router = createAppRouter();
   ctx.shell.start(router);
 

@@ -5,8 +5,9 @@ import * as messages from '../lib/dal/messages';
 import type { PushMessage } from '../platform/push/types';
 import { asRecord, parseJson, rowFields, sqlValue } from '../services/api';
 import type { AppContext } from './context';
+import { en, t } from '../lib/texts';
 
-export const REGISTERED_TEXT = 'You have successfully registerd for notifications.';
+export const REGISTERED_TEXT = en['push.registered'];
 export const REGISTRATION_FAILED_TEXT = 'Connection Error:110';
 
 export function setupPush(ctx: AppContext): void {
@@ -36,7 +37,7 @@ function register(ctx: AppContext, registrationId: string): void {
           void ui.systemAlert(REGISTRATION_FAILED_TEXT);
           return;
         }
-        void ui.alert({ title: 'Successful', icon: 'alert', text: REGISTERED_TEXT });
+        void ui.alert({ title: t('common.successful'), icon: 'alert', text: t('push.registered') });
         void registrations.add(dal, { ...record, user_id: '', server_id: sqlValue(serverId) });
       },
       () => void ui.systemAlert(REGISTRATION_FAILED_TEXT),

@@ -8,6 +8,7 @@ import type { Api } from '../services/api';
 import type { GlobleData, GloblePost } from '../services/types';
 import { statusType, statusTypeColor } from '../services/status';
 import type { TextKey } from '../lib/texts';
+import { LanguageChoice } from './Language';
 import { accountState, type Navigation, type Shell, type ShellState } from './shell';
 import { Account } from './Account';
 import { Catalogue } from './Catalogue';
@@ -129,6 +130,7 @@ export class MainPage implements Shell {
   readonly reminders: Reminders;
   readonly storage: StorageNotice;
   readonly backup: Backup;
+  readonly language: LanguageChoice;
   private started = false;
 
   // Building the shell touches nothing outside it: the composition root builds it before
@@ -150,6 +152,7 @@ export class MainPage implements Shell {
     this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
     this.storage = new StorageNotice(platform.persistence);
     this.backup = new Backup({ dal, platform });
+    this.language = new LanguageChoice(platform.language);
     this.account = new Account({
       dal,
       api,

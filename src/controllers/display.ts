@@ -27,6 +27,12 @@ export function shownMonth(title: string): string {
   return m < 0 ? title : monthName(m);
 }
 
+/** The short name of an English month name, as the chart's axis shows it. */
+export function monthLetters(title: string): string {
+  const m = MONTH_NAMES.indexOf(title);
+  return m < 0 ? title.slice(0, 3) : monthShort(m);
+}
+
 /** Year, month (1-12) and day of a date text, or null when it names no date. */
 function parts(text: string): { y: number; m: number; d: number } | null {
   const hit = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

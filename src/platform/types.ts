@@ -19,6 +19,7 @@ import type { Notifications } from './notifications/types';
 import type { Persistence } from './persistence/types';
 import type { FilePicker } from './files/types';
 import type { AppRestart } from './restart/types';
+import type { LanguageStore } from './language/types';
 
 export interface Platform {
   db: SqlEngine;
@@ -42,6 +43,7 @@ export interface Platform {
   persistence: Persistence;
   filePicker: FilePicker;
   restart: AppRestart;
+  language: LanguageStore;
   /** Console for logging: statement texts, error messages, positions; never values. */
   log: Logger;
 }

@@ -23,6 +23,7 @@ import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
 import { createWebFilePicker } from './files/web';
 import { createWebRestart } from './restart/web';
+import { createWebLanguage } from './language/web';
 
 /** `storeWorker`: the store's worker when the page started it already. */
 export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker): Platform {
@@ -54,6 +55,7 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker)
     persistence: createWebPersistence(),
     filePicker: createWebFilePicker(),
     restart: createWebRestart(),
+    language: createWebLanguage(),
     log: consoleLogger,
   };
 }

@@ -59,3 +59,9 @@ export function around(key: TextKey, name: string): { before: string; after: str
 export function languageTag(lang: Lang = language.value): string {
   return lang === 'hi' ? 'hi-IN' : 'en-US';
 }
+
+/** A text that reached us in English (the store's own message): shown in the language chosen when the catalogue has it. */
+export function shownEnglish(text: string): string {
+  const key = (Object.keys(en) as TextKey[]).find((k) => en[k] === text);
+  return key ? CATALOGUES[language.value][key] : text;
+}

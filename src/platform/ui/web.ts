@@ -25,7 +25,13 @@ export const POPUP_ICONS: Record<PopupIcon, { name: string; color?: string }> = 
 
 type Answer = 'confirm' | 'cancel' | 'closed';
 
-function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [string, string] = ['OK', 'Cancel']): Promise<Answer> {
+/** The buttons of an alert and a confirm, in the language the app shows. */
+let plainAnswers: readonly [string, string] = ['OK', 'Cancel'];
+export function setPopupAnswers(answers: readonly [string, string]): void {
+  plainAnswers = answers;
+}
+
+function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [string, string] = plainAnswers): Promise<Answer> {
   return new Promise<Answer>((resolve) => {
     const show = ref(true);
     const host = document.createElement('div');
