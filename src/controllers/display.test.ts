@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BADGE_COLORS, dateToMonthString, dateToString, randomColor } from './display';
+import { BADGE_COLORS, dateToMonthString, dateToString, monthLetters, randomColor, shownMonth, statusLabel } from './display';
+import { language } from '../lib/texts';
 
 const savedTz = process.env['TZ'];
 afterEach(() => {
   process.env['TZ'] = savedTz;
+  language.value = 'en';
 });
 
 // Far east (UTC+14) and far west (UTC-11) of UTC: a date read as a UTC or local moment
@@ -21,6 +23,31 @@ describe.each(ZONES)('date texts in %s', (zone) => {
     process.env['TZ'] = zone;
     expect(dateToString(text)).toBe(long);
     expect(dateToMonthString(text)).toBe(month);
+  });
+});
+
+describe.each(ZONES)('date texts in Hindi in %s', (zone) => {
+  it.each([
+    ['2018-03-05', 'सोम, 05 मार्च 2018', 'मार्च, 2018'],
+    ['2024-12-31', 'मंगल, 31 दिस॰ 2024', 'दिसंबर, 2024'],
+    ['2025-01-01', 'बुध, 01 जन॰ 2025', 'जनवरी, 2025'],
+    ['not a date', 'not a date', 'not a date'],
+  ])('%s', (text, long, month) => {
+    process.env['TZ'] = zone;
+    language.value = 'hi';
+    expect(dateToString(text)).toBe(long);
+    expect(dateToMonthString(text)).toBe(month);
+  });
+});
+
+describe('words the screen translates and the store keeps in English', () => {
+  const state = { statusType: { NF: 'Next Followup', CL: 'Closed', ND: 'Not Intrested', XX: 'Server word' } };
+  it.each([
+    ['en', ['March', 'Mar', 'Closed', 'Server word', 'YY', 'Someday']],
+    ['hi', ['मार्च', 'मार्च', 'क्लोज़ हुई', 'Server word', 'YY', 'Someday']],
+  ] as const)('%s', (lang, want) => {
+    language.value = lang;
+    expect([shownMonth('March'), monthLetters('March'), statusLabel('CL', state), statusLabel('XX', state), statusLabel('YY', state), shownMonth('Someday')]).toEqual(want);
   });
 });
 

@@ -3,7 +3,7 @@
 import { textOf } from '../platform/text';
 import type { ShellState } from './shell';
 import { t, type TextKey } from '../lib/texts';
-import { MONTH_NAMES, monthName, monthShort, weekdayShort } from '../lib/texts/dates';
+import { MONTH_NAMES, dayWithWeekday, monthName, monthShort, weekdayShort } from '../lib/texts/dates';
 
 export { textOf };
 
@@ -50,7 +50,10 @@ function parts(text: string): { y: number; m: number; d: number } | null {
 export function dateToString(text: string): string {
   const p = parts(text);
   if (!p) return text;
-  const weekday = weekdayShort(new Date(Date.UTC(p.y, p.m - 1, p.d)));
+  const at = new Date(Date.UTC(p.y, p.m - 1, p.d));
+  const local = dayWithWeekday(at);
+  if (local !== null) return local;
+  const weekday = weekdayShort(at);
   const month = monthShort(p.m - 1);
   return `${weekday} ${month} ${String(p.d).padStart(2, '0')} ${String(p.y).padStart(4, '0')}`;
 }

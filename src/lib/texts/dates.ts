@@ -36,3 +36,9 @@ export function weekdayShort(at: Date): string {
   if (language.value === 'en') return WEEKDAYS[at.getUTCDay()] ?? '';
   return format({ weekday: 'short' }).format(at);
 }
+
+/** A UTC day with its weekday, in the order the language writes it; null for English, whose own order the caller keeps. */
+export function dayWithWeekday(at: Date): string | null {
+  if (language.value === 'en') return null;
+  return format({ weekday: 'short', day: '2-digit', month: 'short', year: 'numeric' }).format(at);
+}
