@@ -12,6 +12,13 @@ export interface FaultSpec {
   noId?: boolean;
   /** Store, then answer with the id field as the empty text. */
   emptyId?: boolean;
+  /**
+   * Store, then answer with this JSON value in the id field: a word, -7, 0, 12.5, null, markup,
+   * control characters... Present (even as null) means set.
+   */
+  idValue?: unknown;
+  /** Store, then answer 200 with this body in place of the reply. */
+  body?: BodyFault;
   /** Destroy the connection without a reply, before or after storing. */
   drop?: 'before' | 'after';
   /** Apply this many times, then switch off; unlimited when absent. */
@@ -19,6 +26,13 @@ export interface FaultSpec {
   /** Only requests whose fields (or query parameters) hold these values. */
   match?: Record<string, string>;
 }
+
+/**
+ * `empty`: no body at all; `cutoff`: the first half of the JSON reply; `wrongShape`: a JSON list
+ * where a record is expected; `huge`: a record of 1 MB without the reply's fields.
+ */
+export const BODY_FAULTS = ['empty', 'cutoff', 'wrongShape', 'huge'] as const;
+export type BodyFault = (typeof BODY_FAULTS)[number];
 
 export interface Fault extends FaultSpec {
   id: number;
@@ -65,6 +79,8 @@ function check(spec: unknown): FaultSpec {
     throw new FaultError('status must be an error status (400-599)');
   if (s['drop'] !== undefined && s['drop'] !== 'before' && s['drop'] !== 'after')
     throw new FaultError('drop is "before" or "after"');
+  if (s['body'] !== undefined && !BODY_FAULTS.includes(s['body'] as BodyFault))
+    throw new FaultError(`body is one of ${BODY_FAULTS.join(', ')}`);
   if (s['match'] !== undefined && (typeof s['match'] !== 'object' || s['match'] === null))
     throw new FaultError('match is an object of field values');
   return spec as FaultSpec;

@@ -2,7 +2,7 @@
 // switches that sit in front of the app's endpoints.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Fault, Faults, LoggedValue, RequestLog } from './faults';
+import type { BodyFault, Fault, Faults, LoggedValue, RequestLog } from './faults';
 import { stamp } from './state';
 
 export type FormValue = string | File;
@@ -41,8 +41,8 @@ export function record(c: C): Record<string, string> {
   return out;
 }
 
-/** Removes or empties the id field at a path; "*" walks every item of a list. */
-function editId(value: unknown, path: string[], mode: 'remove' | 'empty'): void {
+/** Removes the id field at a path, or sets it to a value; "*" walks every item of a list. */
+function editId(value: unknown, path: string[], mode: 'remove' | { set: unknown }): void {
   const [head, ...rest] = path;
   if (head === undefined || typeof value !== 'object' || value === null) return;
   if (head === '*') {
@@ -53,7 +53,23 @@ function editId(value: unknown, path: string[], mode: 'remove' | 'empty'): void 
   if (rest.length > 0) return editId(obj[head], rest, mode);
   if (!(head in obj)) return;
   if (mode === 'remove') delete obj[head];
-  else obj[head] = '';
+  else obj[head] = mode.set;
+}
+
+const HUGE = JSON.stringify({ padding: 'x'.repeat(1024 * 1024) });
+
+/** The reply a body fault puts in place of the real one (its JSON text given). */
+function faultBody(kind: BodyFault, real: string): string {
+  switch (kind) {
+    case 'empty':
+      return '';
+    case 'cutoff':
+      return real.slice(0, Math.max(1, Math.floor(real.length / 2)));
+    case 'wrongShape':
+      return '["ok"]';
+    case 'huge':
+      return HUGE;
+  }
 }
 
 function describe(f: Fault): string {
@@ -64,6 +80,8 @@ function describe(f: Fault): string {
   else if (f.notJson) parts.push('not json');
   else if (f.noId) parts.push('no id');
   else if (f.emptyId) parts.push('empty id');
+  else if ('idValue' in f) parts.push(`id ${JSON.stringify(f.idValue)}`);
+  else if (f.body) parts.push(`body ${f.body}`);
   return parts.join(', ') || 'none';
 }
 
@@ -129,9 +147,12 @@ export function logAndFault(faults: Faults, log: RequestLog, say: Say): Middlewa
       c.res = dropConnection();
     } else if (fault.notJson) {
       c.res = new Response(NOT_JSON, { status: 200, headers: { 'content-type': 'text/html; charset=UTF-8' } });
-    } else if ((fault.noId || fault.emptyId) && c.get('idPath') && c.res.headers.get('content-type')?.includes('json')) {
+    } else if (fault.body && c.res.headers.get('content-type')?.includes('json')) {
+      const text = faultBody(fault.body, await c.res.text());
+      c.res = new Response(text, { status: 200, headers: { 'content-type': 'application/json' } });
+    } else if ((fault.noId || fault.emptyId || 'idValue' in fault) && c.get('idPath') && c.res.headers.get('content-type')?.includes('json')) {
       const body = (await c.res.json()) as unknown;
-      editId(body, c.get('idPath'), fault.noId ? 'remove' : 'empty');
+      editId(body, c.get('idPath'), fault.noId ? 'remove' : { set: fault.emptyId ? '' : fault.idValue });
       c.res = new Response(JSON.stringify(body), { status: c.res.status, headers: { 'content-type': 'application/json' } });
     }
     return undefined;

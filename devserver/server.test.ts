@@ -113,6 +113,10 @@ describe('lead uploads', () => {
 
     const fu = await json(post('api/lead_followup', new URLSearchParams({ id: '3', lead_code: code, lead_id: '7', status: 'NF' })));
     expect(fu['lead_followup_id']).toEqual(expect.any(Number));
+    // The same follow-up again keeps its id; another one of the lead gets its own.
+    expect(await json(post('api/lead_followup', new URLSearchParams({ id: '3', lead_code: code, lead_id: '7', status: 'NF' })))).toEqual(fu);
+    const other = await json(post('api/lead_followup', new URLSearchParams({ id: '4', lead_code: code, lead_id: '7', status: 'CL' })));
+    expect(other['lead_followup_id']).not.toBe(fu['lead_followup_id']);
 
     const upd = await json(post('api/lead_update', leadRow(code, { caf_no: 'CAF-9', amount: '1200', tariff: 'Gold' })));
     expect(upd).toEqual({ lead_id: first['lead_id'] });
@@ -121,7 +125,9 @@ describe('lead uploads', () => {
     const leads = state.leads.filter((l: { lead_code: string }) => l.lead_code === code);
     expect(leads).toHaveLength(1);
     expect(leads[0]).toMatchObject({ inserts: 2, row: { name: 'Asha' }, closing: { caf_no: 'CAF-9', amount: '1200', tariff: 'Gold' } });
+    expect(state.followups.filter((f: { lead_code: string }) => f.lead_code === code)).toHaveLength(2);
     expect(state.followups.find((f: { lead_code: string }) => f.lead_code === code)).toMatchObject({
+      inserts: 2,
       lead_followup_id: fu['lead_followup_id'],
       server_lead_id: first['lead_id'],
       row: { lead_id: '7', status: 'NF' },
@@ -145,6 +151,13 @@ describe('fault switches', () => {
     { name: 'notJson', fault: { notJson: true }, reply: { status: 200, json: false }, stored: true },
     { name: 'noId', fault: { noId: true }, reply: { status: 200, body: {} }, stored: true },
     { name: 'emptyId', fault: { emptyId: true }, reply: { status: 200, body: { lead_id: '' } }, stored: true },
+    { name: 'idValue word', fault: { idValue: 'abc' }, reply: { status: 200, body: { lead_id: 'abc' } }, stored: true },
+    { name: 'idValue null', fault: { idValue: null }, reply: { status: 200, body: { lead_id: null } }, stored: true },
+    { name: 'idValue -7', fault: { idValue: -7 }, reply: { status: 200, body: { lead_id: -7 } }, stored: true },
+    { name: 'body empty', fault: { body: 'empty' }, reply: { status: 200, text: '' }, stored: true },
+    { name: 'body cutoff', fault: { body: 'cutoff' }, reply: { status: 200, json: false }, stored: true },
+    { name: 'body wrongShape', fault: { body: 'wrongShape' }, reply: { status: 200, body: ['ok'] }, stored: true },
+    { name: 'body huge', fault: { body: 'huge' }, reply: { status: 200, body: { padding: 'x'.repeat(1024 * 1024) } }, stored: true },
     { name: 'drop before', fault: { drop: 'before' }, reply: 'dropped', stored: false },
     { name: 'drop after', fault: { drop: 'after' }, reply: 'dropped', stored: true },
   ] as const)('$name: answers as set, stores accordingly, and ends after count', async ({ fault, reply, stored: kept }) => {
@@ -160,6 +173,7 @@ describe('fault switches', () => {
       const text = await r.text();
       if ('json' in reply) expect(() => JSON.parse(text)).toThrow();
       if ('body' in reply) expect(JSON.parse(text)).toEqual(reply.body);
+      if ('text' in reply) expect(text).toBe(reply.text);
     }
     expect(stored(code)).toBe(kept);
 
@@ -202,7 +216,7 @@ describe('fault switches', () => {
   });
 
   it('refuses a fault it cannot apply', async () => {
-    for (const bad of [{ status: 500 }, { path: 'x', status: 200 }, { path: 'x', drop: 'sometimes' }, { path: 'x', count: 0 }]) {
+    for (const bad of [{ status: 500 }, { path: 'x', status: 200 }, { path: 'x', drop: 'sometimes' }, { path: 'x', count: 0 }, { path: 'x', body: 'html' }]) {
       const res = await fetch(srv.url + '__test/faults', { method: 'POST', body: JSON.stringify(bad), headers: { 'content-type': 'application/json' } });
       expect(res.status, JSON.stringify(bad)).toBe(400);
     }

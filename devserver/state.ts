@@ -91,6 +91,8 @@ export interface Followup {
   server_lead_id: number | null;
   row: FieldRecord;
   received: string;
+  /** How often this follow-up (its lead_code and the phone's own id) arrived. */
+  inserts?: number;
 }
 
 export interface LeadUpdate {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, sql, snap, unique, serverUrl, devserver, e2eSettings, type ShellPage } from './fixtures';
+import { test, expect, sql, snap, unique, serverUrl, devserver, deviceId, e2eSettings, type ShellPage } from './fixtures';
 
 const DEMO_MANAGER_CODE = '1001';
 
@@ -238,5 +238,29 @@ test.describe('registration and verification', () => {
     await dialogs.answer('Unsuccessful', 'Unable to connect server.');
     await expect(dialogs.login).toBeVisible();
     expect(await sql(page, 'SELECT COUNT(*) AS n FROM auth_user')).toEqual([{ n: 0 }]);
+  });
+
+  test('a reply whose user id is no id, or an error page, says "Unable to connect server." and stores nothing; the next good one registers', async ({ page, shell }) => {
+    const dialogs = new AccountDialogs(page);
+    const email = `${unique('badid')}@example.test`;
+    await openLogin(shell, dialogs);
+    const device = await deviceId(page);
+    const bindings = async () => (await devserver.log({ path: 'api/gcmRegistration' })).filter((e) => e.path.endsWith(`/${device}`));
+    await dialogs.fillRegistration(DEMO_MANAGER_CODE, email);
+    for (const [fault, picture] of [[{ idValue: 'abc' }, 'registration-bad-id'], [{ notJson: true }, undefined]] as const) {
+      await devserver.setFaults({ path: 'api/authentication', ...fault, count: 1, match: { mobile_no: email } });
+      await dialogs.register().click();
+      await dialogs.answer('Unsuccessful', 'Unable to connect server.', picture);
+      await expect(dialogs.login).toBeVisible();
+    }
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM auth_user')).toEqual([{ n: 0 }]);
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM company')).toEqual([{ n: 0 }]);
+    expect(await bindings()).toEqual([]);
+
+    await dialogs.register().click();
+    await dialogs.answer('Successful', 'Registration successful. Check your email');
+    const [user] = await sql(page, 'SELECT user_id FROM auth_user');
+    expect(String(user?.['user_id'])).toMatch(/^[1-9]\d*$/);
+    await expect.poll(async () => (await bindings()).map((e) => e.path)).toEqual([`api/gcmRegistration/${String(user?.['user_id'])}/${device}`]);
   });
 });

@@ -1,5 +1,5 @@
-// A phone whose storage fills up during use: saves say so and keep their entries, and no lead
-// reaches the server twice while the server's ids cannot be written back.
+// A phone whose storage fills up during use: saves say so and keep their entries, nothing is
+// sent while the server's ids could not be written back, and a full store at start says so.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, sql, snap, unique, devserver, serverUrl } from './fixtures';
 import { Board, field, inDays, registerAndVerify, ymd } from './leadpages';
@@ -20,7 +20,7 @@ async function freeQuota(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
 }
 
-test('with the storage full a save alerts and keeps its entries, and no lead reaches the server twice', async ({ page, shell }) => {
+test('with the storage full a save alerts and keeps its entries, nothing is sent, and each lead reaches the server once', async ({ page, shell }) => {
   test.setTimeout(150_000);
   await registerAndVerify(page, shell);
   const board = new Board(page, shell);
@@ -59,13 +59,16 @@ test('with the storage full a save alerts and keeps its entries, and no lead rea
   await expect(field(form, 'Customer Name')).toHaveValue(third);
   await expect(field(form, 'Feedback')).toHaveValue('Call back');
 
-  // The server answers now, but its ids cannot be stored: three ticks, and each lead arrives once.
+  // The server answers now, but its ids could not be stored: nothing goes, and the menu says why.
   await page.unroute(insert);
+  const since = (await devserver.log({ path: 'api/lead_insert' })).at(-1)?.seq ?? 0;
   const onServer = async (code: string) => (await devserver.state<ServerState>()).leads.filter((l) => l.lead_code === code).length;
-  await expect.poll(async () => Promise.all(codes.map(onServer)), { timeout: TICK * 2 }).toEqual([1, 1]);
-  await page.waitForTimeout(TICK * 3);
-  expect(await Promise.all(codes.map(onServer))).toEqual([1, 1]);
-  expect(await sql(page, "SELECT COUNT(*) AS n FROM user_lead WHERE lead_id = ''")).toEqual([{ n: 2 }]);
+  // The dialog stays open with its entries; the menu behind it holds the status line.
+  await expect(page.locator('[data-test="sync-line"]')).toContainText('Phone storage full: nothing is sent until space is freed', { timeout: TICK * 2 });
+  await page.waitForTimeout(TICK * 2);
+  const sent = (await devserver.log({ path: 'api/lead_insert', since })).filter((e) => codes.includes(String(e.fields.find(([k]) => k === 'lead_code')?.[1])));
+  expect(sent).toEqual([]);
+  expect(await Promise.all(codes.map(onServer))).toEqual([0, 0]);
 
   // Room again: the kept ids are written, and the third lead saves from the same entries.
   await freeQuota(page, cdp);
@@ -82,5 +85,62 @@ test('with the storage full a save alerts and keeps its entries, and no lead rea
     .poll(async () => (await sql(page, "SELECT COUNT(*) AS n FROM user_lead_followup WHERE lead_followup_id = ''"))[0]?.['n'], { timeout: TICK * 2 })
     .toBe(0);
   expect(await Promise.all(all.map(onServer))).toEqual([1, 1, 1]);
+  await cdp.detach();
+});
+
+test('a store full at start shows what it holds for reading, says nothing can be saved, and is whole once there is room', async ({ page, shell }) => {
+  test.setTimeout(90_000);
+  await registerAndVerify(page, shell);
+  const board = new Board(page, shell);
+  await board.open();
+  const name = `Kept ${unique('k')}`;
+  await board.capture(name, inDays(1));
+
+  const cdp = await page.context().newCDPSession(page);
+  await fillQuota(page, cdp);
+  await page.reload();
+  const notice = page.locator('[data-test="store-notice"]');
+  await expect(notice).toHaveText(
+    "The phone's storage is full: your data are shown, but nothing can be saved or sent. Free some space, then reopen the app.",
+  );
+  await board.open();
+  await expect(board.row(name)).toHaveCount(1);
+  await snap(page, 'storage-full-at-start-read-only');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.mouse.wheel(0, 2000);
+  await snap(page, 'storage-full-at-start-read-only-320');
+  await page.setViewportSize({ width: 390, height: 844 });
+  // A save is refused as on any full store, its entries kept.
+  await board.root.locator('[data-test="add-lead"]').click();
+  const form = page.locator('[data-test="lead-form"]');
+  await field(form, 'Area').fill('Indiranagar');
+  await field(form, 'Customer Name').fill(`Refused ${unique('r')}`);
+  await field(form, 'Address').fill('12 MG Road');
+  await field(form, 'Contact No.').fill('9845012399');
+  await field(form, 'Next Followup Date').fill(ymd(inDays(2)));
+  await field(form, 'Feedback').fill('Call back');
+  await form.locator('[data-test="post-now"]').click();
+  await expect(page.locator('.van-dialog').filter({ hasText: 'Not Saved' })).toBeVisible();
+
+  await freeQuota(page, cdp);
+  await page.reload();
+  await expect(notice).toBeHidden();
+  await board.open();
+  await expect(board.row(name)).toHaveCount(1);
+  await cdp.detach();
+});
+
+test('a first start on a full store says the storage is full, not that the browser has none', async ({ page }) => {
+  // On the app's origin, but before the app has stored anything.
+  await page.goto('./img/icon.png');
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  await page.goto('./');
+  const problem = page.locator('[data-test="store-problem"]');
+  await expect(problem).toContainText("The phone's storage is full: free some space, then reopen the app.");
+  await expect(problem).not.toContainText('no private file storage');
+  await snap(page, 'storage-full-first-start');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await cdp.detach();
 });

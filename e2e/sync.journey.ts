@@ -91,6 +91,51 @@ test.describe('synchronisation cycle', () => {
     expect(sends[0]![0]!.fault).toBe('delay 30000ms, drop before');
   });
 
+  test('a lead whose reply was lost to a kill after the server stored it is one record at the office', async ({ page, shell, context }) => {
+    test.setTimeout(120_000);
+    await registerAndVerify(page, shell);
+    const userId = await userIdOf(page);
+    // The server stores the lead, but its reply comes only after the page is gone.
+    await devserver.setFaults({ path: 'api/lead_insert', delayMs: 4000, count: 1, match: { user_id: userId } });
+
+    const board = new Board(page, shell);
+    await board.open();
+    const name = unique('Killed');
+    await board.capture(name, inDays(2));
+    await expect.poll(async () => (await insertsOf(name)).length, { timeout: 20_000 }).toBe(1);
+    const [[captured]] = await phoneRows(page, [name]);
+    const code = String(captured?.['lead_code']);
+    await page.close();
+    await expect.poll(async () => (await devserver.state<ServerState>()).leads.filter((l) => l.lead_code === code).length, { timeout: 10_000 }).toBe(1);
+
+    const again = await context.newPage();
+    await new ShellPage(again).goto();
+    await expectAllOnServer(again, [name]);
+    // Sent twice, stored once: the insert is idempotent on the lead's code.
+    expect(await insertsOf(name)).toHaveLength(2);
+    const held = (await devserver.state<{ leads: Array<{ lead_code: string; inserts: number }> }>()).leads.filter((l) => l.lead_code === code);
+    expect(held.map((l) => l.inserts)).toEqual([2]);
+  });
+
+  test('a lead answered with the id 0 stays pending and is acknowledged by the next good reply', async ({ page, shell }) => {
+    test.setTimeout(120_000);
+    await registerAndVerify(page, shell);
+    const userId = await userIdOf(page);
+    await devserver.setFaults({ path: 'api/lead_insert', idValue: 0, count: 2, match: { user_id: userId } });
+
+    const board = new Board(page, shell);
+    await board.open();
+    const name = unique('Zero');
+    await board.capture(name, inDays(2));
+    await expect.poll(async () => (await insertsOf(name)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    const [[pending]] = await phoneRows(page, [name]);
+    expect(pending?.['lead_id']).not.toBe('0');
+    await expectAllOnServer(page, [name]);
+    const sends = await insertsOf(name);
+    expect(sends.slice(0, 2).map((e) => e.fault)).toEqual(['id 0', 'id 0']);
+    expect(sends.slice(2).filter((e) => !e.fault)).toHaveLength(1);
+  });
+
   test('a send the server keeps waiting for 40 s does not freeze the screen', async ({ page, shell }) => {
     test.setTimeout(180_000);
     await registerAndVerify(page, shell);

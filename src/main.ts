@@ -4,7 +4,7 @@ import '@vant/touch-emulator';
 import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
-import type { StoreWorker } from './platform/db/web';
+import { onReadOnly, type StoreWorker } from './platform/db/web';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
@@ -19,6 +19,9 @@ import App from './App.vue';
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
   const storeProblem = ref('');
+  const storeNotice = ref('');
+  // A full store opens a copy for reading: the data show, with a word that nothing is kept.
+  onReadOnly(storeWorker, (message) => (storeNotice.value = message));
   const platform = createWebPlatform(settings, storeWorker);
   logUnhandledRejections(window, platform.log);
   const ctx = composeApp(platform, settings);
@@ -45,7 +48,7 @@ export function start(storeWorker: StoreWorker): void {
     });
   }
 
-  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value }) });
+  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value }) });
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);

@@ -32,6 +32,15 @@ export function leadRoutes({ store, say }: LeadDeps): Hono<Env> {
   app.post('/api/lead_followup', (c) => {
     const row = record(c);
     const lead_code = row['lead_code'] ?? '';
+    c.set('idPath', ['lead_followup_id']);
+    // A follow-up sent again keeps its id: the phone's own id never repeats within one lead.
+    const localId = row['id'] ?? '';
+    const known = lead_code && localId ? state.followups.find((f) => f.lead_code === lead_code && f.row['id'] === localId) : undefined;
+    if (known) {
+      known.inserts = (known.inserts ?? 1) + 1;
+      store.save();
+      return c.json({ lead_followup_id: known.lead_followup_id });
+    }
     const lead = state.leads.find((l) => l.lead_code === lead_code);
     const followup = {
       lead_followup_id: store.next('followup'),
@@ -42,7 +51,6 @@ export function leadRoutes({ store, say }: LeadDeps): Hono<Env> {
     };
     state.followups.push(followup);
     store.save();
-    c.set('idPath', ['lead_followup_id']);
     return c.json({ lead_followup_id: followup.lead_followup_id });
   });
 

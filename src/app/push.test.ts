@@ -74,6 +74,11 @@ describe('push set-up', () => {
     ['a reply without data', { text: '{"status":"ok"}' }],
     ['a reply without server_id', { text: '{"data":{}}' }],
     ['an empty server_id', { text: '{"data":{"server_id":""}}' }],
+    ['an empty body', { text: '' }],
+    ['data that is no record', { text: '{"data":[301]}' }],
+    ...(['"abc"', '0', '"0"', '-7', '12.5', 'null', '"<b>301</b>"'] as const).map(
+      (id): [string, FakeAnswer] => [`a server_id of ${id}`, { text: `{"data":{"server_id":${id}}}` }],
+    ),
   ])('%s: "Connection Error:110", nothing stored, sent again at the next start', async (_name, answer) => {
     const t = await start();
     await registerWith(t, answer);

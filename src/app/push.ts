@@ -3,7 +3,8 @@
 import * as registrations from '../lib/dal/registrations';
 import * as messages from '../lib/dal/messages';
 import type { PushMessage } from '../platform/push/types';
-import { asRecord, parseJson, rowFields, sqlValue } from '../services/api';
+import { rowFields, sqlValue } from '../services/api';
+import { idFaultLine, replyIdAt } from '../services/serverIds';
 import type { AppContext } from './context';
 import { en, t } from '../lib/texts';
 
@@ -30,15 +31,16 @@ function register(ctx: AppContext, registrationId: string): void {
     const record = { reg_id: registrationId, uuid: device.uuid, model: device.model, manufacturer: device.manufacturer };
     api.registerPush(rowFields(record)).then(
       (reply) => {
-        const serverId = asRecord(asRecord(parseJson(reply))?.['data'])?.['server_id'];
+        const read = replyIdAt(reply, ['data', 'server_id']);
         // A reply without the server's id did not register anything we could rely on: it is
         // treated as a failure, and the next start tries again.
-        if (serverId === undefined || serverId === null || serverId === '') {
+        if (read.fault !== undefined) {
+          platform.log.log(idFaultLine(api.paths.gcmRegistration, read.fault));
           void ui.systemAlert(REGISTRATION_FAILED_TEXT);
           return;
         }
         void ui.alert({ title: t('common.successful'), icon: 'alert', text: t('push.registered') });
-        void registrations.add(dal, { ...record, user_id: '', server_id: sqlValue(serverId) });
+        void registrations.add(dal, { ...record, user_id: '', server_id: read.id });
       },
       () => void ui.systemAlert(REGISTRATION_FAILED_TEXT),
     );

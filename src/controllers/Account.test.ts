@@ -93,8 +93,11 @@ describe('registration', () => {
     ['status "402"', { text: '{"status":"402"}' }, 0, ['Unsuccessful', 'sad', 'Invalid Manager Code.']],
     ['another status, user data and all', registered(101), 0, ['Unsuccessful', 'sad', 'Unable to connect your manager.']],
     ['a reply without status', { text: '{"user_data":{}}' }, 0, ['Unsuccessful', 'sad', 'Unable to connect your manager.']],
-    ['a list', { text: '[{"status":100}]' }, 0, ['Unsuccessful', 'sad', 'Unable to connect your manager.']],
-    ['a reply that is not JSON', { text: '<html>oops</html>' }, 0, ['Unsuccessful', 'sad', 'Unable to connect your manager.']],
+    // An error page or another shape is the server's failure, not the manager's.
+    ['a list', { text: '[{"status":100}]' }, 0, ['Unsuccessful', 'sad', 'Unable to connect server.']],
+    ['a reply that is not JSON', { text: '<html>oops</html>' }, 0, ['Unsuccessful', 'sad', 'Unable to connect server.']],
+    ['an empty body', { text: '' }, 0, ['Unsuccessful', 'sad', 'Unable to connect server.']],
+    ['cut-off JSON', { text: '{"status":100,"user_data":{"id":4' }, 0, ['Unsuccessful', 'sad', 'Unable to connect server.']],
     ['no connection', { fail: 'network' }, 0, ['Unsuccessful', 'sad', 'Unable to connect server.']],
     ['an HTTP error status', { status: 500 }, 0, ['Unsuccessful', 'sad', 'Unable to connect server.']],
   ] satisfies Array<[string, FakeAnswer, number, string[]]>)('%s', async (_name, answer, stored, [title, icon, text]) => {
@@ -115,10 +118,16 @@ describe('registration', () => {
     ['whose user_data lacks id', registered(100, userData({ id: undefined }))],
     ['whose user_data lacks code', registered(100, userData({ code: undefined }))],
     ['whose user_data has an empty code', registered(100, userData({ code: '' }))],
-  ])('a status-100 reply %s stores nothing and shows nothing', async (_name, answer) => {
+    ...(['abc', -7, 0, '0', 12.5, null, '', '<b>41</b>', '41\u0000'] as const).map(
+      (id) => [`whose user id is ${JSON.stringify(id)}`, registered(100, userData({ id }))] as [string, FakeAnswer],
+    ),
+    ['whose company id is a word', registered(100, userData(), { ...companyData, id: 'abc' })],
+    ['whose company id is missing', registered(100, userData(), { ...companyData, id: undefined })],
+  ])('a status-100 reply %s stores nothing, binds nothing and says the server failed', async (_name, answer) => {
     const t = await createTestApp();
     await submit(t, answer);
-    expect(t.fake.ui.shown).toEqual([]);
+    expect(t.fake.ui.shown).toEqual([{ kind: 'alert', title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect server.' }]);
+    expect(t.fake.logs.filter((l) => l.startsWith('api/authentication: reply refused, '))).toHaveLength(1);
     expect(t.fake.ui.loadingVisible).toBe(false);
     expect(await count(t, 'auth_user')).toBe(0);
     expect(await count(t, 'company')).toBe(0);
@@ -126,11 +135,20 @@ describe('registration', () => {
     expect(t.shell.account.dialogs.login).toBe(true);
   });
 
+  it('stores a user record with a field that is no column without it, naming the field in the log, never its value', async () => {
+    const t = await createTestApp();
+    await submit(t, registered(100, userData({ nickname: 'SECRET-rk' })));
+    expect(await rows(t, 'SELECT user_id, name FROM auth_user')).toEqual([{ user_id: 41, name: 'Ravi Kumar' }]);
+    expect(t.fake.logs.filter((l) => l.startsWith('api/authentication'))).toEqual(['api/authentication: fields left out: nickname (no column of auth_user)']);
+    expect([...t.fake.logs, ...t.fake.errors].join('\n')).not.toContain('SECRET');
+  });
+
   it('shows no success when the user row cannot be stored', async () => {
     const t = await createTestApp();
-    await submit(t, registered(100, userData({ nickname: 'rk' })));
+    t.ctx.dal.executesql('ALTER TABLE auth_user RENAME TO auth_user_away');
+    await submit(t, registered());
     expect(t.fake.ui.shown).toEqual([]);
-    expect(await count(t, 'auth_user')).toBe(0);
+    expect(await count(t, 'auth_user_away')).toBe(0);
     expect(t.shell.account.dialogs.login).toBe(true);
     expect(t.fake.ui.loadingVisible).toBe(false);
   });

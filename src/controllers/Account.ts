@@ -12,6 +12,8 @@ import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import { notDeleted, whenRefused } from './refused';
 import { t } from '../lib/texts';
+import { idFaultLine, serverId } from '../services/serverIds';
+import { ReplyCut } from '../services/replyFields';
 import { NoUser, type GlobleData } from '../services/types';
 import type { ShellState } from './shell';
 
@@ -76,6 +78,10 @@ export function companyRow(companyData: Record<string, unknown>): Row {
   };
 }
 
+const within = (record: string, fault: string | undefined) => (fault === undefined ? undefined : `${record} ${fault}`);
+
+const serverFailed = () => ({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.noServer') }) as const;
+
 const isStatus = (v: unknown, want: number): boolean =>
   (typeof v === 'number' || typeof v === 'string') && String(v) === String(want);
 
@@ -129,13 +135,17 @@ export class Account {
     } catch (err) {
       platform.log.log(requestFailure(api.paths.authentication, err));
       ui.hideLoading();
-      void ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.noServer') });
+      void ui.alert(serverFailed());
       return;
     }
     ui.hideLoading();
     const reply = asRecord(body);
     const status = reply?.['status'];
-    if (reply && isStatus(status, 100)) this.register(reply);
+    // An error page or a body of another shape is the server's failure, not the manager's.
+    if (!reply) {
+      platform.log.log(idFaultLine(api.paths.authentication, body === undefined ? 'not JSON' : 'not an object'));
+      void ui.alert(serverFailed());
+    } else if (isStatus(status, 100)) this.register(reply);
     else if (isStatus(status, 402)) void ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.badCode') });
     else void ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.noManager') });
   }
@@ -144,14 +154,28 @@ export class Account {
     const { dal, api, platform, getUser, getCompanyData } = this.deps;
     const userData = asRecord(reply['user_data']);
     const companyData = asRecord(reply['company_data']);
-    // Without the server's user id and the code the row would be unusable: keep nothing.
-    if (!userData || !companyData || isEmptyValue(userData['id']) || isEmptyValue(userData['code'])) return;
+    const fault = !userData
+      ? 'no user record'
+      : !companyData
+        ? 'no company record'
+        : within('user_data', serverId(userData['id']).fault) ??
+          within('company_data', serverId(companyData['id']).fault) ??
+          (isEmptyValue(userData['code']) ? 'no code' : undefined);
+    // Without the server's ids and the code the rows would be unusable: keep nothing.
+    if (!userData || !companyData || fault !== undefined) {
+      platform.log.log(idFaultLine(api.paths.authentication, fault ?? 'no user record'));
+      void platform.ui.alert(serverFailed());
+      return;
+    }
 
-    const serverId: SqlValue = sqlValue(userData['id']);
+    const serverUserId: SqlValue = sqlValue(userData['id']);
     // The binding's reply and failure are of no interest.
-    api.bindDevice(serverId, platform.device.uuid).catch((err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)));
+    api.bindDevice(serverUserId, platform.device.uuid).catch((err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)));
     void companies.add(dal, companyRow(companyData));
-    void users.add(dal, userRow(userData)).then(() => {
+    const cut = new ReplyCut(api.paths.authentication);
+    const user = cut.fit('auth_user', userRow(userData));
+    cut.report(platform.log);
+    void users.add(dal, user).then(() => {
       getCompanyData();
       platform.ui
         .alert({ title: t('common.successful'), icon: 'happy', text: t('login.registered') })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, rows, type TestApp } from '../app/testing';
 import type { SqlValue } from '../platform/db/types';
+import { createMemoryEngine } from '../platform/db/memory';
+import { createFakeCredentialStore } from '../platform/credentials/fake';
 
 async function setup(): Promise<TestApp> {
   return createTestApp({ start: false });
@@ -67,8 +69,26 @@ describe('catalogue download', () => {
     ]);
   });
 
+  it('stores records with a field that is no column without it, naming the field once in the log, never its value', async () => {
+    const t = await setup();
+    addCompany(t);
+    t.fake.http.on('api/company_product', {
+      text: JSON.stringify([{ ...product(1), price: 'SECRET-499' }, { ...product(2), price: 'SECRET-599', colour: 'red' }, product(3)]),
+    });
+    t.shell.catalogue.getCompanyData();
+    await t.fake.flush();
+    expect(await rows(t, 'SELECT product_id, title FROM product ORDER BY id')).toEqual([
+      { product_id: 1, title: 'P1' },
+      { product_id: 2, title: 'P2' },
+      { product_id: 3, title: 'P3' },
+    ]);
+    expect(t.fake.logs.filter((l) => l.startsWith('api/company_product'))).toEqual([
+      'api/company_product: fields left out: price, colour (no column of product)',
+    ]);
+    expect([...t.fake.logs, ...t.fake.errors].join('\n')).not.toMatch(/SECRET|red/);
+  });
+
   it.each([
-    ['one record has a field that is no column', JSON.stringify([product(1), { ...product(2), colour: 'red' }, product(3)]), true],
     ['one entry is not a record', JSON.stringify([product(1), 'junk']), false],
     ['an empty list', '[]', false],
     ['a reply that is not JSON', '<html>busy</html>', false],
@@ -136,15 +156,40 @@ describe('product ids sent as text', () => {
     ]);
   });
 
-  it('skips records without a usable id, each with a log line, and stores the rest', async () => {
+  it('skips records without a usable id, with one log line, and stores the rest', async () => {
     const t = await setup();
     addCompany(t);
-    const bad = [null, '', '7.5', 7.5, '-3', 'seven', true, undefined];
+    const bad = [null, '', '7.5', 7.5, '-3', -3, 0, '0', '000', 'seven', '<b>8</b>', true, undefined];
     t.fake.http.on('api/company_product', { text: JSON.stringify([...bad.map((id) => ({ id, title: 'Bad' })), { id: '8', title: 'Good' }]) });
     t.shell.catalogue.getCompanyData();
     await t.fake.flush();
     expect(await rows(t, 'SELECT product_id, title FROM product')).toEqual([{ product_id: '8', title: 'Good' }]);
-    expect(t.fake.logs.filter((l) => l.includes('without a usable id'))).toHaveLength(bad.length);
+    expect(t.fake.logs.filter((l) => l.includes('without a usable id'))).toEqual([
+      `api/company_product: ${bad.length} of ${bad.length + 1} products without a usable id skipped`,
+    ]);
+  });
+
+  it.each([
+    ['a 500', { status: 500 }],
+    ['an error page', { text: '<html><body>Service Unavailable</body></html>' }],
+    ['no reply', { hang: true }],
+  ] as const)('after a start whose download got %s, the next start offers the products as soon as they are stored', async (_name, bad) => {
+    const db = createMemoryEngine();
+    const credentials = createFakeCredentialStore();
+    const first = await createTestApp({ platform: { db, credentials } });
+    addCompany(first);
+    await first.fake.flush();
+    first.fake.http.on('api/company_product', bad);
+    first.shell.catalogue.getCompanyData();
+    await first.fake.time.advance(6000);
+    expect(await rows(first, 'SELECT COUNT(*) AS n FROM product')).toEqual([{ n: 0 }]);
+
+    const next = await createTestApp({ platform: { db, credentials }, start: false });
+    next.fake.http.on('api/company_product', { text: JSON.stringify([product(21, 'Fibre'), product(22, 'Gold')]) });
+    next.shell.start(next.router);
+    await next.fake.flush();
+    expect(next.fake.http.to('api/company_product').map((r) => r.path)).toEqual(['api/company_product/7/0']);
+    expect(next.shell.state.productType.map((p) => p['title'])).toEqual(['Gold', 'Fibre', 'Other']);
   });
 });
 
@@ -163,12 +208,7 @@ describe('product choice list', () => {
     t.fake.http.on('api/company_product', { text: JSON.stringify([product(5), product(12), product(3), product(40)]) });
     t.shell.catalogue.getCompanyData();
     await t.fake.flush();
-    // A finished download leaves the list as it was.
-    expect(t.shell.state.productType).toEqual([]);
-
-    const built = t.shell.catalogue.buildProductType();
-    await t.fake.flush();
-    await built;
+    // A finished download offers what it stored.
     const list = t.shell.state.productType;
     expect(list.map((p) => p['title'])).toEqual(['P40', 'P12', 'P5', 'P3', 'Other']);
     // Product entries carry every column of their row.

@@ -7,6 +7,8 @@ import * as products from '../lib/dal/products';
 import type { Logger } from '../platform/types';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
+import { serverId } from '../services/serverIds';
+import { ReplyCut } from '../services/replyFields';
 
 export interface CatalogueDeps {
   dal: Dal;
@@ -18,10 +20,10 @@ export interface CatalogueDeps {
 /** The choice list's last entry, for a product the catalogue lacks. */
 export const OTHER_PRODUCT: Readonly<Row> = { product_id: '0', title: 'Other' };
 
-/** A whole number as digits, or undefined: null, empty, fractions, signs and words are no id. */
+/** A positive whole number as digits, or undefined: null, empty, 0, fractions, signs and words are no id. */
 export function productId(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
-  return typeof value === 'string' && /^\d+$/.test(value) ? value : undefined;
+  const read = serverId(value);
+  return read.fault === undefined ? String(read.id) : undefined;
 }
 
 export class Catalogue {
@@ -50,16 +52,22 @@ export class Catalogue {
 
   private download(companyId: SqlValue, newest: SqlValue): void {
     const { dal, api, log } = this.deps;
+    const path = api.paths.companyProduct;
     api.companyProducts(companyId, newest).then(
       (reply) => {
-        const records = productRecords(parseJson(reply));
+        const cut = new ReplyCut(path);
+        const records = productRecords(parseJson(reply), cut);
         if (!records) return;
-        const usable = records.filter(({ id }) => {
-          if (id !== undefined) return true;
-          log.log(`${api.paths.companyProduct}: a product without a usable id skipped`);
-          return false;
-        });
-        if (usable.length > 0) products.addNew(dal, usable);
+        cut.report(log);
+        const usable = records.filter(({ id }) => id !== undefined);
+        const skipped = records.length - usable.length;
+        if (skipped > 0) log.log(`${path}: ${skipped} of ${records.length} products without a usable id skipped`);
+        if (usable.length === 0) return;
+        // Offered as soon as they are stored, not at the next visit of a lead screen.
+        products.addNew(dal, usable).then(
+          () => this.buildProductType(),
+          () => undefined,
+        );
       },
       // The next start asks again.
       (err: unknown) => log.log(requestFailure(api.paths.companyProduct, err)),
@@ -72,7 +80,7 @@ export class Catalogue {
  * value), the server's `id` moved to `product_id`, each with its id as digits if it has a
  * usable one. Undefined when there is nothing to store or an entry is not a record at all.
  */
-export function productRecords(reply: unknown): products.NewProduct[] | undefined {
+export function productRecords(reply: unknown, cut: ReplyCut = new ReplyCut('')): products.NewProduct[] | undefined {
   const entries = Array.isArray(reply) ? reply : asRecord(reply) ? Object.values(reply as object) : [];
   if (entries.length === 0) return undefined;
   const out: products.NewProduct[] = [];
@@ -83,7 +91,7 @@ export function productRecords(reply: unknown): products.NewProduct[] | undefine
     for (const [k, v] of Object.entries(rec)) row[k] = sqlValue(v);
     row['product_id'] = sqlValue(rec['id']);
     delete row['id'];
-    out.push({ record: row, id: productId(rec['id']) });
+    out.push({ record: cut.fit('product', row), id: productId(rec['id']) });
   }
   return out;
 }

@@ -131,7 +131,6 @@ describe('changeProfile', () => {
   it.each<[string, FakeAnswer, string]>([
     ['without a data record', answer(600), 'Updated'],
     ['that is not JSON', { text: '<html>oops</html>' }, 'Invalid Manager Code'],
-    ['with a field that is no column', answer(600, { id: 102, email: 'new@example.com', mobile_no: '1' }), 'Updated'],
   ])('an answer %s leaves the row as it was; the alert follows the status', async (_name, reply, alert) => {
     const { t, profile } = await profileOf();
     profile.state.userMainData['address'] = 'typed, not stored';
@@ -139,6 +138,27 @@ describe('changeProfile', () => {
     expect(await storedUser(t)).toMatchObject({ email: 'ravi@example.com', address: 'Baner, Pune' });
     expect(profile.state.userMainData['address']).toBe('Baner, Pune');
     expect(t.fake.ui.shown).toEqual([{ kind: 'systemAlert', text: alert }]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['another user_id', { user_id: 999 }],
+    ['a company_id that is a word', { company_id: 'abc' }],
+    ['a company_id of 0', { company_id: 0 }],
+    ['a negative company_id', { company_id: -4 }],
+  ])('keeps the stored ids when the answer holds %s, and applies the rest', async (_name, ids) => {
+    const { t, profile } = await profileOf();
+    await update(t, profile, answer(600, { id: 102, name: 'Ravi K.', ...ids }));
+    expect(await rows(t, 'SELECT user_id, company_id, name FROM auth_user')).toEqual([{ user_id: '102', company_id: '1', name: 'Ravi K.' }]);
+    expect(t.fake.logs.filter((l) => l.startsWith('api/update_user: reply refused, '))).toHaveLength(1);
+  });
+
+  it('stores an answer with a field that is no column without it, naming the field in the log, never its value', async () => {
+    const { t, profile } = await profileOf();
+    await update(t, profile, answer(600, { id: 102, email: 'new@example.com', mobile_no: 'SECRET-98' }));
+    expect(await storedUser(t)).toMatchObject({ email: 'new@example.com', address: 'Baner, Pune' });
+    expect(t.fake.logs.filter((l) => l.startsWith('api/update_user'))).toEqual(['api/update_user: fields left out: mobile_no (no column of auth_user)']);
+    expect([...t.fake.logs, ...t.fake.errors].join('\n')).not.toContain('SECRET');
+    expect(t.fake.ui.shown).toEqual([{ kind: 'systemAlert', text: 'Updated' }]);
   });
 
   it.each<[string, FakeAnswer, string]>([

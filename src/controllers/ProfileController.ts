@@ -13,6 +13,8 @@ import * as users from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
+import { ReplyCut } from '../services/replyFields';
+import { idFaultLine, serverId } from '../services/serverIds';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
 import { HOME_PATH } from './routes';
@@ -129,9 +131,21 @@ export class ProfileController {
         if (k === 'id') continue;
         // A reply that lost them must not leave a user who can no longer verify or upload.
         if (IDENTITY.has(k) && (v === null || v === undefined)) continue;
+        // The server's ids: the user's never changes, and a company is named by a real id.
+        if (k === 'user_id' && String(sqlValue(v)) !== String(form['user_id'] ?? '')) {
+          platform.log.log(idFaultLine(api.paths.updateUser, 'not the stored user_id'));
+          continue;
+        }
+        if (k === 'company_id' && serverId(v).fault !== undefined) {
+          platform.log.log(idFaultLine(api.paths.updateUser, `company_id ${serverId(v).fault ?? ''}`));
+          continue;
+        }
         changes[k] = sqlValue(v);
       }
-      if (Object.keys(changes).length > 0 && !(await stored(users.update(dal, form['id'] ?? '', changes)))) {
+      const cut = new ReplyCut(api.paths.updateUser);
+      const fitted = cut.fit('auth_user', changes);
+      cut.report(platform.log);
+      if (Object.keys(fitted).length > 0 && !(await stored(users.update(dal, form['id'] ?? '', fitted)))) {
         ui.hideLoading();
         // The form is not read again: the entries stay for another try.
         await notSaved(ui, 'what.profile');

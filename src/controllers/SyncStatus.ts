@@ -30,6 +30,7 @@ export const ALL_SENT = en['sync.allSent'];
 export const OFFLINE = en['sync.offline'];
 export const NOT_SENT_YET = en['sync.notSentYet'];
 export const FOLLOWUP_NOT_SENT_YET = en['sync.followupNotSentYet'];
+export const STORAGE_FULL = en['sync.storageFull'];
 
 const WATCHED = ['user_lead', 'user_lead_followup'];
 
@@ -55,6 +56,7 @@ export function sentText(at: Date | null, now: Date): string {
 /** The short result of "Send now": what is left after it, and why. */
 export function sendNowText(left: number, outcome: PassOutcome, online: boolean): string {
   if (left === 0) return t('sync.allSent');
+  if (outcome.unwritable > 0) return t('sync.leftStorageFull', { n: left });
   const noConnection = !online || outcome.unreached > 0 || outcome.refused === 0;
   return t(noConnection ? 'sync.leftNoConnection' : 'sync.leftServerError', { n: left });
 }
@@ -66,6 +68,8 @@ export interface SyncStatusState {
   sending: boolean;
   /** The last "Send now" result, until the next one starts. */
   result: string;
+  /** The last pass with rows found the store refusing writes, so it sent nothing. */
+  storageFull: boolean;
 }
 
 /** What the board, the agenda and the detail mark. */
@@ -79,7 +83,7 @@ export interface SyncMarks {
 }
 
 export class SyncStatus implements SyncMarks {
-  readonly state = reactive<SyncStatusState>({ counts: null, lastSent: null, sending: false, result: '' });
+  readonly state = reactive<SyncStatusState>({ counts: null, lastSent: null, sending: false, result: '', storageFull: false });
   readonly leads = shallowRef<ReadonlySet<string>>(new Set());
   readonly followupLeads = shallowRef<ReadonlySet<string>>(new Set());
   readonly followups = shallowRef<ReadonlySet<string>>(new Set());
@@ -99,6 +103,8 @@ export class SyncStatus implements SyncMarks {
     });
     globlePost.onPass((outcome) => {
       if (outcome.sent > 0) this.state.lastSent = clock.now();
+      // A pass without rows tried no write and tells nothing of the store.
+      if (outcome.rows > 0) this.state.storageFull = outcome.unwritable > 0;
       this.refresh();
     });
     this.refresh();
@@ -109,6 +115,7 @@ export class SyncStatus implements SyncMarks {
     const { counts, lastSent } = this.state;
     const out: string[] = [];
     if (!this.deps.state.constatus) out.push(t('sync.offline'));
+    if (this.state.storageFull) out.push(t('sync.storageFull'));
     if (counts) out.push(pendingText(counts));
     const sent = sentText(lastSent, this.deps.clock.now());
     if (sent) out.push(sent);

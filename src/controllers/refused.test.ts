@@ -9,6 +9,7 @@ import { LeadDetail } from '../post/LeadDetail';
 import { UserTarget } from '../post/UserTarget';
 import { ProfileController } from './ProfileController';
 import { NotificationsList } from './NotificationsList';
+import { STORAGE_FULL } from './SyncStatus';
 
 const NOT_SAVED = (what: string) => ({
   kind: 'alert',
@@ -154,8 +155,35 @@ describe('a store that refuses writes', () => {
   });
 });
 
-describe('an acknowledged upload whose id cannot be stored', () => {
-  it('is not sent again while the app runs; its id is written as soon as there is room', async () => {
+describe('uploads on a full store', () => {
+  it('send nothing while the store refuses a write, the menu says why, and go once when there is room', async () => {
+    const { t, engine, rows } = await app();
+    let next = 500;
+    t.fake.http.on('api/lead_insert', () => ({ text: JSON.stringify({ lead_id: next++ }) }));
+    t.fake.http.on('api/lead_followup', () => ({ text: JSON.stringify({ lead_followup_id: next++ }) }));
+    t.ctx.dal.create('user_lead', { lead_code: 'A', lead_id: '', caf_no: 'CAF1' });
+    t.ctx.dal.create('user_lead_followup', { lead_code: 'A', lead_id: '1', lead_followup_id: '' });
+    t.ctx.dal.create('user_lead', { lead_code: 'K', lead_id: '400', caf_no: 'CAF2' });
+    await t.fake.flush();
+
+    engine.writesLeft = 0;
+    await t.fake.time.advance(2 * 15000);
+    expect(t.fake.http.requests.filter((r) => r.path.startsWith('api/lead'))).toEqual([]);
+    expect(t.shell.sync.line).toContain(STORAGE_FULL);
+    expect(await t.shell.sync.sendNow()).toBe('2 not sent: phone storage full');
+
+    engine.writesLeft = Infinity;
+    await t.fake.time.advance(15000);
+    expect(t.fake.http.requests.map((r) => r.path)).toEqual(['api/lead_insert', 'api/lead_followup', 'api/lead_update']);
+    expect(await rows('SELECT lead_code, lead_id FROM user_lead ORDER BY id')).toEqual([
+      { lead_code: 'A', lead_id: '500' },
+      { lead_code: 'K', lead_id: '400' },
+    ]);
+    expect(await rows('SELECT lead_followup_id FROM user_lead_followup')).toEqual([{ lead_followup_id: '501' }]);
+    expect(t.shell.sync.line).not.toContain(STORAGE_FULL);
+  });
+
+  it('an acknowledged upload whose id cannot be stored is not sent again while the app runs; its id is written as soon as there is room', async () => {
     const { t, engine, rows } = await app();
     let next = 500;
     t.fake.http.on('api/lead_insert', () => ({ text: JSON.stringify({ lead_id: next++ }) }));
@@ -164,7 +192,8 @@ describe('an acknowledged upload whose id cannot be stored', () => {
     t.ctx.dal.create('user_lead_followup', { lead_code: 'A', lead_id: '1', lead_followup_id: '' });
     await t.fake.flush();
 
-    engine.writesLeft = 0;
+    // The two probes still fit; the store is full by the time the ids come back.
+    engine.writesLeft = 2;
     for (let tick = 0; tick < 4; tick++) {
       t.ctx.globlePost.uploadUserLead();
       t.ctx.globlePost.uploadUserLeadFollowup();

@@ -4,15 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { LogEntry } from '../../devserver/faults';
-import { composeApp } from '../app/compose';
-import { init } from '../app/init';
-import { rowsOf } from '../app/testing';
-import { readSettings } from '../conf/settings';
-import { createFakePlatform } from '../platform/fake';
-import { createWebHttp } from '../platform/http/web';
-import { createWebTimers } from '../platform/timers/web';
-import type { Http } from '../platform/http/types';
-import type { Row, SqlValue } from '../lib/dal/types';
+import { loopbackPhone } from '../app/loopback';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -27,71 +19,6 @@ async function serverAt(port: number): Promise<DevServer> {
   return s;
 }
 
-function phone(port: number) {
-  const fake = createFakePlatform();
-  const web = createWebHttp();
-  let inFlight = 0;
-  // Counts requests from the moment they are asked for (queued sequential ones too) until they settle.
-  const http: Http = {
-    request: (req) => {
-      inFlight++;
-      return web.request(req).finally(() => inFlight--);
-    },
-  };
-  const ctx = composeApp({ ...fake.platform, http, timers: createWebTimers() }, { ...readSettings({}), serverurl: `http://127.0.0.1:${port}/` });
-  init(ctx.dal);
-  const query = (sql: string, params: SqlValue[] = []) => rowsOf(ctx.dal, sql, params);
-  const post = ctx.globlePost;
-  return {
-    ctx,
-    query,
-    inFlight: () => inFlight,
-    /** The shell's tick. */
-    tick() {
-      post.uploadUserLead();
-      post.uploadUserLeadFollowup();
-      post.uploadUserLeadUpdate();
-      post.bindPushRegistration();
-    },
-    /** Waits until no request is out and the store has served everything issued. */
-    async settle() {
-      for (let quiet = 0; quiet < 3; ) {
-        await query('SELECT 1');
-        await sleep(10);
-        quiet = inFlight === 0 ? quiet + 1 : 0;
-      }
-    },
-    /** Local id, as text, of the first follow-up of the lead with this name. */
-    async followupOf(name: string): Promise<string> {
-      const [f] = await query('SELECT f.id FROM user_lead_followup f JOIN user_lead l ON f.lead_id = CAST(l.id AS TEXT) WHERE l.name = ?', [name]);
-      return String(f!['id']);
-    },
-    /** Lead capture: a lead with its first follow-up. */
-    capture(name: string, over: Row = {}) {
-      return post.createPost({
-        product: 'Fibre 100',
-        date: '2024-01-15',
-        area: 'Indiranagar',
-        pincode: '560038',
-        name,
-        address: '12 MG Road',
-        contact_no: '9845012345',
-        competitive: 'Jio',
-        status: 'NF',
-        next_followup_date: '2024-01-20',
-        caf_no: '',
-        amount: '',
-        tariff: '',
-        feedback: 'Call back',
-        lead_position: '0,0',
-        user_id: 17,
-        lead_id: '',
-        ...over,
-      });
-    },
-  };
-}
-
 // Fault switches after which the server has stored the row although the phone got no usable reply.
 const LOST_REPLY = ['not json', 'no id', 'drop after', 'delay 40000ms'];
 
@@ -102,7 +29,7 @@ describe('the cycle against the local company server', () => {
     const port = probe.port;
     await probe.close();
 
-    const p = phone(port);
+    const p = loopbackPhone(port);
     p.ctx.dal.create('company', { name: 'Metro Co', company_id: 1 });
 
     // Server stopped: every send fails and nothing is written.
@@ -229,7 +156,7 @@ describe('the cycle against the local company server', () => {
   it('mirrors the posts the server holds, with their images and authors', async () => {
     const server = await serverAt(0);
     server.store.addPost({ title: 'Monsoon offer', body: 'Two months free', images: ['uploads/offer.png'] });
-    const p = phone(server.port);
+    const p = loopbackPhone(server.port);
     await expect(p.ctx.globlePost.downloadPost()).resolves.toBe(1);
     await p.settle();
 

@@ -27,12 +27,15 @@ async function setup(opts: Parameters<typeof createTestApp>[0] = {}) {
 
 type Setup = Awaited<ReturnType<typeof setup>>;
 
-/** The company server's answers: ids made from the row's local id, as numbers, distinct per path. */
+/**
+ * The company server's answers: new ids made from the row's local id, as numbers, distinct per
+ * path; an update is answered with the lead's id as sent.
+ */
 function serve(http: FakeHttp, delays: Partial<Record<'insert' | 'followup' | 'update', number>> = {}) {
   const idOf = (req: SentRequest) => Number(values(req)['id']);
   http.on('api/lead_insert', (req) => ({ text: JSON.stringify({ lead_id: 9000 + idOf(req) }), delayMs: delays.insert }));
   http.on('api/lead_followup', (req) => ({ text: JSON.stringify({ lead_followup_id: 7000 + idOf(req) }), delayMs: delays.followup }));
-  http.on('api/lead_update', (req) => ({ text: JSON.stringify({ lead_id: 6000 + idOf(req) }), delayMs: delays.update }));
+  http.on('api/lead_update', (req) => ({ text: JSON.stringify({ lead_id: values(req)['lead_id'] }), delayMs: delays.update }));
 }
 
 const lead = (code: string, over: Row = {}): Row => ({
@@ -126,7 +129,7 @@ describe('a tick of the cycle', () => {
 
     expect(await marks(t, 'user_lead')).toEqual([
       { lead_code: 'A', mark: '9001', kind: 'text' },
-      { lead_code: 'B', mark: '6002', kind: 'text' },
+      { lead_code: 'B', mark: '8002', kind: 'text' },
       { lead_code: 'C', mark: '9003', kind: 'text' },
       { lead_code: 'D', mark: '8004', kind: 'text' },
       { lead_code: 'E', mark: null, kind: 'null' },
@@ -139,7 +142,7 @@ describe('a tick of the cycle', () => {
     ]);
   });
 
-  it('sends a lead captured as closed to lead_insert and then to lead_update with an empty lead_id; the update reply has the last word', async () => {
+  it('sends a lead captured as closed to lead_insert alone, and to lead_update from the tick after its lead_id is stored', async () => {
     const t = await setup();
     serve(t.fake.http);
     await rows(t, 'company', { name: 'Metro Co', company_id: 501 });
@@ -157,16 +160,31 @@ describe('a tick of the cycle', () => {
     const code = captured!['lead_code'];
 
     await t.fake.time.advance(TICK);
-    expect(t.uploads()).toEqual([`lead_insert ${code}`, `lead_followup ${code}`, `lead_update ${code}`]);
-    const [insert, , update] = t.fake.http.requests.filter((r) => UPLOADS.includes(r.path));
-    expect(values(insert!)['lead_id']).toBe('');
-    expect(values(update!)).toMatchObject({ lead_id: '', caf_no: 'CAF77', amount: '999', tariff: 'Gold' });
-    expect(await marks(t, 'user_lead')).toEqual([{ lead_code: code, mark: '6001', kind: 'text' }]);
+    // The insert carries the closing data; an update before the server named the lead would
+    // make it open a second record.
+    expect(t.uploads()).toEqual([`lead_insert ${code}`, `lead_followup ${code}`]);
+    const [insert] = t.fake.http.to('api/lead_insert');
+    expect(values(insert!)).toMatchObject({ lead_id: '', caf_no: 'CAF77', amount: '999', tariff: 'Gold' });
+    expect(await marks(t, 'user_lead')).toEqual([{ lead_code: code, mark: '9001', kind: 'text' }]);
 
-    // From now on only the update goes, each time with the lead_id stored so far.
-    await t.fake.time.advance(TICK);
-    expect(t.uploads().slice(3)).toEqual([`lead_update ${code}`]);
-    expect(values(t.fake.http.to('api/lead_update')[1]!)['lead_id']).toBe('6001');
+    // From now on only the update goes, each time with the lead_id stored.
+    await t.fake.time.advance(2 * TICK);
+    expect(t.uploads().slice(2)).toEqual([`lead_update ${code}`, `lead_update ${code}`]);
+    expect(t.fake.http.to('api/lead_update').map((r) => values(r)['lead_id'])).toEqual(['9001', '9001']);
+  });
+
+  it('keeps the stored lead_id when an update is answered with another one, and sends the lead again', async () => {
+    const t = await setup({ settings: { closedupdates: 'onchange' } });
+    serve(t.fake.http);
+    t.fake.http.on('api/lead_update', { text: '{"lead_id":6001}' });
+    await rows(t, 'user_lead', lead('K', { lead_id: '8001', caf_no: 'CAF1' }));
+    await t.fake.time.advance(2 * TICK);
+    expect(t.uploads()).toEqual(['lead_update K', 'lead_update K']);
+    expect((await marks(t, 'user_lead')).map((r) => r['mark'])).toEqual(['8001']);
+    expect(t.fake.logs.filter((l) => l.startsWith('api/lead_update: reply refused'))).toEqual([
+      'api/lead_update: reply refused, not the stored id',
+      'api/lead_update: reply refused, not the stored id',
+    ]);
   });
 
   const failures: Array<[string, FakeAnswer]> = [
@@ -179,6 +197,15 @@ describe('a tick of the cycle', () => {
     ['a null lead_id', { text: '{"lead_id":null}' }],
     ['an empty lead_id', { text: '{"lead_id":""}' }],
     ['a lead_id that is no identifier', { text: '{"lead_id":{"id":5}}' }],
+    ['an empty body', { text: '' }],
+    ['cut-off JSON', { text: '{"lead_id":90' }],
+    ['a lead_id that is a word', { text: '{"lead_id":"abc"}' }],
+    ['a negative lead_id', { text: '{"lead_id":-7}' }],
+    ['a zero lead_id', { text: '{"lead_id":0}' }],
+    ['a zero lead_id as text', { text: '{"lead_id":"000"}' }],
+    ['a fractional lead_id', { text: '{"lead_id":12.5}' }],
+    ['a lead_id in markup', { text: '{"lead_id":"<b>12</b>"}' }],
+    ['a lead_id with control characters', { text: '{"lead_id":"12\\u0000"}' }],
   ];
 
   it.each(failures)('after %s the lead stays pending, the rest of the tick goes on, and a later tick sends it again', async (_name, bad) => {
@@ -253,7 +280,7 @@ describe('closed leads', () => {
     const t = await start();
     let refuse = true;
     t.fake.http.on('api/lead_update', (req) =>
-      refuse && values(req)['lead_code'] === 'K2' ? { status: 500 } : { text: JSON.stringify({ lead_id: 6000 + Number(values(req)['id']) }) },
+      refuse && values(req)['lead_code'] === 'K2' ? { status: 500 } : { text: JSON.stringify({ lead_id: values(req)['lead_id'] }) },
     );
     await rows(t, 'user_lead', lead('K1', { lead_id: '8001', caf_no: 'CAF1' }), lead('K2', { lead_id: '8002', caf_no: 'CAF2' }), lead('K3', { lead_id: '8003', caf_no: 'CAF3' }));
     expect(await ticks(t, 2)).toEqual([['K1', 'K2', 'K3'], ['K2']]);
@@ -261,7 +288,7 @@ describe('closed leads', () => {
     expect(await ticks(t, 2)).toEqual([['K2'], []]);
 
     // The server's reply is stored as the lead_id: that alone is no change.
-    expect((await marks(t, 'user_lead')).map((r) => r['mark'])).toEqual(['6001', '6002', '6003']);
+    expect((await marks(t, 'user_lead')).map((r) => r['mark'])).toEqual(['8001', '8002', '8003']);
     await t.query("UPDATE user_lead SET tariff = 'Gold' WHERE lead_code = 'K1'");
     await t.query("UPDATE user_lead SET lead_id = '5003' WHERE lead_code = 'K3'");
     expect(await ticks(t, 2)).toEqual([['K1', 'K3'], []]);
@@ -271,14 +298,13 @@ describe('closed leads', () => {
     expect(await ticks(again, 2)).toEqual([['K1', 'K2', 'K3'], []]);
   });
 
-  it('with onchange send a lead captured as closed once to each path, the update after the insert', async () => {
+  it('with onchange send a lead captured as closed once to each path, the update once the insert is acknowledged', async () => {
     const t = await setup({ settings: { closedupdates: 'onchange' } });
     serve(t.fake.http);
     await rows(t, 'user_lead', lead('C', { caf_no: 'CAF9' }));
     await t.fake.time.advance(3 * TICK);
     expect(t.uploads()).toEqual(['lead_insert C', 'lead_update C']);
-    expect(values(t.fake.http.to('api/lead_update')[0]!)['lead_id']).toBe('');
-    // The row ends with the update reply's lead_id, as acknowledged: nothing changed since.
+    expect(values(t.fake.http.to('api/lead_update')[0]!)['lead_id']).toBe('9001');
     await t.fake.time.advance(TICK);
     expect(t.uploads()).toEqual(['lead_insert C', 'lead_update C']);
   });
@@ -326,6 +352,20 @@ describe('push binding', () => {
     await t.fake.time.advance(TICK);
     expect(t.fake.http.to('api/gcmRegistration')).toHaveLength(2);
   });
+
+  it.each(['', '{"user_id":"abc"}', '{"user_id":0}', '{"user_id":-42}', '{"user_id":4.2}', '{"user_id":null}', '{"user_id":"<i>42</i>"}', '[42]'])(
+    'binds nothing on the reply %j, logs it, and asks again at the next tick',
+    async (text) => {
+      const t = await setup();
+      t.fake.http.on('api/gcmRegistration', { text });
+      await rows(t, 'gcm_registration', { reg_id: 'r', uuid: 'dev-1', model: 'm', manufacturer: 'x', user_id: '', server_id: 3 });
+      await rows(t, 'auth_user', { email: 'a@example.com', user_id: 42, verified: 1 });
+      await t.fake.time.advance(2 * TICK);
+      expect(t.fake.http.to('api/gcmRegistration')).toHaveLength(2);
+      expect(await t.query('SELECT user_id FROM gcm_registration')).toEqual([{ user_id: '' }]);
+      expect(t.fake.logs.filter((l) => l.startsWith('api/gcmRegistration: reply refused, '))).toHaveLength(2);
+    },
+  );
 });
 
 describe('overlapping passes', () => {
@@ -403,9 +443,9 @@ describe('a read that fails', () => {
 
     t.dal.executesql('ALTER TABLE user_lead_away RENAME TO user_lead');
     t.dal.executesql('ALTER TABLE post_away RENAME TO post');
-    await rows(t, 'user_lead', lead('A', { caf_no: 'CAF1' }));
+    await rows(t, 'user_lead', lead('A'), lead('K', { lead_id: '8002', caf_no: 'CAF1' }));
     await t.fake.time.advance(TICK);
-    expect(t.uploads()).toEqual(['lead_insert A', 'lead_update A']);
+    expect(t.uploads()).toEqual(['lead_insert A', 'lead_update K']);
     await expect(t.post.downloadPost()).resolves.toBe(1);
   });
 });
@@ -420,10 +460,11 @@ describe('post mirror', () => {
       reply(
         [
           { post: { id: 7, title: 'Launch', body: 'New plans', user_id: 3 }, image: [{ image_id: 70, image_name: 'a.jpg', post_id: 7 }, { image_id: 71, image_name: 'b.jpg', post_id: 7 }] },
-          { post: { id: 8, title: 'Broken', no_such_column: 1 }, image: [{ image_id: 80, image_name: 'c.jpg', post_id: 8 }] },
+          // Fields the tables lack are left out, and the records stored.
+          { post: { id: 8, title: 'Extra', no_such_column: 'SECRET-1' }, image: [{ image_id: 80, image_name: 'c.jpg', post_id: 8, width: 640 }] },
           { post: { id: 9, title: 'Offer', user_id: 4 }, image: [] },
         ],
-        [{ user_id: 3, name: 'Asha', email: 'asha@example.com' }],
+        [{ user_id: 3, name: 'Asha', email: 'asha@example.com', role: 'SECRET-admin' }],
       ),
     );
 
@@ -432,13 +473,19 @@ describe('post mirror', () => {
     expect(t.fake.http.to('getPost/ByLastId').map((r) => r.path)).toEqual(['getPost/ByLastId/0']);
     expect(await t.query('SELECT post_id, title, body, user_id FROM post ORDER BY id')).toEqual([
       { post_id: 7, title: 'Launch', body: 'New plans', user_id: 3 },
+      { post_id: 8, title: 'Extra', body: null, user_id: null },
       { post_id: 9, title: 'Offer', body: null, user_id: 4 },
     ]);
     expect(await t.query('SELECT image_id, image_name, post_id FROM post_image ORDER BY id')).toEqual([
       { image_id: 70, image_name: 'a.jpg', post_id: 7 },
       { image_id: 71, image_name: 'b.jpg', post_id: 7 },
+      { image_id: 80, image_name: 'c.jpg', post_id: 8 },
     ]);
-    expect(t.fake.errors.some((l) => l.includes('no_such_column'))).toBe(true);
+    expect(await t.query('SELECT user_id, name FROM post_user')).toEqual([{ user_id: 3, name: 'Asha' }]);
+    expect(t.fake.logs.filter((l) => l.startsWith('getPost/ByLastId'))).toEqual([
+      'getPost/ByLastId: fields left out: no_such_column (no column of post); width (no column of post_image); role (no column of post_user)',
+    ]);
+    expect([...t.fake.logs, ...t.fake.errors].join('\n')).not.toContain('SECRET');
 
     // The same author again, twice: updated in place, never stored a second time.
     t.fake.http.on('getPost/ByLastId', reply([], [{ user_id: 3, name: 'Asha K', email: 'asha@example.com' }]));
@@ -480,7 +527,7 @@ describe('post mirror', () => {
     ]);
   });
 
-  it('skips posts, images and authors whose id is null, each with a log line', async () => {
+  it('skips posts, images and authors without a usable id, each with a log line', async () => {
     const t = await setup();
     t.fake.http.on(
       'getPost/ByLastId',
@@ -488,9 +535,11 @@ describe('post mirror', () => {
         [
           { post: { id: null, title: 'No id' }, image: [{ image_id: 1, post_id: null }] },
           { post: { title: 'Missing id' }, image: [] },
-          { post: { id: 5, title: 'Kept' }, image: [{ image_id: null, post_id: 5 }, { image_id: 51, post_id: 5 }] },
+          { post: { id: 'abc', title: 'A word' }, image: [] },
+          { post: { id: 0, title: 'Zero' }, image: [] },
+          { post: { id: 5, title: 'Kept' }, image: [{ image_id: null, post_id: 5 }, { image_id: -4, post_id: 5 }, { image_id: 51, post_id: 5 }] },
         ],
-        [{ user_id: null, name: 'Nobody' }, { name: 'No field' }, { user_id: 3, name: 'Asha' }],
+        [{ user_id: null, name: 'Nobody' }, { name: 'No field' }, { user_id: 2.5, name: 'Half' }, { user_id: 3, name: 'Asha' }],
       ),
     );
     await t.post.downloadPost();
@@ -500,11 +549,9 @@ describe('post mirror', () => {
     expect(await t.query('SELECT user_id, name FROM post_user')).toEqual([{ user_id: 3, name: 'Asha' }]);
     const skipped = t.fake.logs.filter((l) => l.startsWith('getPost/ByLastId: '));
     expect(skipped).toEqual([
-      'getPost/ByLastId: a post without an id skipped',
-      'getPost/ByLastId: a post without an id skipped',
-      'getPost/ByLastId: an image without an id skipped',
-      'getPost/ByLastId: an author without an id skipped',
-      'getPost/ByLastId: an author without an id skipped',
+      ...Array<string>(4).fill('getPost/ByLastId: a post without an id skipped'),
+      ...Array<string>(2).fill('getPost/ByLastId: an image without an id skipped'),
+      ...Array<string>(3).fill('getPost/ByLastId: an author without an id skipped'),
     ]);
   });
 

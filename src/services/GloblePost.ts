@@ -10,7 +10,8 @@ import type { LeadListRow } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
-import { UploadPass, addOutcomes, replyId, type PassOutcome, type PassSpec } from './sync/uploads';
+import { UploadPass, addOutcomes, type PassOutcome, type PassSpec } from './sync/uploads';
+import { idFaultLine, replyIdAt } from './serverIds';
 
 /** What the server must hear again when it changes: the closing data and the server's id. */
 const closingContent = (row: Row): string => JSON.stringify([row['caf_no'], row['amount'], row['tariff'], row['lead_id']]);
@@ -43,6 +44,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadInsert(r),
       field: 'lead_id',
       writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
+      probe: (r) => leads.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: true,
     });
     this.followups = pass({
@@ -51,6 +53,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadFollowup(r),
       field: 'lead_followup_id',
       writeBack: (id, lead_followup_id) => followups.setFollowupId(dal, id, lead_followup_id),
+      probe: (r) => followups.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: true,
     });
     this.updates = pass({
@@ -59,6 +62,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadUpdate(r),
       field: 'lead_id',
       writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
+      probe: (r) => leads.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: false,
       // New leads and follow-ups that come while the closed leads go are sent first.
       yields: true,
@@ -104,8 +108,10 @@ export class GloblePostService implements GloblePost {
         (user) =>
           api.bindRegistration(row.uuid ?? null, user.user_id ?? null).then(
             (reply) => {
-              const userId = replyId(reply, 'user_id');
-              if (userId !== undefined) void registrations.bindAll(dal, userId);
+              const read = replyIdAt(reply, ['user_id']);
+              // Left unbound, so the next tick asks again.
+              if (read.fault !== undefined) platform.log.log(idFaultLine(api.paths.gcmRegistration, read.fault));
+              else void registrations.bindAll(dal, String(read.id));
             },
             // The next tick tries again.
             (err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)),

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing';
 import type { Row, SqlValue } from '../platform/db/types';
 import { parseJson } from './api';
+import { serverId } from './serverIds';
 
 const BIG = '9007199254740993';
 const LONG = '123456789012345678901234567890';
@@ -38,6 +39,43 @@ describe('parseJson', () => {
 
   it.each([`{${BIG}:1}`, `[${BIG}`, `${BIG}x`])('still refuses what is not JSON: %s', (text) => {
     expect(parseJson(text)).toBeUndefined();
+  });
+});
+
+describe('serverId', () => {
+  it.each<[unknown, number | string]>([
+    [41, 41],
+    ['41', '41'],
+    ['00042', '00042'],
+    [BIG, BIG],
+    [LONG, LONG],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+  ])('takes %j as it came', (value, id) => {
+    expect(serverId(value)).toEqual({ id });
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, 'no id'],
+    [null, 'null id'],
+    ['', 'empty id'],
+    [0, 'not a positive whole number'],
+    ['0', 'not a positive whole number'],
+    ['000', 'not a positive whole number'],
+    [-7, 'not a positive whole number'],
+    [`-${BIG}`, 'not a positive whole number'],
+    [12.5, 'not a positive whole number'],
+    ['12.5', 'not a positive whole number'],
+    [1e21, 'not a positive whole number'],
+    [Infinity, 'not a positive whole number'],
+    ['abc', 'not a positive whole number'],
+    [' 7', 'not a positive whole number'],
+    ['7\u0000', 'not a positive whole number'],
+    ['<b>7</b>', 'not a positive whole number'],
+    [true, 'not a positive whole number'],
+    [[7], 'not a positive whole number'],
+    [{ id: 7 }, 'not a positive whole number'],
+  ])('refuses %j: %s', (value, fault) => {
+    expect(serverId(value)).toEqual({ fault });
   });
 });
 

@@ -1,5 +1,5 @@
 // Follow-ups of leads (user_lead_followup). A follow-up names its lead by the lead's local id as text.
-import type { Dal } from './types';
+import type { Dal, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { erase, runOrFail, save, select } from './query';
 
@@ -24,6 +24,13 @@ export function add(dal: Dal, followup: FieldsOf<'user_lead_followup'>): Promise
 
 // A fixed statement: no names to check or text to build and log per row, as `update` does.
 const SET_FOLLOWUP_ID_SQL = 'UPDATE user_lead_followup SET lead_followup_id = ? WHERE id = ?';
+
+const TOUCH_FOLLOWUP_SQL = 'UPDATE user_lead_followup SET lead_followup_id = lead_followup_id WHERE id = ?';
+
+/** Rewrites the follow-up as it is: tells whether the store takes a write now; rejects with StoreRefused. */
+export function touch(dal: Dal, id: SqlValue): Promise<void> {
+  return runOrFail(dal, TOUCH_FOLLOWUP_SQL, [id]);
+}
 
 /** The server's id, as text, into the follow-up's lead_followup_id; rejects with StoreRefused. */
 export function setFollowupId(dal: Dal, id: number | string, followupId: string): Promise<void> {

@@ -9,7 +9,10 @@ export type LeadListRow = LeadRow & Pick<RowOf<'user_lead_followup'>, 'next_foll
 
 // A NULL matches neither test: such a row is neither pending nor closed.
 export const PENDING_LEADS_SQL = "SELECT * FROM user_lead WHERE lead_id = ''";
-export const CLOSED_LEADS_SQL = "SELECT * FROM user_lead WHERE caf_no != ''";
+// A closed lead goes as an update only once the server has named it: until then its insert,
+// which carries the closing data too, is still to be acknowledged, and an update would make
+// the server open a second record.
+export const CLOSED_LEADS_SQL = "SELECT * FROM user_lead WHERE caf_no != '' AND lead_id != ''";
 
 /**
  * Joins each lead `l` with its newest follow-up `f`: the highest id among those naming it. A
@@ -102,13 +105,20 @@ export function pending(dal: Dal): Promise<LeadRow[]> {
   return select(dal, PENDING_LEADS_SQL);
 }
 
-/** Leads closed with a CAF number, in stored order. */
+/** Leads closed with a CAF number that the server has acknowledged, in stored order. */
 export function closed(dal: Dal): Promise<LeadRow[]> {
   return select(dal, CLOSED_LEADS_SQL);
 }
 
 // A fixed statement: no names to check or text to build and log per row, as `update` does.
 const SET_LEAD_ID_SQL = 'UPDATE user_lead SET lead_id = ? WHERE id = ?';
+
+const TOUCH_LEAD_SQL = 'UPDATE user_lead SET lead_id = lead_id WHERE id = ?';
+
+/** Rewrites the lead as it is: tells whether the store takes a write now; rejects with StoreRefused. */
+export function touch(dal: Dal, id: SqlValue): Promise<void> {
+  return runOrFail(dal, TOUCH_LEAD_SQL, [id]);
+}
 
 /** The server's id, as text, into the lead's lead_id; rejects with StoreRefused. */
 export function setLeadId(dal: Dal, id: number | string, leadId: string): Promise<void> {

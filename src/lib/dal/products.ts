@@ -41,11 +41,15 @@ function onlyNew(insert: Statement, id: string): Statement {
 /**
  * One transaction: a single bad record leaves the whole batch unstored. Each insert looks
  * for its id within it, so a reply that repeats one, or a second download answered before
- * the first was stored, adds no second row. Records without an id are left out.
+ * the first was stored, adds no second row. Records without an id are left out. Settles
+ * once the batch is stored; rejects when the store refused it (already logged by the dal).
  */
-export function addNew(dal: Dal, records: NewProduct[]): void {
-  dal.bulkentry(
-    records.flatMap(({ record, id }) => (id === undefined ? [] : [onlyNew(dal.createRaw('product', record as Row), id)])),
-    () => undefined,
+export function addNew(dal: Dal, records: NewProduct[]): Promise<void> {
+  return new Promise((resolve, reject) =>
+    dal.bulkentry(
+      records.flatMap(({ record, id }) => (id === undefined ? [] : [onlyNew(dal.createRaw('product', record as Row), id)])),
+      () => resolve(),
+      (error) => reject(new Error(error)),
+    ),
   );
 }

@@ -76,3 +76,18 @@ export function columnName(def: string): string {
 
 /** Columns stored encrypted: `code` and `password` of `auth_user` (no other table has them). */
 export const PROTECTED_COLUMNS: Readonly<Record<string, readonly string[]>> = { auth_user: ['code', 'password'] };
+
+/**
+ * The record cut to the table's columns, in its own order: fields the table lacks, and an `id`
+ * (the store's own key), are left out and named in `dropped`.
+ */
+export function fitTo<T extends TableName>(table: T, record: Readonly<Record<string, SqlValue>>): { fields: FieldsOf<T>; dropped: string[] } {
+  const allowed = new Set<string>([...columnsOf(table), 'd_date', 'd_time']);
+  const fields: Record<string, SqlValue> = {};
+  const dropped: string[] = [];
+  for (const [k, v] of Object.entries(record)) {
+    if (allowed.has(k)) fields[k] = v;
+    else dropped.push(k);
+  }
+  return { fields: fields as FieldsOf<T>, dropped };
+}

@@ -48,6 +48,8 @@ export const en = {
   'sync.sentOn': 'Sent {day} {month} {time}',
   'sync.leftNoConnection': '{n} not sent: no connection',
   'sync.leftServerError': '{n} not sent: server error',
+  'sync.storageFull': 'Phone storage full: nothing is sent until space is freed',
+  'sync.leftStorageFull': '{n} not sent: phone storage full',
   'sync.send': 'Send now',
   'sync.sending': 'Sending…',
 
@@ -96,6 +98,8 @@ export const en = {
   'backup.lost': '{holds} {unsent} on this phone not yet sent will be lost.',
   'store.inUse': 'Sale Brelvo App is already open in another tab. Close it and reload this page.',
   'store.noStorage': "This browser cannot keep the app's data (no private file storage).",
+  'store.full': "The phone's storage is full: free some space, then reopen the app. Your data are kept.",
+  'store.readOnly': "The phone's storage is full: your data are shown, but nothing can be saved or sent. Free some space, then reopen the app.",
   'store.failed': "The app's data store could not be opened. Reload this page.",
 
   'home.title': 'Home',

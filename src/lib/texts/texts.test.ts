@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATALOGUES, around, english, language, pickLanguage, t, type Catalogue } from './index';
+import { CATALOGUES, around, english, language, pickLanguage, shownEnglish, t, type Catalogue } from './index';
 import { monthName, monthShort, weekdayShort } from './dates';
+import { READ_ONLY_MESSAGE, STORE_MESSAGES } from '../../platform/db/web';
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
@@ -45,6 +46,17 @@ describe('t', () => {
     expect(around('target.for', 'month')).toEqual({ before: 'Set Target for - ', after: ' Month' });
     language.value = 'hi';
     expect(around('target.for', 'month')).toEqual({ before: '', after: ' महीने का लक्ष्य तय करें' });
+  });
+});
+
+describe('shownEnglish', () => {
+  it('shows each message the store gives in English in the language chosen, any other text as it is', () => {
+    const messages = [...Object.values(STORE_MESSAGES), READ_ONLY_MESSAGE];
+    language.value = 'hi';
+    for (const m of messages) expect(shownEnglish(m), m).toMatch(/[\u0900-\u097F]/);
+    expect(shownEnglish('disk I/O error')).toBe('disk I/O error');
+    language.value = 'en';
+    expect(messages.map(shownEnglish)).toEqual(messages);
   });
 });
 

@@ -7,8 +7,21 @@ import type { OpenFailure, WorkerReply, WorkerRequest } from './worker';
 export const STORE_MESSAGES: Record<OpenFailure, string> = {
   'in-use': 'Sale Brelvo App is already open in another tab. Close it and reload this page.',
   'no-storage': "This browser cannot keep the app's data (no private file storage).",
+  full: "The phone's storage is full: free some space, then reopen the app. Your data are kept.",
   failed: "The app's data store could not be opened. Reload this page.",
 };
+
+/** What the person reads when the store opened for reading only, by cause. */
+export const READ_ONLY_MESSAGE =
+  "The phone's storage is full: your data are shown, but nothing can be saved or sent. Free some space, then reopen the app.";
+
+/** Calls `fn` with the message to show once the store has opened for reading only. */
+export function onReadOnly(started: StoreWorker, fn: (message: string) => void): void {
+  started.worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    if ('opened' in reply && reply.readOnly) fn(READ_ONLY_MESSAGE);
+  });
+}
 
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 

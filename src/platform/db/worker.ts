@@ -2,6 +2,7 @@
 // private file system and survive reloads. Serves one message at a time, in arrival order.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from './core';
+import { readOnlyCopy, readPoolFile } from './readonly';
 import type { BackupReply, BackupShape, DbMeta, EngineReply, Replacement, Statement } from './types';
 
 export type WorkerRequest =
@@ -12,12 +13,12 @@ export type WorkerRequest =
   | { id: number; op: 'export' }
   | { id: number; op: 'restore'; image: Uint8Array; shape: BackupShape; replace?: Replacement };
 
-export type OpenFailure = 'no-storage' | 'in-use' | 'failed';
+export type OpenFailure = 'no-storage' | 'full' | 'in-use' | 'failed';
 
 export type WorkerReply =
   | { id: number; reply: EngineReply }
   | { id: number; replies: EngineReply[] }
-  | { id: number; opened: true }
+  | { id: number; opened: true; readOnly?: OpenFailure }
   | { id: number; openFailed: OpenFailure; detail: string }
   | { id: number; image: Uint8Array }
   | { id: number; exportFailed: string }
@@ -101,6 +102,7 @@ async function open(id: number, name: string, meta: DbMeta): Promise<WorkerReply
       pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
     } catch (err) {
       const kind = failureKind(err);
+      if (kind === 'full') return openReadOnly(id, sqlite3, name, text(err));
       if (kind !== 'in-use' || attempt >= HANDLE_RETRIES) return { id, openFailed: kind, detail: text(err) };
       await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
     }
@@ -112,6 +114,18 @@ async function open(id: number, name: string, meta: DbMeta): Promise<WorkerReply
   }
   await recordMeta(name, meta);
   return { id, opened: true };
+}
+
+/** With the quota used up: what is stored, for reading, or the failure when there is nothing to read. */
+async function openReadOnly(id: number, sqlite3: Sqlite3Static, name: string, detail: string): Promise<WorkerReply> {
+  try {
+    const bytes = await readPoolFile(`/${name}`);
+    if (!bytes) return { id, openFailed: 'full', detail };
+    core = new SqlCore(sqlite3, readOnlyCopy(sqlite3, bytes));
+    return { id, opened: true, readOnly: 'full' };
+  } catch (err) {
+    return { id, openFailed: 'full', detail: `${detail}; ${text(err)}` };
+  }
 }
 
 function hasOpfs(): boolean {
@@ -127,7 +141,9 @@ function failureKind(err: unknown): OpenFailure {
   const name = err instanceof DOMException ? err.name : '';
   // Another tab's pool holds the access handles.
   if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') return 'in-use';
-  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') return 'no-storage';
+  // The origin's quota is used up: the files are there, the browser just grants no more room.
+  if (name === 'QuotaExceededError') return 'full';
+  if (name === 'SecurityError' || name === 'NotAllowedError') return 'no-storage';
   return 'failed';
 }
 

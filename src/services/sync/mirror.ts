@@ -5,6 +5,8 @@ import type { Api } from '../api';
 import { asRecord, parseJson, sqlValue } from '../api';
 import * as posts from '../../lib/dal/posts';
 import { served } from '../../lib/dal/query';
+import { serverId } from '../serverIds';
+import { ReplyCut } from '../replyFields';
 
 /** downloadPost was asked while a run was still under way; nothing was requested. */
 export class MirrorBusy extends Error {
@@ -90,25 +92,30 @@ export class PostMirror {
   private store(body: Record<string, unknown> | undefined): void {
     const { dal, log } = this;
     const path = this.api.paths.postsByLastId;
+    const cut = new ReplyCut(path);
     for (const item of listOf(body?.['posts'])) {
       const post = asRecord(item['post']);
       if (!post) continue;
-      if (isNullId(post['id'])) {
+      if (isNoId(post['id'])) {
         log.log(`${path}: a post without an id skipped`);
         continue;
       }
       const images = listOf(item['image']).filter((image) => {
-        if (!isNullId(image['image_id'])) return true;
+        if (!isNoId(image['image_id'])) return true;
         log.log(`${path}: an image without an id skipped`);
         return false;
       });
       // A post is stored with all its images or not at all, and then the next run, which
       // asks after the newest stored post, fetches it again.
-      posts.addWithImages(dal, postRow(post), images.map(toRow));
+      posts.addWithImages(
+        dal,
+        cut.fit('post', postRow(post)),
+        images.map((image) => cut.fit('post_image', toRow(image))),
+      );
     }
     for (const user of listOf(body?.['users'])) {
-      const row = toRow(user);
-      if (isNullId(row['user_id'])) {
+      const row = cut.fit('post_user', toRow(user));
+      if (isNoId(row['user_id'])) {
         log.log(`${path}: an author without an id skipped`);
         continue;
       }
@@ -119,7 +126,8 @@ export class PostMirror {
         else posts.updateAuthor(this.dal, id, row);
       });
     }
+    cut.report(log);
   }
 }
 
-const isNullId = (v: unknown): boolean => v === null || v === undefined;
+const isNoId = (v: unknown): boolean => serverId(v).fault !== undefined;

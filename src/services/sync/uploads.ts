@@ -3,20 +3,8 @@
 import type { Dal, Row } from '../../lib/dal/types';
 import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
-import { asRecord, parseJson } from '../api';
 import { served } from '../../lib/dal/query';
-
-/**
- * The identifier a success reply carries in `field`, as text. A reply that is not a JSON
- * object, or whose field is missing, null, empty or no number or text, gives none: the row
- * then stays pending rather than be marked with something that is no identifier.
- */
-export function replyId(reply: HttpReply, field: string): string | undefined {
-  const value = asRecord(parseJson(reply))?.[field];
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value !== '') return value;
-  return undefined;
-}
+import { idFaultLine, replyIdAt } from '../serverIds';
 
 export interface PassSpec {
   /** Reads the pass's rows, all columns, in stored order. */
@@ -28,6 +16,11 @@ export interface PassSpec {
   field: 'lead_id' | 'lead_followup_id';
   /** Settles once stored; rejects when the store refused it. */
   writeBack(id: number | string, value: string): Promise<void>;
+  /**
+   * A write to the row that changes nothing, made before the pass sends: a store that refuses
+   * it could not keep the server's answer either, and the row would go again after a restart.
+   */
+  probe(row: Row): Promise<void>;
   /**
    * The read gives only rows the server has not acknowledged, so one whose acknowledgement
    * could not be stored must not go again (false: the pass sends its rows every time anyway).
@@ -55,12 +48,20 @@ export interface PassOutcome {
   unreached: number;
   /** Error statuses and success replies without the identifier. */
   refused: number;
+  /** Rows not sent because the store refused a write (full storage). */
+  unwritable: number;
 }
 
-export const NO_OUTCOME: PassOutcome = { rows: 0, sent: 0, unreached: 0, refused: 0 };
+export const NO_OUTCOME: PassOutcome = { rows: 0, sent: 0, unreached: 0, refused: 0, unwritable: 0 };
 
 export function addOutcomes(a: PassOutcome, b: PassOutcome): PassOutcome {
-  return { rows: a.rows + b.rows, sent: a.sent + b.sent, unreached: a.unreached + b.unreached, refused: a.refused + b.refused };
+  return {
+    rows: a.rows + b.rows,
+    sent: a.sent + b.sent,
+    unreached: a.unreached + b.unreached,
+    refused: a.refused + b.refused,
+    unwritable: a.unwritable + b.unwritable,
+  };
 }
 
 /**
@@ -127,10 +128,22 @@ export class UploadPass {
   }
 
   private sendAll(all: Row[]): void {
-    const { field, path, onlyUnacknowledged, contentOf, yields } = this.spec;
+    const { path, onlyUnacknowledged, contentOf } = this.spec;
     let rows = onlyUnacknowledged ? all.filter((row) => !this.unstored.has(row['id'] ?? '')) : all;
     if (contentOf) rows = this.changedSinceAcknowledged(rows, contentOf);
     if (rows.length === 0) return this.end(NO_OUTCOME);
+    // Passes probe in the order they read, so their sends keep the tick's order.
+    this.spec.probe(rows[0]!).then(
+      () => this.sendRows(rows),
+      () => {
+        this.log.log(`${path}: the store refused a write; ${rows.length} rows kept back until it takes one`);
+        this.end({ ...NO_OUTCOME, rows: rows.length, unwritable: rows.length });
+      },
+    );
+  }
+
+  private sendRows(rows: Row[]): void {
+    const { field, path, contentOf, yields } = this.spec;
     let left = rows.length;
     let next = 0;
     let failed = 0;
@@ -141,10 +154,20 @@ export class UploadPass {
         .send(row)
         .then(
           (reply) => {
-            const value = replyId(reply, field);
+            const read = replyIdAt(reply, [field]);
             const id = row['id'];
             // Issued behind everything already issued, so after the reads of the same tick.
-            if (value === undefined || id === null || id === undefined) {
+            if (read.fault !== undefined || id === null || id === undefined) {
+              if (read.fault !== undefined) this.log.log(idFaultLine(path, read.fault));
+              unusable++;
+              outcome.refused++;
+              return;
+            }
+            const value = String(read.id);
+            const stored = row[field];
+            // A reply never replaces the id the server gave before.
+            if (stored !== null && stored !== undefined && stored !== '' && String(stored) !== value) {
+              this.log.log(idFaultLine(path, 'not the stored id'));
               unusable++;
               outcome.refused++;
               return;
@@ -170,13 +193,13 @@ export class UploadPass {
           if (yields && next < rows.length) sendOne(rows[next++]!);
           if (--left > 0) return;
           if (failed || unusable) {
-            this.log.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without ${field}`);
+            this.log.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without a usable ${field}`);
           }
           this.end(outcome);
         });
     };
     // The first send (every send, unless the pass yields) joins the sequential queue right
-    // here, inside the read's completion, so a tick's leads go before its follow-ups and
+    // here, inside the probe's completion, so a tick's leads go before its follow-ups and
     // those before its closed leads.
     if (yields) sendOne(rows[next++]!);
     else for (const row of rows) sendOne(row);
