@@ -189,11 +189,25 @@ test.describe('the phone set to Hindi', () => {
     const month = new Intl.DateTimeFormat('hi-IN', { month: 'long' }).format(new Date());
     await shell.tap(hi['menu.lead']);
     await expect(shell.title).toHaveText(month);
-    await shell.tap(hi['menu.home']);
+    // The other screens of the menu, in Hindi too.
+    await shell.tap(hi['menu.target']);
+    await expect(page.locator('[data-test="target-month"]')).toHaveText(month);
+    await page.locator('[data-test="target-entry"] input').fill('12');
+    await page.locator('[data-test="target-submit"]').click();
+    await expect(page.locator('[data-test="target-row"]')).toHaveCount(1);
+    await inHindi(page, 'target');
+    await shell.tap(hi['menu.messages']);
+    await expect(shell.title).toHaveText(hi['messages.title']);
+    await inHindi(page, 'messages');
+    await shell.tap(hi['menu.support']);
+    await expect(shell.title).toHaveText(hi['support.title']);
+    await inHindi(page, 'support');
 
     // English from Profile, at once and after a restart.
     await shell.tap(hi['menu.profile']);
     await inHindi(page, 'profile');
+    await page.locator('[data-test="language"]').scrollIntoViewIfNeeded();
+    await inHindi(page, 'profile-language');
     await page.locator('[data-test="language-en"]').click();
     await expect(shell.title).toHaveText(en['profile.title']);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');

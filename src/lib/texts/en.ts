@@ -184,7 +184,7 @@ export const en = {
   'board.addNow': 'Add Now',
   'board.noData': 'No Data Found',
   'board.product': 'Product:',
-  'board.ringOf': 'of',
+  'board.ringOfTarget': 'of {target} Target',
   'board.ringLabel': 'Achievement {achievement} of target {target}{percent}',
   'board.ringNotSet': 'not set',
   'board.chartLabel': 'Leads of the last six months: {months}',

@@ -185,7 +185,7 @@ export const hi = {
   'board.addNow': 'अभी जोड़ें',
   'board.noData': 'कोई डेटा नहीं मिला',
   'board.product': 'प्रोडक्ट:',
-  'board.ringOf': 'कुल',
+  'board.ringOfTarget': 'लक्ष्य {target} में से',
   'board.ringLabel': 'लक्ष्य {target} में से उपलब्धि {achievement}{percent}',
   'board.ringNotSet': 'तय नहीं',
   'board.chartLabel': 'पिछले छह महीनों की लीड: {months}',
