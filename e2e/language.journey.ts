@@ -211,8 +211,12 @@ test.describe('the phone set to Hindi', () => {
     await page.locator('[data-test="language-en"]').click();
     await expect(shell.title).toHaveText(en['profile.title']);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    // A screen kept from before the switch shows its words anew.
+    await shell.tap(en['menu.home']);
+    await expect(page.locator('[data-test="agenda-message"]')).toHaveText(en['home.nothing']);
     await page.reload();
-    await expect(shell.title).toHaveText(en['profile.title']);
+    await expect(shell.title).toHaveText(en['home.title']);
+    await shell.tap(en['menu.profile']);
 
     // The account goes; the choice of English stays, and the next user's day is in English.
     await page.locator('[data-test="profile-delete"]').click();

@@ -36,6 +36,7 @@ export interface HomeState {
   /** One badge colour per date button, drawn once. */
   badges: string[];
   date_post: LeadListRow[];
+  /** In English, as the state is kept; the screen shows it in the language chosen. */
   postmessage: string;
   /** 1 while a day loads, 0 when it turned out empty. */
   postcheck: number;
@@ -109,7 +110,7 @@ export class Home {
     this.seen = this.deps.dal.changes.version(AGENDA_TABLES);
     state.date_post = [];
     state.selectedDate = day;
-    state.postmessage = t('home.looking');
+    state.postmessage = LOOKING;
     state.postcheck = 1;
     this.scrollTop();
     const { getPost, globlePost, platform } = this.deps;
@@ -119,7 +120,7 @@ export class Home {
         state.date_post = rows;
         if (rows.length === 0) {
           state.postcheck = 0;
-          state.postmessage = t('home.nothing');
+          state.postmessage = NOTHING;
         }
       });
     });
@@ -145,7 +146,7 @@ export class Home {
       state.date_post = rows;
       if (rows.length === 0) {
         state.postcheck = 0;
-        state.postmessage = t('home.nothing');
+        state.postmessage = NOTHING;
       }
     });
   }

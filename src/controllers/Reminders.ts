@@ -37,7 +37,7 @@ export interface RemindersState {
   /** null until known. */
   background: boolean | null;
   permission: Permission;
-  /** A line under the switch when it cannot do what it says; '' otherwise. */
+  /** A line under the switch when it cannot do what it says, in English (the screen translates it); '' otherwise. */
   note: string;
   busy: boolean;
 }
@@ -118,8 +118,8 @@ export class Reminders {
 
   private describe(): void {
     const { permission, background } = this.state;
-    if (permission === 'denied' || permission === 'absent') this.state.note = t('reminders.blocked');
-    else this.state.note = background === false ? t('reminders.noBackground') : '';
+    if (permission === 'denied' || permission === 'absent') this.state.note = BLOCKED;
+    else this.state.note = background === false ? NO_BACKGROUND : '';
   }
 
   /**

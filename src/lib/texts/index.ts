@@ -8,12 +8,11 @@ import { LANGUAGES, type Catalogue, type En, type Lang, type Params, type TextKe
 export { en, hi, LANGUAGES };
 export type { Catalogue, Lang, TextKey };
 
-// A Hindi text with a placeholder missing or extra fails the type check here.
-type SamePlaceholders<C extends Catalogue> = {
-  [K in TextKey]: [Params<C[K]>] extends [Params<En[K]>] ? ([Params<En[K]>] extends [Params<C[K]>] ? true : false) : false;
-};
-type AllTrue<T> = false extends T[keyof T] ? false : true;
-const hiPlaceholders: AllTrue<SamePlaceholders<typeof hi>> = true;
+// A Hindi text with a placeholder missing or extra fails the type check here, naming its key.
+type Mismatched<C extends Catalogue> = {
+  [K in TextKey]: [Params<C[K]>] extends [Params<En[K]>] ? ([Params<En[K]>] extends [Params<C[K]>] ? never : K) : K;
+}[TextKey];
+const hiPlaceholders: [Mismatched<typeof hi>] extends [never] ? true : Mismatched<typeof hi> = true;
 void hiPlaceholders;
 
 export const CATALOGUES: Readonly<Record<Lang, Catalogue>> = { en, hi };
