@@ -3,7 +3,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, devserver, expectAccessible, snap, unique, type ShellPage } from './fixtures';
 import { field, numberFor, received, ymd, inDays } from './leadpages';
-import { en, hi, type Catalogue } from '../src/lib/texts';
+import { en, type Catalogue } from '../src/lib/texts';
+import { hi } from '../src/lib/texts/hi';
 
 test.use({ locale: 'hi-IN' });
 

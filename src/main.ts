@@ -52,7 +52,8 @@ export function start(storeWorker: StoreWorker): void {
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);
-  app.mount('#app');
+  // The first screen in its language: a catalogue other than English loads before it shows.
+  void ctx.shell.language.ready.then(() => app.mount('#app'));
 
   whenReady(ctx.platform, () => setupPush(ctx));
 

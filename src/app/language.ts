@@ -3,7 +3,6 @@
 import { watch } from 'vue';
 import { Locale } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
-import hiIN from 'vant/es/locale/lang/hi-IN';
 import { language, languageTag, t } from '../lib/texts';
 import { setPopupAnswers } from '../platform/ui/web';
 
@@ -11,7 +10,9 @@ export function followLanguage(doc: Document): void {
   watch(
     language,
     (lang) => {
-      Locale.use(languageTag(lang), lang === 'hi' ? hiIN : enUS);
+      if (lang === 'en') Locale.use(languageTag(lang), enUS);
+      // Vant's Hindi loads with ours, only where it is shown.
+      else void import('vant/es/locale/lang/hi-IN').then((m) => language.value === lang && Locale.use(languageTag(lang), m.default));
       setPopupAnswers([t('common.ok'), t('common.cancel')]);
       doc.documentElement.lang = lang;
     },

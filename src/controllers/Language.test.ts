@@ -14,17 +14,20 @@ describe('LanguageChoice', () => {
     [['en-IN', 'hi-IN'], null, 'en'],
     [['hi-IN'], 'en', 'en'],
     [['en-US'], 'hi', 'hi'],
-  ] as const)('phone %j, saved %s: starts in %s', (phone, saved, want) => {
+  ] as const)('phone %j, saved %s: starts in %s', async (phone, saved, want) => {
     const choice = new LanguageChoice(new FakeLanguage(phone, saved));
+    await choice.ready;
     expect([choice.current, language.value]).toEqual([want, want]);
   });
 
-  it('a choice shows at once and is what the next start finds', () => {
+  it('a choice shows once its words are loaded and is what the next start finds', async () => {
     const store = new FakeLanguage(['en-US']);
-    new LanguageChoice(store).choose('hi');
+    await new LanguageChoice(store).choose('hi');
     expect(t('home.title')).toBe('होम');
     language.value = 'en';
-    expect(new LanguageChoice(store).current).toBe('hi');
+    const next = new LanguageChoice(store);
+    await next.ready;
+    expect(next.current).toBe('hi');
   });
 });
 

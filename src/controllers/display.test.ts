@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BADGE_COLORS, dateToMonthString, dateToString, monthLetters, randomColor, shownMonth, statusLabel } from './display';
-import { language } from '../lib/texts';
+import { language, showLanguage } from '../lib/texts';
 
 const savedTz = process.env['TZ'];
+beforeAll(async () => {
+  await showLanguage('hi');
+  language.value = 'en';
+});
 afterEach(() => {
   process.env['TZ'] = savedTz;
   language.value = 'en';

@@ -1,10 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { CATALOGUES, around, english, language, pickLanguage, shownEnglish, t, type Catalogue } from './index';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { around, english, en, language, pickLanguage, showLanguage, shownEnglish, t, type Catalogue } from './index';
+import { hi } from './hi';
 import { monthName, monthShort, weekdayShort } from './dates';
 import { READ_ONLY_MESSAGE, STORE_MESSAGES } from '../../platform/db/web';
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
+const CATALOGUES = { en, hi };
+
+// Loaded once; each test then picks the language it reads.
+beforeAll(async () => {
+  await showLanguage('hi');
+  language.value = 'en';
+});
 afterEach(() => {
   language.value = 'en';
 });
@@ -30,6 +38,13 @@ describe('the catalogues', () => {
 });
 
 describe('t', () => {
+  it('shows a language once its catalogue has loaded', async () => {
+    await showLanguage('en');
+    expect(t('home.title')).toBe('Home');
+    await showLanguage('hi');
+    expect([language.value, t('home.title')]).toEqual(['hi', 'होम']);
+  });
+
   it('fills the placeholders in the language shown and follows a change of language', () => {
     expect(t('home.followupDate', { date: '2026-12-24' })).toBe('Followup Date: 2026-12-24');
     language.value = 'hi';
