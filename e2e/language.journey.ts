@@ -174,6 +174,19 @@ function same(fields: Fields, run: Run): Fields {
 test.describe('the phone set to Hindi', () => {
   test.describe.configure({ timeout: 300_000 });
 
+  test('with the network cut, a reload still starts in Hindi', async ({ page, context, shell }) => {
+    await shell.goto();
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(shell.title).toHaveText(hi['home.title']);
+    await expect(page.locator('[data-test="login-row"]')).toContainText(hi['home.loginNow']);
+    await context.setOffline(false);
+  });
+
   test('a new user works in Hindi, the server gets what English sends, and Profile brings English back', async ({ page, shell }) => {
     await shell.goto();
     await expect(shell.title).toHaveText(hi['home.title']);
