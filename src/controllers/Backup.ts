@@ -20,20 +20,18 @@ export const BACK_UP = en['backup.backUp'];
 export const BACK_UP_NOW = en['backup.backUpNow'];
 export const RESTORE = en['backup.restore'];
 
-const REFUSAL_KEYS = {
+type RefusalKey = 'backup.notBackup' | 'backup.damaged' | 'backup.otherSchema' | 'backup.failed';
+const REFUSAL_KEYS: Readonly<Record<backup.BackupRefusal, RefusalKey>> = {
   'not-backup': 'backup.notBackup',
   damaged: 'backup.damaged',
   'other-schema': 'backup.otherSchema',
   failed: 'backup.failed',
-} as const;
-/** Why a file was not restored, in English; the screen shows `refusalText`. */
-export const REFUSALS: Readonly<Record<keyof typeof REFUSAL_KEYS, string>> = {
-  'not-backup': en['backup.notBackup'],
-  damaged: en['backup.damaged'],
-  'other-schema': en['backup.otherSchema'],
-  failed: en['backup.failed'],
 };
-const refusalText = (why: keyof typeof REFUSAL_KEYS): string => t(REFUSAL_KEYS[why]);
+/** Why a file was not restored, in English; the screen shows it in the language chosen. */
+export const REFUSALS = Object.fromEntries(
+  Object.entries(REFUSAL_KEYS).map(([why, key]) => [why, en[key]]),
+) as Readonly<Record<backup.BackupRefusal, string>>;
+const refusalText = (why: backup.BackupRefusal): string => t(REFUSAL_KEYS[why]);
 export const NOT_MADE = en['backup.notMade'];
 export const NOT_READ = en['backup.notRead'];
 export const RESTORED = en['backup.restored'];
