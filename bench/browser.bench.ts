@@ -1,8 +1,9 @@
-// The figures the user feels, in the system Chromium at a phone's size, each beside its aim:
-// the board and the Sales Report at 500 / 5,000 / 50,000 leads (tap to rows painted, re-entry,
-// memory), a search keystroke, the dal in the page against raw statements inside a worker, a
-// cold start against a blank page that only opens the same SQLite worker on OPFS, and the
-// bundle sizes. One production build (with the journeys' store hook and two bench pages) is
+// The figures the user feels, in the system Chromium at a phone's size, each beside its aim
+// and its floor (the same statements raw in a worker, or the blank page): the board and the
+// Sales Report at 500 / 5,000 / 50,000 leads (tap to rows painted, re-entry, memory) with their
+// growth from 500 to 50,000, search keystrokes, the export of the largest month, the dal in the
+// page against raw statements inside a worker, a cold start against a blank page that only
+// opens the same SQLite worker on OPFS, and the bundle sizes. One production build (with the journeys' store hook and two bench pages) is
 // served by vite preview beside a local company server; every context starts on empty storage.
 //
 // BENCH_SIZES=500,5000 runs fewer board sizes; BENCH_SERVER_PORT / BENCH_APP_PORT pick ports.
@@ -15,12 +16,14 @@ import { startDevServer } from '../devserver/server';
 import { settingsEnv } from '../e2e/settings';
 import { Dal } from '../src/lib/dal/dal';
 import { TABLES } from '../src/lib/dal/schema';
-import { INDEXES } from '../src/lib/dal/indexes';
+import { STORE_EXTRAS } from '../src/lib/dal/indexes';
 import type { Row, SqlValue, Statement } from '../src/lib/dal/types';
 import type { SqlEngine } from '../src/platform/db/types';
 import { createFakeCredentialStore } from '../src/platform/credentials/fake';
 import { createWebClock } from '../src/platform/clock/web';
 import type { RawJob } from './pages/raw-worker';
+import { FIRST_SPAN, MONTH_SPAN_SQL, monthListStatement, monthPageStatement } from '../src/lib/dal/leads';
+import { STATUS_COUNTS_SQL } from '../src/lib/dal/counts';
 import { median } from './stats';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -30,7 +33,7 @@ const outDir = join(root, `dist-bench-${appPort}`);
 const appUrl = `http://127.0.0.1:${appPort}/`;
 const SIZES = (process.env['BENCH_SIZES'] || '500,5000,50000').split(',').map(Number);
 const COLD_ROUNDS = 5;
-const BOARD_ROUNDS = 3;
+const BOARD_ROUNDS = 5;
 const DAL_ROUNDS = 3;
 // BENCH_ONLY=lists,dal,cold runs some of the sections.
 const ONLY = new Set((process.env['BENCH_ONLY'] || 'lists,dal,cold').split(','));
@@ -41,10 +44,10 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (t: number) => (t >= 1000 ? `${(t / 1000).toFixed(2)} s` : `${t.toFixed(0)} ms`);
 let missed = 0;
 const progress = (what: string) => process.stderr.write(`  … ${what}\n`);
-function report(what: string, figure: string, aim: string, met: boolean | null): void {
+function report(what: string, figure: string, aim: string, met: boolean | null, floor?: string): void {
   if (met === false) missed++;
   const mark = met === null ? '     ' : met ? ' ok  ' : ' MISS';
-  console.log(`${mark} ${what.padEnd(46)} ${figure.padEnd(30)} aim ${aim}`);
+  console.log(`${mark} ${what.padEnd(46)} ${figure.padEnd(30)} aim ${aim}${floor ? `; floor ${floor}` : ''}`);
 }
 
 // ---- the build ----
@@ -104,9 +107,11 @@ function bundleSizes(): void {
   const atStart = sum(js(start));
   const allCss = css(app);
   console.log('\n-- bundle (gzip)');
-  report(`app JS loaded at start (${js(start).length} files)`, kib(atStart), '≤ 90 KiB', atStart <= 90 * 1024);
+  // The floor: the framework Home cannot start without (the Vue runtime, the router, Vant's parts).
+  const framework = sum(js(start).filter((f) => /(^|\/)(vue|vant|vendor|runtime)/i.test(f.replace(/^assets\//, ''))));
+  report(`app JS loaded at start (${js(start).length} files)`, kib(atStart), '≤ 70 KiB', atStart <= 70 * 1024, framework > 0 ? `${kib(framework)} in framework chunks` : 'about 66 KiB of framework');
   report(`app JS, every chunk (${js(app).length} files)`, kib(sum(js(app))), '(all screens)', null);
-  report(`CSS (${allCss.length} files)`, kib(sum(allCss)), '≤ 25 KiB', sum(allCss) <= 25 * 1024);
+  report(`CSS (${allCss.length} files)`, kib(sum(allCss)), '≤ 15 KiB', sum(allCss) <= 15 * 1024);
 }
 
 // ---- pages ----
@@ -155,6 +160,12 @@ function monthStart(): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
 }
 
+function monthEnd(): string {
+  const now = new Date();
+  const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+  return `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}-${String(last.getDate()).padStart(2, '0')}`;
+}
+
 function today(): string {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
@@ -167,26 +178,30 @@ function today(): string {
  * that has been in use: the upload cycle has nothing to send, and no pass of thousands of
  * requests runs beside what is measured.
  */
-async function seedLeads(page: Page, n: number, due?: string): Promise<void> {
-  const from = monthStart();
-  await page.evaluate(
-    async ([count, first, dueDay]) => {
-      const { sql } = window.__e2e;
-      await sql(
+function seedStatements(n: number, due?: string): Statement[] {
+  const first = monthStart();
+  return [
+    {
+      sql:
         'INSERT INTO user_lead (address, area, lead_code, company_id, competitive, contact_no, date, name, pincode, product, lead_id, user_id, caf_no, amount, tariff, lead_position, d_date, d_time) ' +
-          "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Street ' || i, 'Area ' || (i % 40), 'LC' || i, '1', '', '98' || printf('%08d', i), " +
-          "date(?, '+' || (i % 20) || ' days'), 'Name ' || i, '4000' || (i % 90), 'Broadband', 'S' || i, '7', '', '', '', 'No Location', date(?), '10:00:00 AM' FROM c",
-        [count, first, first],
-      );
-      await sql(
-        'INSERT INTO user_lead_followup (lead_code, lead_id, company_id, lead_position, feedback, next_followup_date, lead_followup_id, status, d_date, d_time) ' +
-          "SELECT lead_code, CAST(id AS TEXT), '1', 'No Location', 'Call back', COALESCE(?, date(date, '+3 days')), 'F' || id, " +
-          "CASE id % 3 WHEN 0 THEN 'NF' WHEN 1 THEN 'CL' ELSE 'ND' END, date, d_time FROM user_lead",
-        [dueDay],
-      );
+        "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Street ' || i, 'Area ' || (i % 40), 'LC' || i, '1', '', '98' || printf('%08d', i), " +
+        "date(?, '+' || (i % 20) || ' days'), 'Name ' || i, '4000' || (i % 90), 'Broadband', 'S' || i, '7', '', '', '', 'No Location', date(?), '10:00:00 AM' FROM c",
+      params: [n, first, first],
     },
-    [n, from, due ?? null] as const,
-  );
+    {
+      sql:
+        'INSERT INTO user_lead_followup (lead_code, lead_id, company_id, lead_position, feedback, next_followup_date, lead_followup_id, status, d_date, d_time) ' +
+        "SELECT lead_code, CAST(id AS TEXT), '1', 'No Location', 'Call back', COALESCE(?, date(date, '+3 days')), 'F' || id, " +
+        "CASE id % 3 WHEN 0 THEN 'NF' WHEN 1 THEN 'CL' ELSE 'ND' END, date, d_time FROM user_lead",
+      params: [due ?? null],
+    },
+  ];
+}
+
+async function seedLeads(page: Page, n: number, due?: string): Promise<void> {
+  await page.evaluate(async (stmts) => {
+    for (const { sql, params } of stmts) await window.__e2e.sql(sql, params);
+  }, seedStatements(n, due));
 }
 
 /** Main thread time (ms) from `act` until the page has been quiet for a second (30 s at most). */
@@ -248,8 +263,17 @@ interface ListFigures {
   reentry: number;
   heapMb?: number;
   nodes?: number;
-  keys?: number[];
-  clear?: number;
+  keys?: Keystroke[];
+  clear?: Keystroke;
+  /** Sales Report export of the whole month: until the file is there, and its lines. */
+  exported?: { ms: number; lines: number };
+}
+
+interface Keystroke {
+  /** Until the first matching rows were painted. */
+  first: number;
+  /** Until the store's read for the key was done and its rows shown. */
+  settled: number;
 }
 
 /** The board's first entry in a fresh page over `n` leads: painted and whole. */
@@ -282,7 +306,7 @@ async function listBench(browser: Browser, n: number, withSearch: boolean): Prom
       const search = page.locator('[data-test="lead-screen"] [data-test="search"] input');
       // "Name 4999" at 50,000 shows 4999 and 49990..49999; one more "9" leaves 49999 alone.
       const last = String(n - 1);
-      await search.fill(`Name ${last.slice(0, -1)}`);
+      await search.fill(SEARCHED(n));
       await rowsWhere(page, 'many', n - 1);
       out.keys = [
         await keystroke(page, () => search.press(last.slice(-1)), 'one', n - 1),
@@ -298,6 +322,13 @@ async function listBench(browser: Browser, n: number, withSearch: boolean): Prom
       await enterList(page, '/app/userpost', 'lead-screen', n);
     });
     out.report = (await enterList(page, '/app/sales_report', 'report-screen', n)).painted;
+    if (withSearch) {
+      progress('export');
+      const t0 = Date.now();
+      const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="report-screen"] [data-test="export"]').click()]);
+      const file = await download.path();
+      out.exported = { ms: Date.now() - t0, lines: readFileSync(file, 'utf8').split('\r\n').filter(Boolean).length };
+    }
     if (n === Math.max(...SIZES)) {
       await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
@@ -317,16 +348,29 @@ async function rowsWhere(page: Page, want: Expect, top: number): Promise<void> {
   await page.waitForFunction(([w, t]) => rowsAre(w, t), [want, top] as const, { polling: 'raf', timeout: 120_000 });
 }
 
-/** From the search's input event to the frame after the board shows the expected rows. */
-async function keystroke(page: Page, press: () => Promise<void>, want: Expect, top: number): Promise<number> {
+/**
+ * From the search's input event to the frame after the board shows the expected rows, and to
+ * the frame after the store's read for the key is over (the rows' box busy, then no more).
+ */
+async function keystroke(page: Page, press: () => Promise<void>, want: Expect, top: number): Promise<Keystroke> {
   await page.evaluate(
     ([w, t]) => {
-      const win = window as unknown as { __key: Promise<number> };
+      const win = window as unknown as { __key: Promise<Keystroke> };
       win.__key = new Promise((resolve) => {
         const input = document.querySelector('[data-test="lead-screen"] [data-test="search"] input')!;
+        const box = () => document.querySelector('[data-test="lead-screen"] .board__rows');
         const started = () => {
           const t0 = performance.now();
-          const check = () => (rowsAre(w, t) ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check));
+          let first = 0;
+          let busySeen = false;
+          const check = () => {
+            const busy = box()?.getAttribute('aria-busy') === 'true';
+            busySeen ||= busy;
+            const shows = rowsAre(w, t);
+            if (shows && first === 0) requestAnimationFrame(() => (first = performance.now() - t0));
+            if (shows && busySeen && !busy) requestAnimationFrame(() => resolve({ first: first || performance.now() - t0, settled: performance.now() - t0 }));
+            else requestAnimationFrame(check);
+          };
           requestAnimationFrame(check);
         };
         input.addEventListener('input', started, { once: true, capture: true });
@@ -335,7 +379,7 @@ async function keystroke(page: Page, press: () => Promise<void>, want: Expect, t
     [want, top] as const,
   );
   await press();
-  return page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key);
+  return page.evaluate(() => (window as unknown as { __key: Promise<Keystroke> }).__key);
 }
 
 // Runs in the page (installed by an init script): what the board shows now.
@@ -347,6 +391,55 @@ window.rowsAre = (want, top) => {
   return want === 'one' ? rows.length === 1 : rows.length > 1;
 };`;
 declare function rowsAre(want: Expect, top: number): boolean;
+
+// ---- floors: the screens' statements as raw statements in a worker ----
+
+interface Floors {
+  /** The counts and the first page of the month, as the board and the report read them. */
+  board: number;
+  /** The search's first span, and its whole look through the month. */
+  searchFirst?: number;
+  searchWhole?: number;
+  /** The whole month's rows, as the export reads them. */
+  export?: number;
+}
+
+const SEARCHED = (n: number) => `Name ${String(n - 1).slice(0, -1)}`;
+
+/** The same statements the screens run, in the raw worker over the same `n` leads (median of 5). */
+async function rawFloors(browser: Browser, n: number, withSearch: boolean): Promise<Floors> {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.goto(appUrl + 'bench/pages/raw.html');
+    await page.waitForFunction(() => '__raw' in window);
+    const { schema } = await dalStatements([]);
+    const opened = await page.evaluate((stmts) => window.__raw({ op: 'open', schema: stmts }), schema);
+    if (!opened.ok) throw new Error(`raw worker: ${opened.error}`);
+    await rawJob(page, { op: 'batch', stmts: seedStatements(n) });
+    const [d1, d2] = [monthStart(), monthEnd()];
+    const time = async (stmts: Statement[]) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) times.push(await rawJob(page, { op: 'each', stmts }));
+      return median(times);
+    };
+    const floors: Floors = {
+      board: await time([
+        { sql: STATUS_COUNTS_SQL, params: [d1, d2] },
+        { sql: MONTH_SPAN_SQL, params: [d1, d2] },
+        monthPageStatement(d1, d2, 1, n, 100),
+      ]),
+    };
+    if (withSearch) {
+      const search = { search: SEARCHED(n) };
+      floors.searchFirst = await time([monthPageStatement(d1, d2, Math.max(1, n - FIRST_SPAN + 1), n, 100, search)]);
+      floors.searchWhole = await time([monthListStatement(d1, d2, search)]);
+      floors.export = await time([monthListStatement(d1, d2)]);
+    }
+    return floors;
+  } finally {
+    await context.close();
+  }
+}
 
 // ---- the dal against raw statements in a worker ----
 
@@ -365,7 +458,7 @@ async function dalStatements(records: Row[]): Promise<{ schema: Statement[]; ins
     },
   };
   const dal = new Dal({ engine, credentials: createFakeCredentialStore(), clock: createWebClock(), log: { log: () => undefined, error: () => undefined } });
-  dal.tables(TABLES, INDEXES);
+  dal.tables(TABLES, STORE_EXTRAS);
   await new Promise<void>((resolve) => dal.executesql('SELECT 1', [], () => resolve()));
   schema.pop();
   return { schema, inserts: records.map((r) => dal.createRaw('user_lead', r)) };
@@ -554,7 +647,7 @@ async function coldBench(browser: Browser): Promise<void> {
     const b = median(blank);
     report(`${name}: filled ÷ blank`, `${(f / b).toFixed(2)}× (${ms(f)} vs ${ms(b)})`, '(with the 500 ms settle)', null);
     const r = (f - 500) / b;
-    report(`${name}: (filled − 500 ms) ÷ blank`, `${r.toFixed(2)}×`, '≤ 1.5', r <= 1.5);
+    report(`${name}: (filled − 500 ms) ÷ blank`, `${r.toFixed(2)}×`, '≤ 1.25', r <= 1.25, `the blank page, ${ms(b)}`);
   }
 }
 
@@ -583,33 +676,54 @@ async function main(): Promise<void> {
 }
 
 async function listsBench(browser: Browser): Promise<void> {
-    console.log('\n-- the board and the Sales Report: open to rows painted');
-    const figures = new Map<number, ListFigures>();
-    for (const n of SIZES) figures.set(n, await listBench(browser, n, n === Math.max(...SIZES)));
-    const board = (n: number) => figures.get(n)?.board ?? NaN;
-    for (const [n, f] of figures) {
-      const aim = n >= 50_000 ? 600 : n >= 5_000 ? 300 : null;
-      report(`board, ${n.toLocaleString('en-US')} leads (median of ${BOARD_ROUNDS})`, ms(f.board), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.board <= aim : null);
-      report(`board, ${n.toLocaleString('en-US')}: every row read`, ms(f.whole), '(rows come in pages behind the first)', null);
-      report(`Sales Report, ${n.toLocaleString('en-US')} leads`, ms(f.report), aim ? `≤ ${aim} ms` : '(baseline)', aim ? f.report <= aim : null);
-      report(`re-entering the board, ${n.toLocaleString('en-US')}: main thread`, ms(f.reentry), 'no work when nothing changed (≤ 50 ms)', f.reentry <= 50);
-    }
-    const lo = Math.min(...SIZES);
-    const hi = Math.max(...SIZES);
-    if (lo !== hi) {
-      const r = board(hi) / board(lo);
-      report(`board ${hi.toLocaleString('en-US')} ÷ ${lo.toLocaleString('en-US')}`, `${r.toFixed(1)}×`, '≤ 3×', r <= 3);
-    }
+  console.log('\n-- the board and the Sales Report: tap to rows and tiles painted; floor: the same statements raw in a worker');
+  const figures = new Map<number, ListFigures>();
+  const floors = new Map<number, Floors>();
+  const hi = Math.max(...SIZES);
+  const lo = Math.min(...SIZES);
+  for (const n of SIZES) {
+    figures.set(n, await listBench(browser, n, n === hi));
+    floors.set(n, await rawFloors(browser, n, n === hi));
+  }
+  const base = figures.get(lo)!;
+  for (const [n, f] of figures) {
+    const floor = ms(floors.get(n)!.board);
+    const at = n.toLocaleString('en-US');
+    // From 5,000 leads on: at most 200 ms, and at most 1.3 times the smallest month's figure.
+    const aim = (t: number, t0: number) => (n >= 5_000 ? t <= 200 && t <= 1.3 * t0 : null);
+    const aimText = (t0: number) => (n >= 5_000 ? `≤ 200 ms and ≤ 1.3× ${ms(t0)}` : '(baseline)');
+    report(`board, ${at} leads (median of ${BOARD_ROUNDS})`, ms(f.board), aimText(base.board), aim(f.board, base.board), floor);
+    report(`board, ${at}: first rows read`, ms(f.whole), '(the rest come as the list scrolls)', null);
+    report(`Sales Report, ${at} leads`, ms(f.report), aimText(base.report), aim(f.report, base.report), floor);
+    report(`re-entering the board, ${at}: main thread`, ms(f.reentry), 'no work when nothing changed (≤ 50 ms)', f.reentry <= 50, '0 ms');
+  }
+  if (lo !== hi) {
     const top = figures.get(hi)!;
-    if (top.keys && top.clear !== undefined) {
-      const worst = Math.max(...top.keys);
-      report(`search keystroke, ${hi.toLocaleString('en-US')} leads`, top.keys.map(ms).join(', '), '≤ 60 ms', worst <= 60);
-      report(`clearing the search, ${hi.toLocaleString('en-US')} leads`, ms(top.clear), '≤ 60 ms', top.clear <= 60);
-    }
-    if (top.heapMb !== undefined) {
-      report(`JS heap after the ${hi.toLocaleString('en-US')} board`, `${top.heapMb.toFixed(0)} MB`, '≤ 150 MB', top.heapMb <= 150);
-      report('DOM elements then', String(top.nodes), '(rows in view only)', null);
-    }
+    const growth = (what: string, a: number, b: number) =>
+      report(`growth: ${what} ${hi.toLocaleString('en-US')} ÷ ${lo.toLocaleString('en-US')}`, `${(a / b).toFixed(2)}× (${ms(a)} vs ${ms(b)})`, '≤ 1.3×', a / b <= 1.3, '1×');
+    growth('board', top.board, base.board);
+    growth('Sales Report', top.report, base.report);
+    growth('re-entry', top.reentry, base.reentry);
+  }
+  const top = figures.get(hi)!;
+  const topFloor = floors.get(hi)!;
+  const at = hi.toLocaleString('en-US');
+  if (top.keys && top.clear) {
+    const keys = [...top.keys, top.clear];
+    const first = Math.max(...keys.map((k) => k.first));
+    const settled = Math.max(...keys.map((k) => k.settled));
+    const list = (pick: (k: Keystroke) => number) => keys.map((k) => ms(pick(k))).join(', ');
+    report(`search keys, ${at}: first matches painted`, list((k) => k.first), '≤ 30 ms', first <= 30, ms(topFloor.searchFirst ?? NaN));
+    report(`search keys, ${at}: list settled`, list((k) => k.settled), '≤ 300 ms', settled <= 300, `${ms(topFloor.searchWhole ?? NaN)} (whole month looked through)`);
+  }
+  if (top.exported) {
+    const every = top.exported.lines === hi + 1;
+    report(`export, ${at} leads: CSV ready`, `${ms(top.exported.ms)}, ${top.exported.lines - 1} rows`, '≤ 1.5 s, every row', top.exported.ms <= 1500 && every, `${ms(topFloor.export ?? NaN)} (rows read in the worker)`);
+  }
+  if (top.heapMb !== undefined) {
+    report(`JS heap after the ${at} board`, `${top.heapMb.toFixed(0)} MB`, '≤ 40 MB', top.heapMb <= 40);
+    report('DOM elements then', String(top.nodes), '(rows in view only)', null);
+  }
 }
 
 main().catch((err: unknown) => {

@@ -7,6 +7,7 @@ import type { Row, SqlEngine, SqlValue, Statement } from '../src/platform/db/typ
 import type { Dal } from '../src/lib/dal/types';
 import { DB_META, TABLES } from '../src/lib/dal/schema';
 import { INDEXES } from '../src/lib/dal/indexes';
+import { COUNT_STATEMENTS } from '../src/lib/dal/counts';
 import * as leads from '../src/lib/dal/leads';
 import { ChangeLog } from '../src/lib/dal/changes';
 import { median } from './stats';
@@ -143,7 +144,8 @@ async function main(): Promise<void> {
   for (const n of SIZES) engines.push(await store(n));
   const dals = engines.map(rawDal);
 
-  for (const engine of engines) for (const sql of INDEXES) await run(engine, { sql, params: [] });
+  // The indexes, and the counts and newest follow-ups the store keeps (filled from the rows there).
+  for (const engine of engines) for (const sql of [...INDEXES, ...COUNT_STATEMENTS]) await run(engine, { sql, params: [] });
   const indexed = new Map<string, { ms: number[]; rows: Row[][] }>();
   for (const q of QUERIES) indexed.set(q.name, await measure(q, dals, 40));
 

@@ -1,7 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, h, ref } from 'vue';
 import '@vant/touch-emulator';
-import { registerSW } from 'virtual:pwa-register';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
 import { onReadOnly, type StoreWorker } from './platform/db/web';
@@ -57,5 +56,21 @@ export function start(storeWorker: StoreWorker): void {
 
   whenReady(ctx.platform, () => setupPush(ctx));
 
-  registerSW({ immediate: true });
+  registerLater();
+}
+
+/**
+ * The service worker is registered once the page has loaded and the first screen had its turn:
+ * its precache fetches every chunk, which on a first visit would compete with the ones the
+ * first screen waits for; and its client code need not load with the app.
+ */
+function registerLater(): void {
+  const register = () =>
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => registerSW({ immediate: true }),
+      (err: unknown) => console.error(err),
+    );
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }

@@ -21,9 +21,10 @@ describe('init', () => {
 
     expect(fake.errors).toEqual([]);
     expect(inserted).toBe(true);
-    expect(master.filter((r) => r['type'] === 'table').map((r) => r['name'])).toEqual(TABLES.map((t) => t.name));
+    // The fourteen tables in their order, then the three the store keeps its counts and search texts in.
+    expect(master.filter((r) => r['type'] === 'table').map((r) => r['name'])).toEqual([...TABLES.map((t) => t.name), 'lead_state', 'lead_search', 'lead_count']);
     const indexNames = INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1]);
     expect(indexNames.length).toBeGreaterThan(0);
-    expect(master.filter((r) => r['type'] === 'index').map((r) => r['name'])).toEqual(indexNames);
+    expect(master.filter((r) => r['type'] === 'index').map((r) => r['name'])).toEqual([...indexNames, 'idx_lead_count']);
   });
 });

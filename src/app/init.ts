@@ -2,9 +2,9 @@
 // in the order made, so every later statement finds the tables in place.
 import type { Dal } from '../lib/dal/types';
 import { DB_NAME, TABLES } from '../lib/dal/schema';
-import { INDEXES } from '../lib/dal/indexes';
+import { STORE_EXTRAS } from '../lib/dal/indexes';
 
 export function init(dal: Dal): void {
   dal.dbopen(DB_NAME);
-  dal.tables(TABLES, INDEXES);
+  dal.tables(TABLES, STORE_EXTRAS);
 }

@@ -13,7 +13,7 @@ import { watch } from 'vue';
 import { createMemoryEngine } from '../platform/db/memory';
 import type { SqlEngine } from '../platform/db/types';
 import type { PageSizes } from '../services/types';
-import { MONTH_PAGE_SQL } from '../lib/dal/leads';
+import { MONTH_PAGE_SQL, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 import { MONTH_COUNTS_SQL, STATUS_COUNTS_SQL } from '../lib/dal/report';
 
 interface SetupOptions {
@@ -230,23 +230,53 @@ describe('the month board', () => {
     expect(ctrl.state.loaderstate).toBe(2);
   });
 
-  it('a month read in pages shows its first rows with the whole counts, then grows to the whole list', async () => {
+  it('a month read in parts shows its first rows with the whole counts, then grows by a part each time the person scrolls near the end', async () => {
     const { fake, screen } = await seeded({ pages: { first: 1, page: 2 } });
     const ctrl = screen();
     const seen: Array<[string[], number, boolean]> = [];
     watch(
       () => ctrl.state.postlist,
-      (rows) => seen.push([rows.map((r) => String(r['name'])), ctrl.counts.total, ctrl.state.more]),
+      (rows) => seen.push([rows.map((r) => String(r['name'])), ctrl.counts.total, ctrl.state.end]),
       { flush: 'sync' },
     );
     await fake.flush();
+    for (let i = 0; i < 3; i++) {
+      ctrl.loadMore();
+      // A second call while the first reads reads nothing more.
+      ctrl.loadMore();
+      await fake.flush();
+    }
     expect(seen).toEqual([
-      [['Sun Traders'], 4, true],
-      [['Sun Traders', 'Blue Dart', 'Metro Stores'], 4, true],
+      [['Sun Traders'], 4, false],
+      [['Sun Traders', 'Blue Dart', 'Metro Stores'], 4, false],
       [['Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech'], 4, true],
     ]);
     expect(ctrl.state.more).toBe(false);
     expect(ctrl.state.loaderstate).toBe(2);
+  });
+
+  it('the search and the status filter look through the whole month in the store, not only the rows held', async () => {
+    const { fake, screen } = await seeded({ pages: { first: 1, page: 1 } });
+    const ctrl = screen();
+    await fake.flush();
+    const names = () => ctrl.reportRows.map((r) => r['name']);
+    expect(names()).toEqual(['Sun Traders']);
+    ctrl.state.search = 'infotech';
+    await fake.flush();
+    expect(names()).toEqual(['Infotech']);
+    ctrl.state.search = 'nf';
+    ctrl.filterData('NF');
+    await fake.flush();
+    // One row a read: the rest come as the person scrolls.
+    expect(names()).toEqual(['Sun Traders']);
+    ctrl.loadMore();
+    await fake.flush();
+    expect(names()).toEqual(['Sun Traders', 'Metro Stores']);
+    expect(ctrl.state.end).toBe(false);
+    ctrl.loadMore();
+    await fake.flush();
+    expect(ctrl.state.end).toBe(true);
+    expect(ctrl.counts.total).toBe(4);
   });
 
   it('a month whose first read fails keeps the list on screen, and the export still answers', async () => {
@@ -301,14 +331,29 @@ describe('the month board', () => {
     expect(ctrl.state.more).toBe(false);
   });
 
-  it('the export waits for the whole list', async () => {
-    const { fake, screen } = await seeded({ pages: { first: 1, page: 1 } });
+  it('the export reads the whole month as shown in one pass, however few rows are held; a failed read sends nothing and says so', async () => {
+    const engine = createMemoryEngine();
+    let broken = false;
+    const failing: SqlEngine = {
+      open: (name, meta) => engine.open(name, meta),
+      batch: (stmts) => engine.batch(stmts),
+      run: (stmt) => (broken && stmt.sql.startsWith(USER_LEAD_LIST_SQL.slice(0, 40)) && !stmt.sql.includes('LIMIT') ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt)),
+    };
+    const { fake, screen } = await seeded({ db: failing, pages: { first: 1, page: 1 } });
     const ctrl = screen();
+    await fake.flush();
+    ctrl.state.search = '!blue';
     const shared = ctrl.exportReport();
     await fake.flush();
     expect(await shared).toBe('shared');
     const lines = (fake.share.files[0]?.text ?? '').split('\r\n').filter(Boolean);
-    expect(lines).toHaveLength(1 + 4);
+    expect(lines.map((l) => l.split(',')[2])).toEqual(['Customer Name', 'Sun Traders', 'Metro Stores', 'Infotech']);
+    broken = true;
+    const failed = ctrl.exportReport();
+    await fake.flush();
+    expect(await failed).toBe('cancelled');
+    expect(fake.share.files).toHaveLength(1);
+    expect(fake.ui.shown.map((a) => ('title' in a ? a.title : a.kind))).toEqual(['Not Loaded']);
   });
 
   it('a later page the store cannot read leaves the rows read so far and says so', async () => {
@@ -323,6 +368,8 @@ describe('the month board', () => {
     delete failing.runEach;
     const { fake, screen } = await seeded({ db: failing, pages: { first: 2, page: 2 } });
     const ctrl = screen();
+    await fake.flush();
+    ctrl.loadMore();
     await fake.flush();
     expect(ctrl.state.postlist.map((r) => r['name'])).toEqual(['Sun Traders', 'Blue Dart']);
     expect(ctrl.counts.total).toBe(4);

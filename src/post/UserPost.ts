@@ -1,6 +1,6 @@
 // Screen controller shared by the Lead screen and the Sales Report: the new-lead dialog
 // (form half) and the month's leads with their counts (month half). Each screen has its own.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { Platform } from '../platform/types';
 import type { GlobleData, GloblePost, PageSizes } from '../services/types';
 import type { Shell } from '../controllers/shell';
@@ -8,6 +8,7 @@ import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
 import { MONTH_NAMES } from '../controllers/display';
 import type { LeadListRow } from '../controllers/rows';
+import { readMonthList, type ListFilter } from '../lib/dal/leads';
 import { askPosition, NO_POSITION } from '../services/position';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
 import { monthCounts, statusCounts } from '../lib/dal/report';
@@ -140,6 +141,10 @@ export interface LeadFormRecord {
 export type LeadFormDefaults = Omit<LeadFormRecord, 'product_other' | 'lead_position'>;
 
 const OTHER = 'Other';
+/** Rows read at first: a phone's screen and some to scroll. */
+const FIRST_ROWS = 100;
+/** Rows read each time the person scrolls near the end of those held. */
+const MORE_ROWS = 200;
 export const DUPLICATE_TITLE = en['lead.duplicateTitle'];
 
 export interface UserPostState {
@@ -160,8 +165,10 @@ export interface UserPostState {
   target: SqlValue;
   /** 1 until the first list arrived, then 2 with rows and 0 without. */
   loaderstate: 0 | 1 | 2;
-  /** The list's first rows are shown and later pages are still being read. */
+  /** Rows are being read from the store into the list. */
   more: boolean;
+  /** `postlist` holds every row that the filter and the search leave; until then it grows as the person scrolls. */
+  end: boolean;
   newfilter: string;
   search: string;
   /** The six months oldest first, for the chart (Sales Report only). */
@@ -171,7 +178,7 @@ export interface UserPostState {
 export interface UserPostOptions {
   /** Load the six-month series on each entry (the Sales Report's chart). */
   series?: boolean;
-  /** Sizes of the list's pages (tests read small months in many pages). */
+  /** Rows read at first and at each further read as the person scrolls (tests read small months in many pages). */
   pages?: PageSizes;
 }
 
@@ -183,10 +190,16 @@ export class UserPost {
   private loaded: { month: number; version: number } | null = null;
   /** The store's change count when the series was last read (the series spans all six months). */
   private seriesVersion: number | null = null;
-  /** Counts the month loads: the pages of a load that a later one replaced are dropped. */
+  /** Counts the month loads: the counts of a load that a later one replaced are dropped. */
   private loads = 0;
-  /** Settles when the latest load has read its last page (or stopped). */
+  /** Counts the list reads (a month load, a new search or filter): the rows of a replaced one are dropped. */
+  private reads = 0;
+  /** The month last asked for, whose rows a new search or filter reads. */
+  private month: { date1: string; date2: string } | null = null;
+  /** Settles when the latest read has its rows (or stopped). */
   private listed: Promise<void> = Promise.resolve();
+  /** The month, status filter and search that `postlist` was read for. */
+  private query: { date1: string; date2: string; filter: ListFilter } | null = null;
   /** Settles when the latest load's first rows and counts are shown (or it stopped). */
   private shown: Promise<void> = Promise.resolve();
 
@@ -209,12 +222,18 @@ export class UserPost {
       target: 0,
       loaderstate: 1,
       more: false,
+      end: true,
       newfilter: '',
       search: '',
       series: [],
     });
     this.user = this.loadUser();
     this.MonthTest();
+    // The store narrows the list: a new search or status filter reads its first rows again.
+    watch(
+      () => [this.state.search, this.state.newfilter] as const,
+      () => this.requery(),
+    );
     void askPosition(deps.platform.position).then((text) => {
       this.state.position = text;
       this.state.formInput.lead_position = text;
@@ -400,58 +419,136 @@ export class UserPost {
     const { dal } = this.deps;
     this.loaded = { month: s.selected_month.month, version: dal.changes.version(BOARD_TABLES) };
     const load = ++this.loads;
+    const read = ++this.reads;
+    this.month = { date1, date2 };
     let shown = (): void => undefined;
     this.shown = new Promise((resolve) => (shown = resolve));
     this.listed = this.user.then((user) => {
       void targets.ofUserBetween(dal, user['user_id'] ?? null, date1, date2).then((rows) => {
         s.target = rows[0]?.target_no ?? 0;
       });
-      return this.readList(load, date1, date2, shown);
+      return this.readList(load, read, date1, date2, shown);
     });
   }
 
+  /** The status filter and the search as the store applies them (the Lead screen has no status filter). */
+  private filter(): ListFilter {
+    return { status: this.state.newfilter, search: this.state.search };
+  }
+
   /**
-   * The counts and the list's first page together, so the board shows at once whatever the
-   * month holds; the later pages join the list as they come. A failed first read changes
-   * nothing on screen; a failed later page leaves the rows read so far, and says so.
+   * The counts and the list's first rows together, so the board shows at once whatever the
+   * month holds. A failed read changes nothing on screen.
    */
-  private async readList(load: number, date1: string, date2: string, shown: () => void): Promise<void> {
-    const { dal, globlePost, platform } = this.deps;
+  private async readList(load: number, read: number, date1: string, date2: string, shown: () => void): Promise<void> {
     const s = this.state;
-    const current = () => load === this.loads;
-    const pages = globlePost.userLeadPages(date1, date2, this.options.pages);
-    let head: IteratorResult<LeadListRow[]>;
+    const filter = this.filter();
     let groups: Row[];
+    let head: { rows: LeadListRow[]; end: boolean };
     try {
-      [groups, head] = await Promise.all([statusCounts(dal, date1, date2), pages.next()]);
+      [groups, head] = await Promise.all([statusCounts(this.deps.dal, date1, date2), this.readRows(date1, date2, filter, this.firstPage)]);
     } catch {
       return shown();
     }
-    if (!current()) {
-      shown();
-      return void pages.return(undefined);
-    }
-    // Rows are replaced, never changed in place: no deep reactivity for thousands of them.
-    let rows = head.done ? [] : head.value;
+    if (load !== this.loads) return shown();
     s.counts = leadCounts(groups);
-    s.more = !head.done;
-    s.postlist = markRaw(rows);
-    s.loaderstate = rows.length > 0 ? 2 : 0;
+    if (read === this.reads) this.showRows({ date1, date2, filter }, head);
+    // The month's own rows, whatever the search: the list's empty row says the month has none.
+    s.loaderstate = s.counts.total > 0 ? 2 : 0;
     shown();
-    try {
-      for await (const page of pages) {
-        if (!current()) return;
-        rows = rows.concat(page);
-        s.postlist = markRaw(rows);
+  }
+
+  private get firstPage(): number {
+    return this.options.pages?.first ?? FIRST_ROWS;
+  }
+
+  /**
+   * Up to `want` rows of the list (more when a page brings more) below the lead id `below`,
+   * newest first; `end` when no row is left. Rejects with StoreRefused.
+   */
+  private async readRows(
+    date1: string,
+    date2: string,
+    filter: ListFilter,
+    want: number,
+    below?: number,
+    /** The rows so far, while the reads go on (a search that matches few rows looks through the month in parts). */
+    partly?: (rows: LeadListRow[]) => void,
+    /** False once a later read replaced this one: it stops, leaving the store to the later one. */
+    current: () => boolean = () => true,
+  ): Promise<{ rows: LeadListRow[]; end: boolean }> {
+    const pages = this.deps.globlePost.userLeadPages(date1, date2, { first: want, page: want }, { filter, below });
+    let rows: LeadListRow[] = [];
+    for (;;) {
+      const next = await pages.next();
+      if (next.done) return { rows, end: true };
+      rows = rows.length === 0 ? next.value : rows.concat(next.value);
+      if (rows.length >= want || !current()) {
+        await pages.return(undefined);
+        return { rows, end: false };
       }
-    } catch {
-      if (current()) void notRead(platform.ui, 'what.restOfMonth');
-    } finally {
-      if (current()) s.more = false;
+      // Unnarrowed, a short page is the last: only a narrowed read goes on after one.
+      if (filter.search || filter.status) partly?.(rows);
     }
   }
 
-  /** Settles once the list of the latest load is whole. */
+  private showRows(query: { date1: string; date2: string; filter: ListFilter }, { rows, end }: { rows: LeadListRow[]; end: boolean }): void {
+    this.query = query;
+    this.state.end = end;
+    // Rows are replaced, never changed in place: no deep reactivity for them.
+    this.state.postlist = markRaw(rows);
+  }
+
+  /** The month's list again for a new search or status filter; the counts stay. */
+  private requery(): void {
+    const month = this.month;
+    if (!month) return;
+    const read = ++this.reads;
+    const filter = this.filter();
+    const s = this.state;
+    s.more = true;
+    const partly = (rows: LeadListRow[]) => {
+      if (read === this.reads) this.showRows({ ...month, filter }, { rows, end: false });
+    };
+    this.listed = this.readRows(month.date1, month.date2, filter, this.firstPage, undefined, partly, () => read === this.reads).then(
+      (got) => {
+        if (read !== this.reads) return;
+        this.showRows({ ...month, filter }, got);
+        s.more = false;
+      },
+      () => {
+        if (read === this.reads) s.more = false;
+      },
+    );
+  }
+
+  /** The next rows of the list, as the person scrolls near its end; nothing while a read runs. */
+  loadMore(): void {
+    const s = this.state;
+    const q = this.query;
+    const last = s.postlist[s.postlist.length - 1];
+    if (!q || s.end || s.more || !last) return;
+    const read = this.reads;
+    s.more = true;
+    const held = s.postlist;
+    const partly = (rows: LeadListRow[]) => {
+      if (read === this.reads) this.showRows(q, { rows: held.concat(rows), end: false });
+    };
+    this.listed = this.readRows(q.date1, q.date2, q.filter, this.options.pages?.page ?? MORE_ROWS, Number(last.id), partly, () => read === this.reads).then(
+      ({ rows, end }) => {
+        if (read !== this.reads) return;
+        this.showRows(q, { rows: held.concat(rows), end });
+        s.more = false;
+      },
+      () => {
+        if (read !== this.reads) return;
+        s.more = false;
+        void notRead(this.deps.platform.ui, 'what.restOfMonth');
+      },
+    );
+  }
+
+  /** Settles once the latest read has its rows. */
   private async whole(): Promise<void> {
     let waited: Promise<void>;
     do {
@@ -468,7 +565,11 @@ export class UserPost {
     return this.state.counts;
   }
 
-  /** Rows shown on the Lead screen: the search narrows, the counts stay. */
+  /**
+   * Rows shown on the Lead screen: the search narrows, the counts stay. The rows held are
+   * those the store gave for the last search; until it answers a new one they are narrowed
+   * here by the same rule, so a longer search text shows its first rows at once.
+   */
   get searchedRows(): LeadListRow[] {
     const search = this.state.search;
     return this.state.postlist.filter((r) => matchesSearch(r, search));
@@ -504,10 +605,23 @@ export class UserPost {
     );
   }
 
-  /** The rows as shown (status filter and search) as a CSV file, shared or downloaded. */
+  /**
+   * The rows as shown (status filter and search), every one of the month, as a CSV file,
+   * shared or downloaded. Read whole in one pass in the store, not from the rows held; when the
+   * store cannot read, nothing goes and the person is told.
+   */
   async exportReport(): Promise<ShareOutcome> {
     await this.whole();
-    const text = reportCsv(this.reportRows, this.deps.shell.state.statusType);
+    const { date1, date2 } = this.state.cmonth;
+    let rows: LeadListRow[];
+    try {
+      rows = await readMonthList(this.deps.dal, date1, date2, this.filter());
+    } catch {
+      // Part of the month would go as if it were all of it.
+      await notRead(this.deps.platform.ui, 'what.reportLeads');
+      return 'cancelled';
+    }
+    const text = reportCsv(rows, this.deps.shell.state.statusType);
     return this.deps.platform.share.shareFile({ name: exportName(this.state.cmonth), type: 'text/csv', text });
   }
 }

@@ -7,7 +7,7 @@ import { init } from '../app/init';
 import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import { createPost, leadCode } from './leads';
-import { MONTH_PAGE_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -240,6 +240,29 @@ describe('userLeadList', () => {
     expect(pages.map((p) => p.length)).toEqual(sizes);
   });
 
+  it('narrowed by a search, looks through growing spans of keys and gives each match as its span is read', async () => {
+    const ctx = setup();
+    const { dal } = ctx;
+    const many = FIRST_SPAN * 3;
+    dal.executesql(
+      "INSERT INTO user_lead (name, date, lead_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Shop ' || i, '2017-03-0' || (1 + i % 9), '' FROM c",
+      [many],
+    );
+    dal.executesql("INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), CASE id % 2 WHEN 0 THEN 'NF' ELSE 'CL' END FROM user_lead");
+    // One match among the newest keys, one among the oldest, one in another month.
+    dal.executesql("UPDATE user_lead SET name = 'Infotech' WHERE id IN (?, 2, 4)", [many - 2]);
+    dal.executesql("UPDATE user_lead SET date = '2017-04-01' WHERE id = 4");
+    const filter = { search: 'INFO', status: 'NF' };
+    const pages: Row[][] = [];
+    for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter })) pages.push(rows);
+    expect(pages.map((p) => p.map((r) => r['id']))).toEqual([[many - 2], [2]]);
+    expect(pages.flat()).toEqual(await monthList(dal, '2017-03-01', '2017-03-31', filter));
+    // Read on below the first: the one left.
+    const below: Row[][] = [];
+    for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter, below: many - 2 })) below.push(rows);
+    expect(below.flat().map((r) => r['id'])).toEqual([2]);
+  });
+
   it('a month without leads gives no page', async () => {
     const ctx = setup();
     await seed(ctx);
@@ -255,11 +278,18 @@ describe('userLeadList', () => {
     expect(plan.some((d) => /TEMP B-TREE/.test(d))).toBe(false);
   });
 
-  it('reaches the month by the date index and each newest follow-up by the follow-up index', async () => {
+  it('finds the month\'s key range by one seek per day, never reading the month through', async () => {
+    const { query } = setup();
+    const plan = (await query(`EXPLAIN QUERY PLAN ${MONTH_SPAN_SQL}`, ['2017-03-01', '2017-03-31'])).map((r) => String(r['detail']));
+    expect(plan.filter((d) => /SEARCH user_lead USING COVERING INDEX idx_user_lead_date \(date=\?\)/.test(d))).toHaveLength(2);
+    expect(plan.some((d) => /SCAN user_lead\b/.test(d))).toBe(false);
+  });
+
+  it('reaches the month by the date index and each newest follow-up\'s columns by the lead\'s key', async () => {
     const { query } = setup();
     const plan = (await query(`EXPLAIN QUERY PLAN ${USER_LEAD_LIST_SQL}`, ['2017-03-01', '2017-03-31'])).map((r) => String(r['detail']));
     expect(plan.some((d) => /SEARCH l USING INDEX idx_user_lead_date/.test(d))).toBe(true);
-    expect(plan.some((d) => /SEARCH user_lead_followup USING COVERING INDEX idx_user_lead_followup_lead \(lead_id=\?\)/.test(d))).toBe(true);
+    expect(plan.some((d) => /SEARCH f USING INTEGER PRIMARY KEY \(rowid=\?\)/.test(d))).toBe(true);
     expect(plan.some((d) => /SCAN/.test(d))).toBe(false);
   });
 });

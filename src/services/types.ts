@@ -2,7 +2,7 @@
 // completes later and reports once.
 import type { Row } from '../lib/dal/types';
 import type { UserRow } from '../lib/dal/users';
-import type { LeadListRow } from '../lib/dal/leads';
+import type { LeadListRow, PageOptions } from '../lib/dal/leads';
 import type { PassOutcome } from './sync/uploads';
 
 /** `user` failed: the store holds no user. Carries the query's empty result. */
@@ -35,8 +35,11 @@ export interface GloblePost {
   downloadPost(): Promise<1>;
   /** Leads dated date1..date2 (both included) with their newest follow-up, newest lead first. */
   userLeadList(date1: string, date2: string): Promise<LeadListRow[]>;
-  /** The same list in pages, newest lead first, the first page small; `first`/`page` set their sizes. */
-  userLeadPages(date1: string, date2: string, sizes?: PageSizes): AsyncGenerator<LeadListRow[]>;
+  /**
+   * The same list in pages, newest lead first, the first page small; `first`/`page` set their
+   * sizes. Narrowed by a status and a search in the store; `below` starts under that lead id.
+   */
+  userLeadPages(date1: string, date2: string, sizes?: PageSizes, options?: Pick<PageOptions, 'filter' | 'below'>): AsyncGenerator<LeadListRow[]>;
 }
 
 export interface PageSizes {

@@ -53,12 +53,26 @@ function countingEngine() {
 const columnsOf = (t: TableDef) => t.columns.map((c) => c.split(' ')[0]);
 
 describe('tables', () => {
-  it('creates the tables and the indexes in one trip', async () => {
+  it('creates the tables and the indexes in one trip, and on a later start with the same list writes nothing', async () => {
     const { engine, trips } = countingEngine();
     const { dal, raw } = setup({ engine, tables: null });
-    dal.tables(TABLES, ['CREATE INDEX IF NOT EXISTS idx_t ON target (user_id)']);
+    const index = 'CREATE INDEX IF NOT EXISTS idx_t ON target (user_id)';
+    dal.tables(TABLES, [index]);
     expect((await raw("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_t'")).length).toBe(1);
-    expect(trips[0]).toHaveLength(TABLES.length + 1);
+    expect(trips[0]).toEqual(['PRAGMA user_version']);
+    expect(trips[1]).toHaveLength(TABLES.length + 1 + 1);
+    expect(trips[1]?.at(-1)).toMatch(/^PRAGMA user_version = \d+$/);
+    // The next start: the same statements, one read and no transaction.
+    trips.length = 0;
+    dal.tables(TABLES, [index]);
+    await raw('SELECT 1');
+    // The read, then raw's own two statements.
+    expect(trips).toEqual([['PRAGMA user_version'], ['SELECT 1'], ['SELECT 1']]);
+    // A changed list runs again.
+    trips.length = 0;
+    dal.tables(TABLES, [index, 'CREATE INDEX IF NOT EXISTS idx_u ON target (opt_date)']);
+    expect((await raw("SELECT name FROM sqlite_master WHERE name = 'idx_u'")).length).toBe(1);
+    expect(trips[1]).toHaveLength(TABLES.length + 2 + 1);
   });
 
   it('keeps every table whose statement works when one index fails, and logs the one that failed', async () => {

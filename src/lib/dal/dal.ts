@@ -113,8 +113,13 @@ export class Dal implements DalContract {
       return `CREATE TABLE IF NOT EXISTS ${quote(t.name)} (id INTEGER PRIMARY KEY AUTOINCREMENT, ${[...defs, 'd_date', 'd_time'].join(', ')})`;
     });
     const stmts = [...creates, ...indexes].map((sql) => ({ sql, params: [] }));
+    const mark = schemaMark(stmts);
     this.enqueue(async () => {
-      if ((await this.engine.batch(stmts)).ok) return;
+      // A store that ran these very statements before is left as it is: no write transaction on
+      // every start. The mark is written with them, so a failed batch leaves none.
+      const seen = await this.engine.run({ sql: 'PRAGMA user_version', params: [] });
+      if (seen.ok && seen.rows[0]?.['user_version'] === mark) return;
+      if ((await this.engine.batch([...stmts, { sql: `PRAGMA user_version = ${mark}`, params: [] }])).ok) return;
       // One failing statement must not cost the others their tables: each again on its own.
       for (const stmt of stmts) await this.runLogged(stmt);
     });
@@ -541,3 +546,12 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** A number (1..2^31-1) that changes whenever the schema's statements do (FNV-1a of their texts). */
+export function schemaMark(stmts: readonly Statement[]): number {
+  let h = 0x811c9dc5;
+  for (const { sql } of stmts) {
+    for (let i = 0; i < sql.length; i++) h = Math.imul(h ^ sql.charCodeAt(i), 0x01000193);
+    h = Math.imul(h ^ 0x0a, 0x01000193);
+  }
+  return ((h >>> 0) % 0x7ffffffe) + 1;
+}

@@ -1,6 +1,7 @@
 // Indexes that keep the agenda and the month list fast on a large store. Created at
 // start-up after the tables; no table's columns change.
 import { DUPLICATE_INDEXES } from './duplicates';
+import { COUNT_STATEMENTS } from './counts';
 
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_lead ON user_lead_followup (lead_id, id)',
@@ -13,3 +14,6 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_lead_unsent ON user_lead (lead_id)',
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_unsent ON user_lead_followup (lead_followup_id)',
 ];
+
+/** What start-up creates after the tables: the indexes, then the counts the store keeps. */
+export const STORE_EXTRAS: readonly string[] = [...INDEXES, ...COUNT_STATEMENTS];

@@ -1,7 +1,9 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
-import type { Dal, Row, SqlValue } from './types';
+import type { Dal, Row, SqlValue, Statement } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { readRows, runOrFail, saveAll, select } from './query';
+import { columnsOf } from './schema';
+import { needleOf } from '../../platform/db/search';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -23,17 +25,30 @@ export const NEWEST_FOLLOWUP_JOIN =
   'JOIN user_lead_followup f ON f.id = (SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ';
 
 /**
+ * Joins each lead `l` with the copy of its newest follow-up's columns that the store keeps
+ * (counts.ts), by its key: `f` as in NEWEST_FOLLOWUP_JOIN. A lead without follow-ups has none.
+ */
+export const LISTED_JOIN = 'JOIN lead_state f ON f.lead = l.id ';
+
+/**
  * Leads dated date1..date2 (both included) of every user, each with its newest follow-up's
  * next_followup_date, status and feedback; leads without follow-ups are left out. Newest
  * lead first.
  */
 export const USER_LEAD_LIST_SQL =
   'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
-  NEWEST_FOLLOWUP_JOIN +
+  LISTED_JOIN +
   'WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC';
 
-// The month's lowest and highest lead ids, from the date index: the key range its pages scan.
-const MONTH_SPAN_SQL = 'SELECT MIN(id) AS lo, MAX(id) AS hi FROM user_lead WHERE date BETWEEN ? AND ?';
+/**
+ * The lowest and highest ids of the month's listed leads: the key range its pages scan. Taken
+ * day by day (the days with listed leads, from the counts the store keeps), each day's lowest
+ * and highest id one seek in the date index: a MIN and MAX over the month's whole range would
+ * read every entry of it.
+ */
+export const MONTH_SPAN_SQL =
+  'SELECT MIN((SELECT MIN(id) FROM user_lead WHERE date = d.date)) AS lo, MAX((SELECT MAX(id) FROM user_lead WHERE date = d.date)) AS hi ' +
+  'FROM (SELECT DISTINCT date FROM lead_count WHERE date BETWEEN ? AND ?) AS d';
 
 /**
  * One page of the month list, walking down the lead key from an upper bound: the same rows in
@@ -44,7 +59,7 @@ const MONTH_SPAN_SQL = 'SELECT MIN(id) AS lo, MAX(id) AS hi FROM user_lead WHERE
  */
 export const MONTH_PAGE_SQL =
   'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM user_lead l ' +
-  NEWEST_FOLLOWUP_JOIN +
+  LISTED_JOIN +
   'WHERE +l.date BETWEEN ? AND ? AND l.id BETWEEN ? AND ? ORDER BY l.id DESC LIMIT ?';
 
 // Driven from the follow-ups due that day (index on next_followup_date, status), each kept
@@ -57,32 +72,122 @@ WHERE f.next_followup_date = ? AND f.status = 'NF'
   AND f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)
 ORDER BY l.id DESC`;
 
-export function monthList(dal: Dal, date1: string, date2: string): Promise<LeadListRow[]> {
-  return select(dal, USER_LEAD_LIST_SQL, [date1, date2]);
+/** What narrows a month's list besides its dates: a status code ('' for all) and the search text. */
+export interface ListFilter {
+  status?: string;
+  search?: string;
+}
+
+/** The list's fields, as the search reads them: every lead column, then the follow-up's three. */
+export const LISTED_FIELDS = [...['id', ...columnsOf('user_lead'), 'd_date', 'd_time'].map((c) => `l.${c}`), 'f.next_followup_date', 'f.status', 'f.feedback'];
+
+/** The filter's SQL terms (each starting with AND) and their values, in placeholder order. */
+function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
+  let sql = '';
+  const params: SqlValue[] = [];
+  if (filter.status) {
+    sql += ' AND f.status = ?';
+    params.push(filter.status);
+  }
+  const search = searchTerm(filter.search ?? '', '(SELECT search FROM lead_search WHERE lead = l.id)');
+  return { sql: sql + search.sql, params: [...params, ...search.params] };
+}
+
+/**
+ * The search as an SQL term over a column of search texts (lead_search's, counts.ts), starting
+ * with AND, or nothing when every row matches. Bytes against bytes: the texts hold the separator.
+ */
+export function searchTerm(search: string, column: string): { sql: string; params: SqlValue[] } {
+  const needle = needleOf(search);
+  // An empty text matches every row, a text with the separator none; "!" turns either round.
+  const all = needle.text === '' || needle.never ? needle.text === '' : null;
+  if (all !== null) return all !== needle.negate ? { sql: '', params: [] } : { sql: ' AND 0', params: [] };
+  return { sql: ` AND instr(${column}, CAST(? AS BLOB)) ${needle.negate ? '=' : '>'} 0`, params: [needle.text] };
+}
+
+const withTerms = (sql: string, terms: string, at: string): string => sql.replace(at, `${terms}${at}`);
+
+/** The statement of the month list, whole, narrowed by the filter. */
+export function monthListStatement(date1: string, date2: string, filter: ListFilter = {}): Statement {
+  const terms = filterTerms(filter);
+  return { sql: withTerms(USER_LEAD_LIST_SQL, terms.sql, ' ORDER BY'), params: [date1, date2, ...terms.params] };
+}
+
+/** The month list, whole, narrowed by the filter; one read. */
+export function monthList(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<LeadListRow[]> {
+  const { sql, params } = monthListStatement(date1, date2, filter);
+  return select(dal, sql, params);
+}
+
+/** As monthList; rejects with StoreRefused. */
+export function readMonthList(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<LeadListRow[]> {
+  const { sql, params } = monthListStatement(date1, date2, filter);
+  return readRows(dal, sql, params);
+}
+
+/** The statement of one page: rows of the key span bottom..upper, at most `limit`. */
+export function monthPageStatement(date1: string, date2: string, bottom: number, upper: number, limit: number, filter: ListFilter = {}): Statement {
+  const terms = filterTerms(filter);
+  return { sql: withTerms(MONTH_PAGE_SQL, terms.sql, ' ORDER BY'), params: [date1, date2, bottom, upper, ...terms.params, limit] };
 }
 
 /** Rows in a first page, enough to fill a phone's screen with room to scroll. */
 export const FIRST_PAGE = 100;
 /** Rows in each later page: large enough for few trips, small enough to keep each one short. */
 export const PAGE = 5_000;
+/**
+ * Lead keys a filtered read looks through at first: a search that matches few rows must not
+ * walk the whole month before the first of them shows. Each further read looks through four
+ * times as many.
+ */
+export const FIRST_SPAN = 512;
+/**
+ * The most keys one read looks through: a read the person has already replaced by typing on
+ * runs to its end in the store, so it must not hold the next one up for long.
+ */
+export const MAX_SPAN = 8_192;
+
+export interface PageOptions {
+  first?: number;
+  page?: number;
+  filter?: ListFilter;
+  /** Start below this lead id (the last id already read), to read on from there. */
+  below?: number;
+}
 
 /**
  * The month list in pages, newest lead first: a small first page, then pages of `page` rows.
- * Read by read, so other requests to the store go between the pages. A failed read ends it
- * with StoreRefused.
+ * Read by read, so other requests to the store go between the pages. Narrowed by a filter, the
+ * reads look through growing spans of lead keys (up to MAX_SPAN) and give what each span held,
+ * so pages may be shorter. A failed read ends it with StoreRefused.
  */
-export async function* monthPages(dal: Dal, date1: string, date2: string, first = FIRST_PAGE, page = PAGE): AsyncGenerator<LeadListRow[]> {
+export async function* monthPages(
+  dal: Dal,
+  date1: string,
+  date2: string,
+  first = FIRST_PAGE,
+  page = PAGE,
+  { filter = {}, below }: Pick<PageOptions, 'filter' | 'below'> = {},
+): AsyncGenerator<LeadListRow[]> {
   const [span] = await readRows<{ lo: SqlValue; hi: SqlValue }>(dal, MONTH_SPAN_SQL, [date1, date2]);
   if (span?.lo === null || span?.lo === undefined || span.hi === null) return;
-  let upper = Number(span.hi);
+  const lo = Number(span.lo);
+  let upper = below === undefined ? Number(span.hi) : Math.min(Number(span.hi), below - 1);
+  let width = filter.status || filter.search ? FIRST_SPAN : Infinity;
   let limit = first;
-  for (;;) {
-    const rows = await readRows<LeadListRow>(dal, MONTH_PAGE_SQL, [date1, date2, span.lo, upper, limit]);
+  while (upper >= lo) {
+    const bottom = Math.max(lo, upper - width + 1);
+    const { sql, params } = monthPageStatement(date1, date2, bottom, upper, limit, filter);
+    const rows = await readRows<LeadListRow>(dal, sql, params);
     if (rows.length > 0) yield rows;
     const last = rows[rows.length - 1];
-    if (rows.length < limit || !last) return;
-    upper = Number(last.id) - 1;
-    limit = page;
+    if (rows.length === limit && last) {
+      upper = Number(last.id) - 1;
+      limit = page;
+    } else {
+      upper = bottom - 1;
+      width = Math.min(width * 4, MAX_SPAN);
+    }
   }
 }
 

@@ -71,6 +71,7 @@ export const en = {
   'what.lead': 'the lead',
   'what.followup': 'the follow-up',
   'what.restOfMonth': "the rest of the month's leads",
+  'what.reportLeads': "the month's leads for the report",
   'what.messages': 'the messages',
   'what.message': 'the message',
 

@@ -72,6 +72,7 @@ export const hi = {
   'what.lead': 'लीड',
   'what.followup': 'फ़ॉलो-अप',
   'what.restOfMonth': 'महीने की बाक़ी लीड',
+  'what.reportLeads': 'रिपोर्ट के लिए महीने की लीड',
   'what.messages': 'संदेश',
   'what.message': 'संदेश',
 

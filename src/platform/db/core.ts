@@ -3,6 +3,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BackupReply, BackupShape, EngineReply, Replacement, Row, SqlValue, Statement } from './types';
 import { exportImage, restoreImage } from './backup';
+import { registerFunctions } from './functions';
 
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHE_LIMIT = 128;
@@ -39,6 +40,7 @@ export class SqlCore {
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
     this.columns = new ColumnReader(sqlite3);
+    registerFunctions(db);
   }
 
   run(stmt: Statement): EngineReply {
