@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { settingsEnv } from './e2e/settings';
+import { webkitAppPort, webkitTools } from './e2e/webkitdriver';
 
 const serverPort = Number(process.env['E2E_SERVER_PORT'] || 8797);
 const appPort = Number(process.env['E2E_APP_PORT'] || 4173);
@@ -42,6 +43,9 @@ function appServer(port: number, env: Record<string, string>) {
 }
 
 const withPush = process.env['E2E_NO_PUSH'] !== '1';
+// WebKit journeys run where WebKitWebDriver, MiniBrowser and a display (or Xvfb) are there.
+const withWebKit = process.env['E2E_NO_WEBKIT'] !== '1' && webkitTools() !== null;
+const webkitOrigin = `http://127.0.0.1:${webkitAppPort(appPort)}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -89,10 +93,11 @@ export default defineConfig({
           },
         ]
       : []),
+    ...(withWebKit ? [{ name: 'webkit', testMatch: /.*\.webkit\.ts/ }] : []),
   ],
   webServer: [
     {
-      command: `npx tsx devserver/main.ts --port ${serverPort} --app-origin http://127.0.0.1:${appPort} --app-origin http://127.0.0.1:${pushPort}`,
+      command: `npx tsx devserver/main.ts --port ${serverPort} --app-origin http://127.0.0.1:${appPort} --app-origin http://127.0.0.1:${pushPort}${withWebKit ? ` --app-origin ${webkitOrigin}` : ''}`,
       url: `${serverUrl}__test/state`,
       reuseExistingServer: false,
       timeout: 60_000,

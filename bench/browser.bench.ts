@@ -447,7 +447,7 @@ async function rawFloors(browser: Browser, n: number, withSearch: boolean): Prom
 async function dalStatements(records: Row[]): Promise<{ schema: Statement[]; inserts: Statement[] }> {
   const schema: Statement[] = [];
   const engine: SqlEngine = {
-    open: async () => undefined,
+    open: async () => 'memory',
     run: async (stmt) => {
       schema.push(stmt);
       return { ok: true, rows: [] };

@@ -47,6 +47,8 @@ function rawDal(engine: SqlEngine): Dal {
     changes: new ChangeLog(),
     dbopen: unused,
     onUnavailable: unused,
+    onStore: unused,
+    hold: unused,
     tables: unused,
     create: unused,
     createRaw: unused,

@@ -226,14 +226,15 @@ test.describe('the store and start-up', () => {
     await context.setOffline(false);
   });
 
-  test('a second tab gets a clear message instead of a second store', async ({ page, context, shell }) => {
+  test('a second tab waits for the store and says so instead of opening a second one', async ({ page, context, shell }) => {
     await shell.goto();
     await sql(page, 'SELECT 1');
     const second = await context.newPage();
     await second.goto('./');
-    const problem = second.locator('[data-test="store-problem"]');
-    await expect(problem).toBeVisible({ timeout: 20_000 });
-    await expect(problem).not.toHaveText(/^\s*Sale Brelvo App\s*$/);
+    const waiting = second.locator('[data-test="store-elsewhere"]');
+    await expect(waiting).toBeVisible({ timeout: 20_000 });
+    await expect(waiting).toContainText('Sale Brelvo App is open in another tab. It opens here when that tab is closed.');
+    await expect(waiting.locator('[data-test="use-here"]')).toHaveText('Use here');
     await snap(second, 'store-second-tab');
 
     // The first tab keeps its store.

@@ -4,6 +4,7 @@ import '@vant/touch-emulator';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
 import { onReadOnly, type StoreWorker } from './platform/db/web';
+import type { StoreKind, TabState } from './platform/db/types';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
@@ -19,13 +20,17 @@ import App from './App.vue';
 export function start(storeWorker: StoreWorker): void {
   const storeProblem = ref('');
   const storeNotice = ref('');
+  const tab = ref<TabState>('open');
   // A full store opens a copy for reading: the data show, with a word that nothing is kept.
   onReadOnly(storeWorker, (message) => (storeNotice.value = message));
-  const platform = createWebPlatform(settings, storeWorker);
+  const platform = createWebPlatform(settings, storeWorker, { only: storeForTests() });
   logUnhandledRejections(window, platform.log);
   const ctx = composeApp(platform, settings);
   // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
   ctx.dal.onUnavailable((message) => (storeProblem.value = message));
+  // Another tab of the app has the store: this one says so and waits, or asks for it.
+  platform.db.tabs?.subscribe((state) => (tab.value = state));
+  const useHere = () => platform.db.tabs?.useHere();
 
   // Before the screen framework starts: requests run in order, so every screen finds the tables.
   init(ctx.dal);
@@ -47,7 +52,9 @@ export function start(storeWorker: StoreWorker): void {
     });
   }
 
-  const app = createApp({ render: () => h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value }) });
+  const app = createApp({
+    render: () => h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value, tab: tab.value, onUseHere: useHere }),
+  });
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);
@@ -73,4 +80,11 @@ function registerLater(): void {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500));
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
+}
+
+/** Journey and bench builds only: `?store=indexeddb` keeps the data in the fallback store. */
+function storeForTests(): StoreKind | undefined {
+  if (import.meta.env.VITE_E2E_HOOKS !== '1') return undefined;
+  const only = new URLSearchParams(location.search).get('store');
+  return only === 'indexeddb' || only === 'opfs' ? only : undefined;
 }

@@ -19,7 +19,7 @@ async function start(opts: { device?: Partial<DeviceInfo>; push?: FakePush; db?:
 }
 
 /** The same store opened again, as at the next start of the app. */
-const reopened = (engine: SqlEngine): SqlEngine => ({ ...engine, open: () => Promise.resolve() });
+const reopened = (engine: SqlEngine): SqlEngine => ({ ...engine, open: () => Promise.resolve('memory') });
 
 async function registerWith(t: TestApp<FakePush>, answer: FakeAnswer, id = 'reg-A'): Promise<void> {
   t.fake.http.on('api/gcmRegistration', answer);

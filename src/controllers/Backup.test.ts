@@ -37,7 +37,7 @@ async function backupOf(t: TestApp): Promise<Uint8Array> {
 
 /** The same phone's store after the app started again. */
 function reopened(engine: SqlEngine): SqlEngine {
-  return { ...engine, open: () => Promise.resolve() };
+  return { ...engine, open: () => Promise.resolve('memory') };
 }
 
 describe('back up', () => {

@@ -20,7 +20,7 @@ function setup(now: Date = new Date(2024, 4, 10, 9, 15)) {
   const dal = new Dal({ engine: fake.platform.db, credentials: fake.platform.credentials, clock: fake.platform.clock, log: fake.platform.log });
   init(dal);
   const calls: string[] = [];
-  const state = reactive<ShellState>({ userMain: {}, statusType, statusTypeColor, constatus: true, productType: [], company: null, change: '' });
+  const state = reactive<ShellState>({ userMain: {}, statusType, statusTypeColor, constatus: true, productType: [], company: null, change: '', store: null });
   const shell: Shell = {
     state,
     nav: { canGoBack: false, root: (p) => calls.push(`root ${p}`), open: (p) => calls.push(`open ${p}`), back: () => undefined },

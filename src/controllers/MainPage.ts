@@ -144,6 +144,7 @@ export class MainPage implements Shell {
       productType: [],
       company: null,
       change: '',
+      store: null,
     });
     this.nav = new RouterNavigation(deps.platform.log);
     const { dal, api, platform, settings, globleData } = deps;
@@ -181,6 +182,7 @@ export class MainPage implements Shell {
     this.deps.platform.network.subscribe((online) => {
       state.constatus = online;
     });
+    this.deps.dal.onStore((kind) => (state.store = kind));
     this.sync.start();
     this.storage.start();
     this.reminders.start();

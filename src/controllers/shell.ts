@@ -2,6 +2,7 @@
 import type { CompanyRow } from '../lib/dal/companies';
 import type { ProductRow } from '../lib/dal/products';
 import type { UserRow } from '../lib/dal/users';
+import type { StoreKind } from '../lib/dal/types';
 
 export interface ShellState {
   /** The current user, or {} when there is none. */
@@ -16,6 +17,8 @@ export interface ShellState {
   company: CompanyRow | null;
   /** Title of the latest pushed message; "" at start. */
   change: string;
+  /** Where the local store keeps the data, once it is open. */
+  store: StoreKind | null;
 }
 
 /** Account state read from a user row. */

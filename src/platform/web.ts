@@ -1,7 +1,7 @@
 // Every platform service as the browser provides it.
 import type { Settings } from '../conf/settings';
 import type { Platform } from './types';
-import { createWorkerEngine, type StoreWorker } from './db/web';
+import { createWorkerEngine, type StoreWorker, type WorkerEngineOptions } from './db/web';
 import { createWebCredentialStore } from './credentials/web';
 import { createWebClock } from './clock/web';
 import { createWebTimers } from './timers/web';
@@ -25,8 +25,8 @@ import { createWebFilePicker } from './files/web';
 import { createWebRestart } from './restart/web';
 import { createWebLanguage } from './language/web';
 
-/** `storeWorker`: the store's worker when the page started it already. */
-export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker): Platform {
+/** `storeWorker`: the store's worker when the page started it already; `store`: its options. */
+export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker, store: WorkerEngineOptions = {}): Platform {
   const clock = createWebClock();
   const http = createWebHttp();
   // The push channel build reports Android, so the push path registers as on a phone.
@@ -34,7 +34,7 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker)
   const device = createWebDevice({ reportAndroid: devserverPush });
   const images = createWebImages(http, clock);
   return {
-    db: createWorkerEngine(storeWorker),
+    db: createWorkerEngine(storeWorker, store),
     credentials: createWebCredentialStore(),
     clock,
     timers: createWebTimers(),

@@ -118,6 +118,7 @@ describe('tables', () => {
         await base.open(name, meta);
         await base.run({ sql: 'CREATE TABLE company (id INTEGER PRIMARY KEY, name, legacy)', params: [] });
         await base.run({ sql: 'INSERT INTO company (name, legacy) VALUES (?, ?)', params: ['Old', 'kept'] });
+        return 'memory';
       },
     };
     const { dal, raw, log, query } = setup({ engine });
@@ -520,5 +521,30 @@ describe('convertDate', () => {
     const d = new Date(Date.UTC(2018, 0, 2));
     d.setUTCFullYear(987);
     expect(setup().dal.convertDate(d)).toBe('0987-01-02');
+  });
+});
+
+describe('the store shared by tabs', () => {
+  it('says where the data are kept, also to a late subscriber', async () => {
+    const { dal } = setup();
+    expect(await new Promise((resolve) => dal.onStore(resolve))).toBe('memory');
+    expect(await new Promise((resolve) => dal.onStore(resolve))).toBe('memory');
+  });
+
+  it('keeps the store from another tab until the held work is done and the writes it queued are stored', async () => {
+    const held: Promise<unknown>[] = [];
+    const base = createMemoryEngine();
+    const engine: SqlEngine = { ...base, tabs: { subscribe: () => undefined, useHere: () => undefined, hold: (work) => held.push(work) } };
+    const { dal } = setup({ engine });
+    let finish = () => undefined as void;
+    const pass = new Promise<void>((resolve) => (finish = resolve));
+    dal.hold(pass);
+    expect(held).toHaveLength(1);
+    // The pass ends by queuing its write-back: the hold lasts until that is stored.
+    dal.create('company', { name: 'Acknowledged' });
+    finish();
+    await held[0];
+    // Straight to the engine, past the dal's queue: what was stored when the hold let go.
+    expect(await base.run({ sql: 'SELECT name FROM company', params: [] })).toEqual({ ok: true, rows: [{ name: 'Acknowledged' }] });
   });
 });

@@ -14,6 +14,7 @@ import {
   type BackupShape,
   type EngineReply,
   type SqlEngine,
+  type StoreKind,
 } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
@@ -71,6 +72,8 @@ export class Dal implements DalContract {
   private readonly rejectedPairs = new WeakMap<Statement, string>();
   private unavailable: string | null = null;
   private readonly unavailableListeners: Callback<string>[] = [];
+  private kept: StoreKind | null = null;
+  private readonly storeListeners: Callback<StoreKind>[] = [];
   readonly changes = new ChangeLog();
 
   constructor({ engine, credentials, clock, log }: DalDeps) {
@@ -83,7 +86,9 @@ export class Dal implements DalContract {
   dbopen(name: string): void {
     this.enqueue(async () => {
       try {
-        await this.engine.open(name, DB_META);
+        const kind = await this.engine.open(name, DB_META);
+        this.kept = kind;
+        for (const fn of this.storeListeners.splice(0)) this.deliver(fn, kind);
       } catch (err) {
         this.log.error(errorText(err));
         if (err instanceof Error && typeof err.cause === 'string') this.log.error(err.cause);
@@ -93,6 +98,27 @@ export class Dal implements DalContract {
         }
       }
     });
+  }
+
+  onStore(fn: Callback<StoreKind>): void {
+    const kind = this.kept;
+    if (kind === null) this.storeListeners.push(fn);
+    else queueMicrotask(() => this.deliver(fn, kind));
+  }
+
+  hold(work: Promise<unknown>): void {
+    const tabs = this.engine.tabs;
+    if (!tabs) return;
+    // Until the work is done and what it queued meanwhile (its write-backs) is stored.
+    const stored = work.then(
+      () => this.drained(),
+      () => this.drained(),
+    );
+    tabs.hold(stored);
+  }
+
+  private drained(): Promise<void> {
+    return new Promise((resolve) => this.enqueue(async () => resolve()));
   }
 
   onUnavailable(fn: Callback<string>): void {

@@ -1,11 +1,11 @@
 // The data access layer's contract. Every operation only queues its request and returns;
 // requests run one at a time in the order made. A callback runs once, later, and never
 // when its request failed (the failure is logged).
-import type { BackupRefusal, BackupReply, Row, SqlValue, Statement } from '../../platform/db/types';
+import type { BackupRefusal, BackupReply, Row, SqlValue, Statement, StoreKind } from '../../platform/db/types';
 import type { TableDef } from './schema';
 import type { ChangeLog } from './changes';
 
-export type { BackupRefusal, BackupReply, Row, SqlValue, Statement };
+export type { BackupRefusal, BackupReply, Row, SqlValue, Statement, StoreKind };
 
 /**
  * Why a request failed: the store refused it (full storage, a file it cannot grow, a value it
@@ -28,6 +28,10 @@ export interface Dal {
   dbopen(name: string): void;
   /** The engine's message for the person once the store turned out not to last; also to a late subscriber. */
   onUnavailable(fn: (message: string) => void): void;
+  /** Where the store keeps the data, once it is open; also to a late subscriber. */
+  onStore(fn: (kind: StoreKind) => void): void;
+  /** The store stays with this tab until `work` settles: another tab asking for it waits. */
+  hold(work: Promise<unknown>): void;
   /** Creates the missing tables, then the indexes: one request, in one transaction. */
   tables(list: readonly TableDef[], indexes?: readonly string[]): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;

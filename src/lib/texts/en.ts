@@ -102,6 +102,12 @@ export const en = {
   'store.full': "The phone's storage is full: free some space, then reopen the app. Your data are kept.",
   'store.readOnly': "The phone's storage is full: your data are shown, but nothing can be saved or sent. Free some space, then reopen the app.",
   'store.failed': "The app's data store could not be opened. Reload this page.",
+  'store.waiting': 'Sale Brelvo App is open in another tab. It opens here when that tab is closed.',
+  'store.givenAway': 'Sale Brelvo App is now open in another tab.',
+  'store.useHere': 'Use here',
+  'store.placeOpfs': "Your entries are kept on this phone, in this browser's file storage for apps.",
+  'store.placeIndexeddb': "Your entries are kept on this phone, in this browser's website data.",
+  'store.placeMemory': 'Your entries are kept only until the app is closed.',
 
   'home.title': 'Home',
   'home.verifyNow': 'Verify Now',

@@ -2,7 +2,7 @@
 // the browser's worker, without a lasting file.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from './core';
-import type { BackupReply, DbMeta, EngineReply, SqlEngine, Statement } from './types';
+import type { BackupReply, DbMeta, EngineReply, SqlEngine, Statement, StoreKind } from './types';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -23,10 +23,10 @@ export function createMemoryEngine(): SqlEngine {
   let core: Promise<SqlCore> | undefined;
   const served = <T>(fn: (c: SqlCore) => T, closed: T): Promise<T> => (core ? core.then(fn, () => closed) : Promise.resolve(closed));
   return {
-    open(_name: string, _meta: DbMeta): Promise<void> {
+    open(_name: string, _meta: DbMeta): Promise<StoreKind> {
       if (core) return Promise.reject(new Error('the database is open already'));
       core = sqliteModule().then((sqlite3) => new SqlCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
-      return core.then(() => undefined);
+      return core.then(() => 'memory');
     },
     run: (stmt: Statement) => served((c) => c.run(stmt), NOT_OPEN),
     batch: (stmts: Statement[]) => served((c) => c.batch(stmts), NOT_OPEN),

@@ -1,5 +1,6 @@
 // The embedded SQL engine. One request at a time, in the order made; each runs in a
-// transaction of its own. Browser: a dedicated worker over OPFS. Node: in memory.
+// transaction of its own. Browser: a dedicated worker over OPFS, or IndexedDB where OPFS cannot
+// serve. Node: in memory.
 
 export type SqlValue = null | number | string;
 /** A record: named fields in the order they were set (result rows: the result's column order). */
@@ -22,12 +23,27 @@ export type EngineReply =
   /** `done` counts the statements of a batch that had succeeded before the failure. */
   | { ok: false; error: string; done: number };
 
+/** Where the data are kept: OPFS files, the fallback image in IndexedDB, or only in memory (Node). */
+export type StoreKind = 'opfs' | 'indexeddb' | 'memory';
+
+/** Whether this tab has the store: the app's tabs take turns at it. */
+export type TabState = 'open' | 'waiting' | 'given-away';
+
+export interface StoreTabs {
+  /** Told of every change, and at once of the present state. */
+  subscribe(fn: (state: TabState) => void): void;
+  /** Asks the tab that has the store to let go of it, and takes it once it has. */
+  useHere(): void;
+  /** The store is not handed to another tab before `work` settles (an upload under way). */
+  hold(work: Promise<unknown>): void;
+}
+
 export interface SqlEngine {
   /**
-   * Opens the named database, creating it on first use. Rejects with a StoreUnavailable
-   * when no lasting store can be had (no OPFS, or another tab of the app holds it).
+   * Opens the named database, creating it on first use, and says where it is kept. Rejects
+   * with a StoreUnavailable when no lasting store can be had.
    */
-  open(name: string, meta: DbMeta): Promise<void>;
+  open(name: string, meta: DbMeta): Promise<StoreKind>;
   /** Runs one statement in its own transaction; rolled back on failure. */
   run(stmt: Statement): Promise<EngineReply>;
   /** Runs the list in one transaction, stopping at the first failure and rolling back all. */
@@ -38,6 +54,8 @@ export interface SqlEngine {
    * caller runs them one by one.
    */
   runEach?(stmts: Statement[]): Promise<EngineReply[]>;
+  /** Where the browser's tabs share one store; absent where a store has one user. */
+  tabs?: StoreTabs;
   /**
    * The open database as one SQLite file, as it stands after the requests before it.
    * Optional, as `restoreImage`: an engine without them makes no backups.

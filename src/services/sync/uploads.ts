@@ -103,6 +103,8 @@ export class UploadPass {
   private start(): Promise<PassOutcome> {
     const current = new Promise<PassOutcome>((resolve) => (this.finish = resolve));
     this.current = current;
+    // No other tab takes the store before this pass has stored what the server acknowledged.
+    this.dal.hold(current);
     this.writeBackAgain();
     let read = false;
     void this.spec.read().then((rows) => {

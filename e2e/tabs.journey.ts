@@ -1,0 +1,93 @@
+// Two tabs of the app in one browser: they take turns at the store. Each lead saved in the tab
+// that has it reaches the server once, and the waiting tab opens by itself when the other closes.
+import type { Page } from '@playwright/test';
+import { test, expect, expectAccessible, sql, snap, unique, devserver, ShellPage } from './fixtures';
+import { Board, inDays, register, verify } from './leadpages';
+
+interface ServerState {
+  leads: Array<{ lead_code: string }>;
+}
+
+const TICK = 15_000;
+
+/** Console errors and page faults of a tab, from now on. */
+function faults(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') seen.push(m.text());
+  });
+  page.on('pageerror', (e) => seen.push(String(e)));
+  return seen;
+}
+
+// Both stores: on the fallback, each tab holds the database in memory, so turns matter most.
+for (const { store, query } of [
+  { store: 'opfs', query: '' },
+  { store: 'indexeddb', query: '?store=indexeddb' },
+]) test(`${store}: two tabs take turns at the store; every lead saved in either reaches the server once`, async ({ page, context, shell }) => {
+  test.setTimeout(120_000);
+  const firstFaults = faults(page);
+  await page.goto(`./${query}`);
+  await expect(shell.title).toHaveText('Home');
+  await verify(page, await register(page, shell), () => shell.tap('Verify Now'));
+  await expect.poll(() => shell.menuLabels()).toContain('Lead');
+  await shell.tap('Home');
+  const first = new Board(page, shell);
+  await first.open();
+
+  const second = await context.newPage();
+  const secondFaults = faults(second);
+  const secondShell = new ShellPage(second);
+  await second.goto(`./${query}`);
+  const secondNotice = second.locator('[data-test="store-elsewhere"]');
+  await expect(secondNotice).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
+  await expect(secondNotice.locator('[data-test="use-here"]')).toBeFocused();
+  await expectAccessible(second, 'waiting tab');
+
+  const names = [`Tab ${unique('a')}`, `Tab ${unique('b')}`, `Tab ${unique('c')}`];
+  await first.capture(names[0]!, inDays(1));
+
+  // "Use here" in the second tab: the first lets go and says so, the second opens on the same data.
+  await secondNotice.locator('[data-test="use-here"]').click();
+  const firstNotice = page.locator('[data-test="store-elsewhere"]');
+  await expect(firstNotice).toHaveAttribute('data-state', 'given-away');
+  await expect(firstNotice).toContainText('Sale Brelvo App is now open in another tab.');
+  await expect(secondNotice).toBeHidden();
+  await snap(page, `tabs-given-away-${store}`);
+  const secondBoard = new Board(second, secondShell);
+  await expect.poll(() => secondShell.menuLabels()).toContain('Lead');
+  await secondBoard.open();
+  await expect(secondBoard.row(names[0]!)).toHaveCount(1);
+  await secondBoard.capture(names[1]!, inDays(2));
+
+  // Taken back in the first tab: its screen is as it was, and it sees the second tab's lead.
+  await firstNotice.locator('[data-test="use-here"]').click();
+  await expect(firstNotice).toBeHidden();
+  await expect(secondNotice).toHaveAttribute('data-state', 'given-away');
+  await first.shell.tap('Home');
+  await first.open();
+  await expect(first.row(names[1]!)).toHaveCount(1);
+  await first.capture(names[2]!, inDays(3));
+
+  const codes = (await sql(page, 'SELECT lead_code FROM user_lead ORDER BY id')).map((r) => String(r['lead_code']));
+  expect(codes).toHaveLength(3);
+  const onServer = async () => {
+    const leads = (await devserver.state<ServerState>()).leads;
+    return codes.map((code) => leads.filter((l) => l.lead_code === code).length);
+  };
+  await expect.poll(onServer, { timeout: TICK * 2 }).toEqual([1, 1, 1]);
+  await expect.poll(async () => (await sql(page, "SELECT COUNT(*) AS n FROM user_lead WHERE lead_id = ''"))[0]?.['n'], { timeout: TICK * 2 }).toBe(0);
+
+  // The first tab closes: the waiting one opens by itself, with every lead, and sends none again.
+  await page.close();
+  await expect(secondNotice).toBeHidden({ timeout: 20_000 });
+  await secondShell.tap('Home');
+  await secondBoard.open();
+  for (const name of names) await expect(secondBoard.row(name)).toHaveCount(1);
+  await second.waitForTimeout(TICK + 2_000);
+  expect(await onServer()).toEqual([1, 1, 1]);
+  const fallback = await second.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'appdbbrelvo1018.sqlite'));
+  expect(fallback).toBe(store === 'indexeddb');
+  expect(firstFaults).toEqual([]);
+  expect(secondFaults).toEqual([]);
+});

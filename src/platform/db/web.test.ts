@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TabTurns } from './web';
+import type { TabState } from './types';
+
+/** The browser's lock manager as far as the turns use it: one holder, the others in line. */
+function fakeLocks() {
+  let held = false;
+  const line: Array<() => void> = [];
+  const grant = (cb: (lock: object | null) => unknown) => {
+    held = true;
+    void Promise.resolve(cb({})).then(() => {
+      held = false;
+      line.shift()?.();
+    });
+  };
+  return {
+    request(_name: string, opts: { ifAvailable?: boolean }, cb: (lock: object | null) => unknown): Promise<unknown> {
+      if (!held) grant(cb);
+      else if (opts.ifAvailable) void Promise.resolve(cb(null));
+      else line.push(() => grant(cb));
+      return Promise.resolve();
+    },
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+/** A tab: its turns, what it was told, and its worker's life. */
+function tab() {
+  const events: string[] = [];
+  const states: TabState[] = [];
+  const turns = new TabTurns(() => events.push('worker stopped'));
+  turns.onRegain = async () => {
+    events.push('worker started');
+  };
+  turns.subscribe((s) => states.push(s));
+  return { turns, events, states };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('tabs taking turns at the store', () => {
+  it('lets go only after the held upload and the statement under way, and holds back later requests until it has the store again', async () => {
+    vi.stubGlobal('navigator', { locks: fakeLocks() });
+    const first = tab();
+    await first.turns.take();
+    first.turns.opened();
+    const second = tab();
+    void second.turns.take().then(() => {
+      second.events.push('second has the lock');
+      second.turns.opened();
+    });
+    await tick();
+    expect(second.states).toEqual(['open', 'waiting']);
+
+    // An upload pass is under way in the first tab when the second asks.
+    let endPass = () => undefined as void;
+    first.turns.hold(new Promise<void>((r) => (endPass = r)));
+    second.turns.useHere();
+    await tick();
+    // The pass still stores what the server acknowledged: its requests go through.
+    const writeBack = first.turns.request(async () => 'written back');
+    expect(await Promise.race([writeBack, tick().then(() => 'held back')])).toBe('written back');
+    expect(first.events).toEqual([]);
+
+    // The pass ends with a statement under way: that one runs to its end, later ones wait.
+    let answer = (_: string) => undefined as void;
+    const running = first.turns.request(() => new Promise<string>((r) => (answer = r)));
+    endPass();
+    await tick();
+    let laterRan = false;
+    const later = first.turns.request(async () => {
+      laterRan = true;
+      return 'later';
+    });
+    await tick();
+    expect(first.events).toEqual([]);
+    answer('done');
+    expect(await running).toBe('done');
+    await tick();
+    expect(first.events).toEqual(['worker stopped']);
+    expect(first.states.at(-1)).toBe('given-away');
+    expect(second.events).toEqual(['second has the lock']);
+    expect(laterRan).toBe(false);
+
+    // Taken back: a new worker first, then the held request.
+    first.turns.useHere();
+    await tick();
+    expect(first.events).toEqual(['worker stopped', 'worker started']);
+    expect(await later).toBe('later');
+    expect(first.states.at(-1)).toBe('open');
+    expect(second.events).toEqual(['second has the lock', 'worker stopped']);
+    expect(second.states.at(-1)).toBe('given-away');
+  });
+});
