@@ -97,7 +97,8 @@ test('a store full at start shows what it holds for reading, says nothing can be
   await board.capture(name, inDays(1));
 
   const cdp = await page.context().newCDPSession(page);
-  await fillQuota(page, cdp);
+  // Below what is stored, not equal to it: a usage figure read a moment early can leave room.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1 });
   await page.reload();
   const notice = page.locator('[data-test="store-notice"]');
   await expect(notice).toHaveText(
