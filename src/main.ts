@@ -15,6 +15,8 @@ import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
 import { followLanguage } from './app/language';
 import App from './App.vue';
+import { followAppearance } from './app/theme';
+import { watchAccess } from './templates/parts/access';
 
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
@@ -52,14 +54,17 @@ export function start(storeWorker: StoreWorker): void {
     });
   }
 
+  const theme = followAppearance(platform.appearance);
   const app = createApp({
-    render: () => h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value, tab: tab.value, onUseHere: useHere }),
+    render: () =>
+      h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value, tab: tab.value, theme: theme.value, onUseHere: useHere }),
   });
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);
   // The first screen in its language: a catalogue other than English loads before it shows.
   void ctx.shell.language.ready.then(() => app.mount('#app'));
+  watchAccess(document);
 
   whenReady(ctx.platform, () => setupPush(ctx));
 

@@ -83,3 +83,22 @@ export function statusLabel(code: string, state: Pick<ShellState, 'statusType'>)
 export function followupShows(status: string): { next_followup_date: boolean; closing: boolean } {
   return { next_followup_date: status === 'NF', closing: status === 'CL' };
 }
+
+/**
+ * What a lead list says when it shows no row: nothing while rows are still being read or when
+ * some show; otherwise why it is empty, so a search or a month with nothing is not a blank area.
+ */
+export function listEmptyText(o: { loading: boolean; listed: number; shown: number; search: string; filter: string }): string {
+  if (o.loading || o.shown > 0) return '';
+  if (o.listed === 0) return t('board.noLeads');
+  if (o.search.trim() !== '') return t('board.noMatch', { search: o.search.trim() });
+  if (o.filter !== '') return t('board.noFiltered', { filter: o.filter });
+  return '';
+}
+
+/** The short confirmation of an export. */
+export function exportText(outcome: 'shared' | 'downloaded' | 'cancelled', name: string): string {
+  if (outcome === 'downloaded') return t('report.savedTo', { name });
+  if (outcome === 'shared') return t('report.shared');
+  return t('report.cancelled');
+}

@@ -32,6 +32,7 @@ import { FakePosition } from './position/fake';
 import { FakeNetwork } from './network/fake';
 import { createFakeDevice } from './device/fake';
 import { FakeStatusBar } from './statusbar/fake';
+import { FakeAppearance } from './appearance/fake';
 import { FakeKeyboard } from './keyboard/fake';
 import { FakeReady } from './ready/fake';
 import { createFakeImages, type FakeImagePicker } from './images/fake';
@@ -80,6 +81,7 @@ export interface FakePlatform<P extends PushService = PushService> {
   files: LocalFiles;
   notifications: FakeNotifications;
   persistence: FakePersistence;
+  appearance: FakeAppearance;
   filePicker: FakeFilePicker;
   restart: FakeRestart;
   language: FakeLanguage;
@@ -161,6 +163,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const push = (opts.push ?? absentPush) as P;
   const notifications = new FakeNotifications();
   const persistence = new FakePersistence();
+  const appearance = new FakeAppearance();
   const filePicker = new FakeFilePicker();
   const restart = new FakeRestart();
   const language = new FakeLanguage(opts.languages);
@@ -185,6 +188,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     share,
     notifications,
     persistence,
+    appearance,
     filePicker,
     restart,
     language,
@@ -208,6 +212,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     files: images.files,
     notifications,
     persistence,
+    appearance,
     filePicker,
     restart,
     language,

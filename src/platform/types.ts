@@ -17,6 +17,7 @@ import type { Maps } from './maps/types';
 import type { ShareService } from './share/types';
 import type { Notifications } from './notifications/types';
 import type { Persistence } from './persistence/types';
+import type { Appearance } from './appearance/types';
 import type { FilePicker } from './files/types';
 import type { AppRestart } from './restart/types';
 import type { LanguageStore } from './language/types';
@@ -41,6 +42,7 @@ export interface Platform {
   share: ShareService;
   notifications: Notifications;
   persistence: Persistence;
+  appearance: Appearance;
   filePicker: FilePicker;
   restart: AppRestart;
   language: LanguageStore;

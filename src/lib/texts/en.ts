@@ -52,6 +52,7 @@ export const en = {
   'sync.leftStorageFull': '{n} not sent: phone storage full',
   'sync.send': 'Send now',
   'sync.sending': 'Sending…',
+  'sync.leftWaiting': '{n} waiting for a connection',
 
   'storage.unprotected': 'Storage not protected: install the app to keep your entries safe',
   'storage.how': 'How to install',
@@ -140,6 +141,7 @@ export const en = {
   'login.badCode': 'Invalid Manager Code.',
   'login.noManager': 'Unable to connect your manager.',
   'login.registered': 'Registration successful. Check your email',
+  'login.registerWhy': 'Register opens once the email holds an @.',
 
   'verify.title': 'Verification',
   'verify.heading': 'Verify Now',
@@ -152,6 +154,7 @@ export const en = {
   'verify.done': 'Varified successfully.',
   'verify.doNotWant': 'Do Not Want',
   'verify.sure': "Are you sure you don't want to varify now?",
+  'verify.why': 'Verify Now opens once the code from the email is typed.',
 
   'profile.title': 'Profile Information',
   'profile.picture': 'Profile picture',
@@ -199,12 +202,18 @@ export const en = {
   'board.chartPart': '{n} {word}',
   'board.chartTarget': ', target {n}',
   'board.allType': 'All Type',
+  'board.noLeads': 'No leads in this month',
+  'board.noMatch': 'No lead matches "{search}"',
+  'board.noFiltered': 'No {filter} leads in this month',
 
   'report.title': 'Sales Report',
   'report.export': 'Export',
   'report.selectMonth': 'Select Month',
   'report.filter': 'Status filter',
   'report.status': 'Status: {label}',
+  'report.savedTo': 'Saved to downloads: {name}',
+  'report.shared': 'Report shared',
+  'report.cancelled': 'Export cancelled',
 
   'lead.formTitle': 'Add New Lead',
   'lead.formSub': 'New lead registration form',
@@ -254,12 +263,18 @@ export const en = {
   'target.enter': 'Enter Target',
   'target.heading': '{month}- Target:{n}',
   'target.date': 'Date: {date}, {time}',
+  'target.notANumber': 'Enter the target as a number above 0.',
+  'target.savedFigure': "Target {entry} saved: it is this month's figure.",
+  'target.savedStays': "Target {entry} saved. This month's figure stays {counts}, the month's first target.",
+  'target.figure': "The month's figure",
 
   'messages.title': 'Messages',
   'messages.one': 'Message',
   'messages.received': 'Received:',
   'messages.sent': 'Sent:',
   'messages.missing': 'This message is no longer here',
+  'messages.upToDate': 'Up to date',
+  'messages.none': 'No messages yet',
   'push.registered': 'You have successfully registerd for notifications.',
 
   'support.title': 'Support',

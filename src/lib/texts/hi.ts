@@ -53,6 +53,7 @@ export const hi = {
   'sync.leftStorageFull': '{n} नहीं भेजे गए: फ़ोन का स्टोरेज भरा है',
   'sync.send': 'अभी भेजें',
   'sync.sending': 'भेजा जा रहा है…',
+  'sync.leftWaiting': '{n} कनेक्शन की प्रतीक्षा में',
 
   'storage.unprotected': 'स्टोरेज सुरक्षित नहीं: अपनी एंट्री बचाए रखने के लिए ऐप इंस्टॉल करें',
   'storage.how': 'इंस्टॉल कैसे करें',
@@ -141,6 +142,7 @@ export const hi = {
   'login.badCode': 'मैनेजर कोड ग़लत है।',
   'login.noManager': 'आपके मैनेजर से कनेक्ट नहीं हो सका।',
   'login.registered': 'रजिस्ट्रेशन सफल रहा। अपना ईमेल देखें',
+  'login.registerWhy': 'ईमेल में @ आते ही "रजिस्टर करें" खुल जाएगा।',
 
   'verify.title': 'सत्यापन',
   'verify.heading': 'अभी सत्यापित करें',
@@ -153,6 +155,7 @@ export const hi = {
   'verify.done': 'सत्यापन सफल रहा।',
   'verify.doNotWant': 'नहीं चाहिए',
   'verify.sure': 'क्या आप पक्का अभी सत्यापन नहीं करना चाहते?',
+  'verify.why': 'ईमेल वाला कोड डालते ही "अभी सत्यापित करें" खुल जाएगा।',
 
   'profile.title': 'प्रोफ़ाइल जानकारी',
   'profile.picture': 'प्रोफ़ाइल फ़ोटो',
@@ -200,12 +203,18 @@ export const hi = {
   'board.chartPart': '{n} {word}',
   'board.chartTarget': ', लक्ष्य {n}',
   'board.allType': 'सभी प्रकार',
+  'board.noLeads': 'इस महीने कोई लीड नहीं',
+  'board.noMatch': '"{search}" से मेल खाती कोई लीड नहीं',
+  'board.noFiltered': 'इस महीने कोई {filter} लीड नहीं',
 
   'report.title': 'सेल्स रिपोर्ट',
   'report.export': 'एक्सपोर्ट',
   'report.selectMonth': 'महीना चुनें',
   'report.filter': 'स्थिति फ़िल्टर',
   'report.status': 'स्थिति: {label}',
+  'report.savedTo': 'डाउनलोड में सेव हुआ: {name}',
+  'report.shared': 'रिपोर्ट शेयर हो गई',
+  'report.cancelled': 'एक्सपोर्ट रद्द हुआ',
 
   'lead.formTitle': 'नई लीड जोड़ें',
   'lead.formSub': 'नई लीड रजिस्ट्रेशन फ़ॉर्म',
@@ -255,12 +264,18 @@ export const hi = {
   'target.enter': 'लक्ष्य डालें',
   'target.heading': '{month}- लक्ष्य:{n}',
   'target.date': 'तारीख़: {date}, {time}',
+  'target.notANumber': 'लक्ष्य 0 से बड़ी संख्या में डालें।',
+  'target.savedFigure': 'लक्ष्य {entry} सेव हुआ: यही इस महीने का आँकड़ा है।',
+  'target.savedStays': 'लक्ष्य {entry} सेव हुआ। इस महीने का आँकड़ा {counts} ही रहेगा, जो महीने का पहला लक्ष्य है।',
+  'target.figure': 'महीने का आँकड़ा',
 
   'messages.title': 'संदेश',
   'messages.one': 'संदेश',
   'messages.received': 'मिला:',
   'messages.sent': 'भेजा गया:',
   'messages.missing': 'यह संदेश अब यहाँ नहीं है',
+  'messages.upToDate': 'ताज़ा है',
+  'messages.none': 'अभी कोई संदेश नहीं',
   'push.registered': 'आप सूचनाओं के लिए सफलतापूर्वक रजिस्टर हो गए हैं।',
 
   'support.title': 'सहायता',
