@@ -206,12 +206,21 @@ test.describe('the phone set to Hindi', () => {
     // The other screens of the menu, in Hindi too.
     await shell.tap(hi['menu.target']);
     await expect(page.locator('[data-test="target-month"]')).toHaveText(month);
+    const note = page.locator('[data-test="target-note"]');
+    await page.locator('[data-test="target-entry"] input').fill('0');
+    await page.locator('[data-test="target-submit"]').click();
+    await expect(note).toHaveText(hi['target.notANumber']);
+    await inHindi(page, 'target-refused');
     await page.locator('[data-test="target-entry"] input').fill('12');
     await page.locator('[data-test="target-submit"]').click();
     await expect(page.locator('[data-test="target-row"]')).toHaveCount(1);
+    await expect(note).toHaveText(hi['target.savedFigure'].replace('{entry}', '12'));
+    await expect(page.locator('[data-test="target-figure"]')).toHaveText(hi['target.figure']);
     await inHindi(page, 'target');
     await shell.tap(hi['menu.messages']);
     await expect(shell.title).toHaveText(hi['messages.title']);
+    await page.locator('[data-test="notifications-reload"]').click();
+    await expect(page.locator('[data-test="notifications-status"]')).toHaveText(hi['messages.upToDate']);
     await inHindi(page, 'messages');
     await shell.tap(hi['menu.support']);
     await expect(shell.title).toHaveText(hi['support.title']);
