@@ -1,19 +1,30 @@
-// Every screen, dialog and pop-up scanned with axe-core: no serious or critical violation.
+// Every screen, dialog, pop-up and picker scanned with axe-core (all rules, best practices
+// included), in the light and the dark look: no serious or critical violation.
 import { test, expect, expectAccessible, snap, unique } from './fixtures';
 import { Board, Detail, fillLead, inDays, register, verify } from './leadpages';
+import { dateToString } from '../src/controllers/display';
 
-test.describe('accessible screens', () => {
+for (const look of ['light', 'dark'] as const) {
+test.describe(`accessible screens, ${look} look`, () => {
   test.describe.configure({ timeout: 180_000 });
+  test.use({ colorScheme: look });
 
-  test('zoom is allowed', async ({ page, shell }) => {
+  test('zoom is allowed, and the look is the phone\'s', async ({ page, shell }) => {
     await shell.goto();
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    await expect(page.locator('html')).toHaveClass(new RegExp(`van-theme-${look}`));
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg === 'rgb(18, 18, 18)').toBe(look === 'dark');
   });
 
   test('each screen of a new salesperson passes the scan', async ({ page, shell }) => {
     await shell.goto();
     await expectAccessible(page, 'home, no user');
+    // Names are read without the icons' font glyphs: "24 Thu Dec 24 2026", nothing after it.
+    const day = (await page.locator('[data-test="date-button"]').first().getAttribute('data-date')) ?? '';
+    await expect(page.getByRole('button', { name: `${day.slice(8, 10)} ${dateToString(day)}`, exact: true })).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home']);
     await shell.openMenu();
     await expectAccessible(page, 'side menu, no user');
     await shell.tap('Support');
@@ -21,8 +32,17 @@ test.describe('accessible screens', () => {
     await page.goto('./');
 
     await shell.tap('Login');
-    await expect(page.locator('[data-test="login-dialog"]')).toBeVisible();
+    const login = page.locator('[data-test="login-dialog"]');
+    await expect(login).toBeVisible();
     await expectAccessible(page, 'login dialog');
+    // A refused registration: the sad-face alert.
+    await login.locator('[data-test="manager-code"] input').fill('999999');
+    await login.locator('[data-test="email"] input').fill('a11y-refused@example.com');
+    await login.locator('[data-test="register"]').click();
+    const refused = page.locator('.van-dialog').filter({ hasText: 'Unsuccessful' });
+    await expect(refused).toBeVisible();
+    await expectAccessible(page, 'an "Unsuccessful" alert');
+    await refused.locator('.van-dialog__confirm').click();
     await page.locator('[data-test="login-close"]').click();
     const email = await register(page, shell);
     await expectAccessible(page, 'home, unverified');
@@ -38,6 +58,14 @@ test.describe('accessible screens', () => {
     await expect(ask).toBeHidden();
     await verify(page, email, async () => undefined);
     await expectAccessible(page, 'home, verified');
+    await shell.openMenu();
+    await expect(page.locator('[data-test="sync-line"]')).not.toBeEmpty();
+    await page.locator('[data-test="send-now"]').click();
+    await expect(page.locator('[data-test="send-result"]')).not.toBeEmpty();
+    await expectAccessible(page, 'side menu, verified, with its status line');
+    await snap(page, `a11y-${look}-menu-verified`);
+    await page.keyboard.press('Escape');
+    await expect(shell.menu).toBeHidden();
 
     const board = new Board(page, shell);
     await board.open();
@@ -45,6 +73,17 @@ test.describe('accessible screens', () => {
     await board.root.locator('[data-test="add-lead"]').click();
     await expect(page.locator('[data-test="lead-form"]')).toBeVisible();
     await expectAccessible(page, 'new-lead dialog');
+    // The select boxes are buttons named by their label and value, the starred fields required.
+    await expect(page.getByRole('dialog', { name: 'Add New Lead' }).getByRole('button', { name: 'Lead Status Next Followup', exact: true })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Customer Name' })).toHaveAttribute('aria-required', 'true');
+    for (const label of ['Product', 'Lead Status']) {
+      await page.locator(`[data-test="lead-form"] [data-test="select"][data-label="${label}"] [data-test="select-value"]`).click();
+      const picker = page.locator(`[data-test="picker"][data-label="${label}"]`);
+      await expect(picker).toBeVisible();
+      await expectAccessible(page, `the ${label} picker`);
+      await picker.locator('.van-picker__cancel').click();
+      await expect(picker).toBeHidden();
+    }
     await page.locator('[data-test="lead-form-close"]').click();
     const name = `Scan ${unique('a')}`;
     await board.capture(name, inDays(1));
@@ -71,9 +110,18 @@ test.describe('accessible screens', () => {
     await shell.tap('Sales Report');
     await expect(page.locator('[data-test="month-chart"]')).toBeVisible();
     await expectAccessible(page, 'sales report');
+    await page.locator('[data-test="report-screen"] [data-test="select"][data-label="Select Month"] [data-test="select-value"]').click();
+    await expect(page.locator('[data-test="picker"][data-label="Select Month"]')).toBeVisible();
+    await expectAccessible(page, 'the month picker');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-test="picker"][data-label="Select Month"]')).toBeHidden();
     await shell.tap('Target');
+    await page.locator('[data-test="target-entry"] input').fill('40');
+    await page.locator('[data-test="target-submit"]').click();
+    await expect(page.locator('[data-test="target-figure"]')).toBeVisible();
     await expectAccessible(page, 'target');
     await shell.tap('Messages');
+    await expect(page.locator('[data-test="notifications-empty"]')).toBeVisible();
     await expectAccessible(page, 'messages');
     await page.goto('./#/app/notificationDetail/999');
     await expect(page.locator('[data-test="detail-missing"]')).toHaveText('This message is no longer here');
@@ -84,3 +132,4 @@ test.describe('accessible screens', () => {
     await expectAccessible(page, 'profile');
   });
 });
+}

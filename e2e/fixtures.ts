@@ -90,16 +90,22 @@ export async function settleAnimations(page: Page): Promise<void> {
   );
 }
 
+/** A contrast failure's colours and ratio, to mend it without a second run. */
+function contrastOf(data: unknown): string {
+  const d = data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null | undefined;
+  return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : '';
+}
+
 /**
- * Runs axe-core over what is on screen (WCAG 2.1 A and AA rules) and fails on any violation of
- * serious or critical impact, naming the rule and the elements.
+ * Runs axe-core over what is on screen with all its rules, best practices included, and fails
+ * on any violation of serious or critical impact, naming the rule and the elements.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settleAnimations(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')}${contrastOf(n.any[0]?.data)}`).join(' | ')}`);
   expect.soft(grave, `axe on ${screen}`).toEqual([]);
 }
 

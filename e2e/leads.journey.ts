@@ -62,7 +62,7 @@ class LeadScreen {
     await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click();
     await picker.locator('.van-picker__confirm').click();
     await expect(picker).toBeHidden();
-    await expect(this.form.locator(`[data-test="select"][data-label="${label}"] input`)).toHaveValue(option);
+    await expect(this.form.locator(`[data-test="select"][data-label="${label}"] [data-test="select-value"]`)).toHaveText(option);
   }
 
   /** Fills and posts one lead; `status` is a label of the "Lead Status" select. */

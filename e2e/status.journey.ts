@@ -58,11 +58,12 @@ test.describe('sync status', () => {
     await shell.openMenu();
     await expect(s.line).toHaveText('Offline · 1 lead, 1 follow-up not sent yet');
     await s.sendNow.click();
-    await expect(s.result).toHaveText('2 not sent: no connection');
+    await expect(s.result).toHaveText('2 waiting for a connection');
     await snap(page, 'status-menu-offline');
 
     await context.setOffline(false);
     await expect(s.line).not.toContainText('Offline');
+    await expect(s.result).toHaveCount(0);
     await s.sendNow.click();
     await expect(s.result).toHaveText('All sent');
     await expect(s.line).toHaveText(new RegExp(`^All sent · Sent (${hhmm()}|\\d\\d:\\d\\d)$`));

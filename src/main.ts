@@ -16,6 +16,8 @@ import { createAppRouter } from './app/router';
 import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
 import App from './App.vue';
+import { followAppearance } from './app/theme';
+import { watchAccess } from './templates/parts/access';
 
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
@@ -53,13 +55,16 @@ export function start(storeWorker: StoreWorker): void {
     });
   }
 
+  const theme = followAppearance(platform.appearance);
   const app = createApp({
-    render: () => h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value, tab: tab.value, onUseHere: useHere }),
+    render: () =>
+      h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value, tab: tab.value, theme: theme.value, onUseHere: useHere }),
   });
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);
   app.mount('#app');
+  watchAccess(document);
 
   whenReady(ctx.platform, () => setupPush(ctx));
 

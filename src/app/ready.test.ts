@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeReady } from '../platform/ready/fake';
+import { FakeAppearance } from '../platform/appearance/fake';
 import type { Keyboard } from '../platform/keyboard/types';
 import type { StatusBar } from '../platform/statusbar/types';
 import { whenReady } from './ready';
@@ -27,12 +28,26 @@ describe('platform-ready steps', () => {
     };
     const ready = new FakeReady();
 
-    whenReady({ ready, keyboard, statusBar }, () => steps.push('push'));
+    whenReady({ ready, keyboard, statusBar, appearance: new FakeAppearance() }, () => steps.push('push'));
     await settle();
     expect(steps).toEqual([]);
 
     ready.fire();
     await settle();
     expect(steps).toEqual(expected);
+  });
+
+  it('the status bar follows the phone between the light and the dark look', async () => {
+    const colours: string[] = [];
+    const statusBar: StatusBar = { present: true, styleDefault: () => undefined, backgroundColorByHexString: (c) => colours.push(c) };
+    const keyboard: Keyboard = { present: false, hideKeyboardAccessoryBar: () => undefined, disableScroll: () => undefined };
+    const ready = new FakeReady();
+    const appearance = new FakeAppearance(true);
+    whenReady({ ready, keyboard, statusBar, appearance }, () => undefined);
+    ready.fire();
+    await settle();
+    appearance.set(false);
+    appearance.set(true);
+    expect(colours).toEqual(['#8f3c00', '#fb6f01', '#8f3c00']);
   });
 });

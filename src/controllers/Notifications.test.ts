@@ -25,10 +25,26 @@ describe('the message list', () => {
     const list = new NotificationsList(t.ctx);
     list.loadNotification();
     expect(list.state.notifications).toEqual([]);
+    expect(list.state.loaded).toBe(false);
     expect(t.fake.ui.loadingVisible).toBe(true);
     await t.fake.flush();
     expect(titles(list)).toEqual(['C third', 'A second', 'B first']);
+    expect(list.state).toMatchObject({ loaded: true, reloaded: false });
     expect(t.fake.ui.loadingVisible).toBe(false);
+  });
+
+  it('an empty inbox is known to be empty once read, and the reload button says when it is done', async () => {
+    const t = await createTestApp();
+    const list = new NotificationsList(t.ctx);
+    list.reload();
+    expect(list.state).toMatchObject({ loaded: false, reloaded: false });
+    await t.fake.flush();
+    expect(list.state).toMatchObject({ notifications: [], loaded: true, reloaded: true });
+    // An entry's read clears the old answer and gives none.
+    list.loadNotification();
+    expect(list.state.reloaded).toBe(false);
+    await t.fake.flush();
+    expect(list.state.reloaded).toBe(false);
   });
 
   it('a swipe delete leaves the list at once, without a question, and stays gone at the next entry', async () => {

@@ -21,17 +21,33 @@ export function isUnread(row: Row): boolean {
 }
 
 export class NotificationsList {
-  readonly state = reactive({ notifications: [] as MessageRow[] });
+  readonly state = reactive({
+    notifications: [] as MessageRow[],
+    /** A read has answered: an empty list now means no messages, not "not read yet". */
+    loaded: false,
+    /** The reload button's read has answered; cleared when the next one starts. */
+    reloaded: false,
+  });
 
   constructor(private readonly deps: NotificationsDeps) {}
 
-  loadNotification(): void {
+  /** The reload button: the same read, which then says it is done. */
+  reload(): void {
+    this.state.reloaded = false;
+    this.loadNotification(() => (this.state.reloaded = true));
+  }
+
+  loadNotification(done?: () => void): void {
     const { dal, platform } = this.deps;
+    // Only the reload button's own read says "done"; an entry's read clears the old answer.
+    if (!done) this.state.reloaded = false;
     platform.ui.showLoading();
     void messages.all(dal).then(
       (rows) => {
         this.state.notifications = rows;
+        this.state.loaded = true;
         platform.ui.hideLoading();
+        done?.();
       },
       (err: unknown) => {
         platform.ui.hideLoading();

@@ -50,7 +50,8 @@ describe('status texts', () => {
   it.each([
     [0, { unreached: 3 }, false, ALL_SENT],
     [3, { unreached: 3 }, true, '3 not sent: no connection'],
-    [2, {}, false, '2 not sent: no connection'],
+    [2, {}, false, '2 waiting for a connection'],
+    [1, { refused: 1 }, false, '1 waiting for a connection'],
     [1, { refused: 1 }, true, '1 not sent: server error'],
     [4, { refused: 1, unreached: 3 }, true, '4 not sent: no connection'],
   ])('%i left after send-now (%o, online %s): "%s"', (left, outcome, online, text) => {
@@ -141,6 +142,7 @@ describe('Send now', () => {
     const offline = t.sync.sendNow();
     await t.fake.flush();
     expect(await offline).toBe('3 not sent: no connection');
+    expect(t.sync.state.counts).toEqual({ leads: 1, followups: 2 });
     expect(t.fake.http.to('api/lead_insert')).toHaveLength(1);
 
     t.fake.http.on('api/lead_insert', { status: 500, statusText: 'Internal Server Error' });
@@ -149,5 +151,35 @@ describe('Send now', () => {
     await t.fake.flush();
     expect(await refused).toBe('1 not sent: server error');
     expect(t.sync.line).toEqual(['1 lead not sent yet', 'Sent 12:41']);
+  });
+
+  it('offline, says the rows wait for a connection; a later change of the counts clears the result', async () => {
+    const t = await setup();
+    t.lead('A', '');
+    await t.fake.flush();
+    t.fake.network.emit(false);
+    expect(await t.sync.sendNow()).toBe('1 waiting for a connection');
+    expect(t.sync.line).toEqual([OFFLINE, '1 lead not sent yet']);
+    // The connection is back: "waiting for a connection" no longer holds.
+    t.fake.network.emit(true);
+    expect(t.sync.result).toBe('');
+    t.fake.network.emit(false);
+    expect(t.sync.result).toBe('1 waiting for a connection');
+
+    // A pass that the result does not speak of: the stale line goes.
+    t.lead('B', '');
+    await t.settle();
+    await t.fake.flush();
+    expect(t.sync.state).toMatchObject({ counts: { leads: 2, followups: 0 }, result: '' });
+
+    // Back online, everything goes: the result and the line agree.
+    t.fake.network.emit(true);
+    serve(t.fake.http);
+    const done = t.sync.sendNow();
+    await t.fake.flush();
+    expect(await done).toBe(ALL_SENT);
+    await t.settle();
+    await t.fake.flush();
+    expect(t.sync.state).toMatchObject({ counts: { leads: 0, followups: 0 }, result: ALL_SENT });
   });
 });

@@ -57,7 +57,9 @@ export function sentText(at: Date | null, now: Date): string {
 export function sendNowText(left: number, outcome: PassOutcome, online: boolean): string {
   if (left === 0) return ALL_SENT;
   if (outcome.unwritable > 0) return `${left} not sent: phone storage full`;
-  const why = !online || outcome.unreached > 0 || outcome.refused === 0 ? 'no connection' : 'server error';
+  // Offline nothing was tried: the rows wait, they did not fail.
+  if (!online) return `${left} waiting for a connection`;
+  const why = outcome.unreached > 0 || outcome.refused === 0 ? 'no connection' : 'server error';
   return `${left} not sent: ${why}`;
 }
 
@@ -66,7 +68,7 @@ export interface SyncStatusState {
   counts: PendingCounts | null;
   lastSent: Date | null;
   sending: boolean;
-  /** The last "Send now" result, until the next one starts. */
+  /** The last "Send now" result, until the next one starts or the counts change. */
   result: string;
   /** The last pass with rows found the store refusing writes, so it sent nothing. */
   storageFull: boolean;
@@ -91,6 +93,9 @@ export class SyncStatus implements SyncMarks {
   private again = false;
   private started = false;
   private scheduled = false;
+  /** The pending total and the network state that the result speaks of. */
+  private resultLeft = -1;
+  private resultOnline = false;
 
   constructor(private readonly deps: SyncStatusDeps) {}
 
@@ -108,6 +113,11 @@ export class SyncStatus implements SyncMarks {
       this.refresh();
     });
     this.refresh();
+  }
+
+  /** The last result, while it still holds: not once the network came or went since. */
+  get result(): string {
+    return this.deps.state.constatus === this.resultOnline ? this.state.result : '';
   }
 
   /** The menu's status line: pending counts, the last upload, offline. */
@@ -142,6 +152,8 @@ export class SyncStatus implements SyncMarks {
     pendingMarks(dal)
       .then((marks) => {
         this.state.counts = { leads: marks.leads.length, followups: marks.followups.length };
+        // A result about other counts would contradict the line above it.
+        if (this.state.result && marks.leads.length + marks.followups.length !== this.resultLeft) this.state.result = '';
         this.leads.value = new Set(marks.leads);
         this.followupLeads.value = new Set(marks.followups.map((f) => f.lead));
         this.followups.value = new Set(marks.followups.map((f) => f.id));
@@ -166,7 +178,10 @@ export class SyncStatus implements SyncMarks {
       const outcome = await globlePost.sendNow();
       // Read behind the passes' write-backs.
       const left = await pendingCounts(dal);
-      this.state.result = sendNowText(left.leads + left.followups, outcome, state.constatus);
+      this.resultLeft = left.leads + left.followups;
+      this.resultOnline = state.constatus;
+      this.state.counts = left;
+      this.state.result = sendNowText(this.resultLeft, outcome, state.constatus);
     } catch {
       this.state.result = '';
     } finally {

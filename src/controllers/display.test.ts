@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BADGE_COLORS, dateToMonthString, dateToString, randomColor } from './display';
+import { BADGE_COLORS, dateToMonthString, dateToString, exportText, listEmptyText, randomColor } from './display';
 
 const savedTz = process.env['TZ'];
 afterEach(() => {
@@ -38,5 +38,27 @@ describe('randomColor', () => {
     for (let i = 0; i < 1500; i++) seen.add(randomColor(() => i / 1500));
     expect(seen.has('#9C27B0')).toBe(false);
     expect([...seen].sort()).toEqual(BADGE_COLORS.slice(1).slice().sort());
+  });
+});
+
+describe('what an empty lead list says', () => {
+  const base = { loading: false, listed: 4, shown: 0, search: '', filter: '' };
+  it.each([
+    ['still reading', { loading: true, listed: 0 }, ''],
+    ['rows shown', { shown: 2, search: 'nf' }, ''],
+    ['a month without leads', { listed: 0, search: 'x' }, 'No leads in this month'],
+    ['a search without match', { search: ' Zed ' }, 'No lead matches "Zed"'],
+    ['a status filter without match', { filter: 'Dropped' }, 'No Dropped leads in this month'],
+    ['a search and a filter', { search: 'Zed', filter: 'Closed' }, 'No lead matches "Zed"'],
+  ])('%s', (_case, over, text) => {
+    expect(listEmptyText({ ...base, ...over })).toBe(text);
+  });
+
+  it.each([
+    ['downloaded', 'Saved to downloads: sales-report-2024-05.csv'],
+    ['shared', 'Report shared'],
+    ['cancelled', 'Export cancelled'],
+  ] as const)('an export %s says so', (outcome, text) => {
+    expect(exportText(outcome, 'sales-report-2024-05.csv')).toBe(text);
   });
 });

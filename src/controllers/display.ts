@@ -62,3 +62,22 @@ export function statusLook(code: unknown, state: Pick<ShellState, 'statusType' |
 export function followupShows(status: string): { next_followup_date: boolean; closing: boolean } {
   return { next_followup_date: status === 'NF', closing: status === 'CL' };
 }
+
+/**
+ * What a lead list says when it shows no row: nothing while rows are still being read or when
+ * some show; otherwise why it is empty, so a search or a month with nothing is not a blank area.
+ */
+export function listEmptyText(o: { loading: boolean; listed: number; shown: number; search: string; filter: string }): string {
+  if (o.loading || o.shown > 0) return '';
+  if (o.listed === 0) return 'No leads in this month';
+  if (o.search.trim() !== '') return `No lead matches "${o.search.trim()}"`;
+  if (o.filter !== '') return `No ${o.filter} leads in this month`;
+  return '';
+}
+
+/** The short confirmation of an export. */
+export function exportText(outcome: 'shared' | 'downloaded' | 'cancelled', name: string): string {
+  if (outcome === 'downloaded') return `Saved to downloads: ${name}`;
+  if (outcome === 'shared') return 'Report shared';
+  return 'Export cancelled';
+}

@@ -31,6 +31,7 @@ import { FakePosition } from './position/fake';
 import { FakeNetwork } from './network/fake';
 import { createFakeDevice } from './device/fake';
 import { FakeStatusBar } from './statusbar/fake';
+import { FakeAppearance } from './appearance/fake';
 import { FakeKeyboard } from './keyboard/fake';
 import { FakeReady } from './ready/fake';
 import { createFakeImages, type FakeImagePicker } from './images/fake';
@@ -76,6 +77,7 @@ export interface FakePlatform<P extends PushService = PushService> {
   files: LocalFiles;
   notifications: FakeNotifications;
   persistence: FakePersistence;
+  appearance: FakeAppearance;
   filePicker: FakeFilePicker;
   restart: FakeRestart;
   /** Every line logged (log and error), each part as text, joined by spaces. */
@@ -156,6 +158,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const push = (opts.push ?? absentPush) as P;
   const notifications = new FakeNotifications();
   const persistence = new FakePersistence();
+  const appearance = new FakeAppearance();
   const filePicker = new FakeFilePicker();
   const restart = new FakeRestart();
 
@@ -179,6 +182,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     share,
     notifications,
     persistence,
+    appearance,
     filePicker,
     restart,
     log: logger,
@@ -201,6 +205,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     files: images.files,
     notifications,
     persistence,
+    appearance,
     filePicker,
     restart,
     logs: logger.lines,

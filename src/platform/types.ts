@@ -17,6 +17,7 @@ import type { Maps } from './maps/types';
 import type { ShareService } from './share/types';
 import type { Notifications } from './notifications/types';
 import type { Persistence } from './persistence/types';
+import type { Appearance } from './appearance/types';
 import type { FilePicker } from './files/types';
 import type { AppRestart } from './restart/types';
 
@@ -40,6 +41,7 @@ export interface Platform {
   share: ShareService;
   notifications: Notifications;
   persistence: Persistence;
+  appearance: Appearance;
   filePicker: FilePicker;
   restart: AppRestart;
   /** Console for logging: statement texts, error messages, positions; never values. */

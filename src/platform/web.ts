@@ -21,6 +21,7 @@ import { createDevserverPush } from './push/devserver';
 import { consoleLogger } from './log';
 import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
+import { createWebAppearance } from './appearance/web';
 import { createWebFilePicker } from './files/web';
 import { createWebRestart } from './restart/web';
 
@@ -52,6 +53,7 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker,
     share: createWebShare(),
     notifications: createWebNotifications(),
     persistence: createWebPersistence(),
+    appearance: createWebAppearance(),
     filePicker: createWebFilePicker(),
     restart: createWebRestart(),
     log: consoleLogger,

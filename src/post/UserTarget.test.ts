@@ -7,7 +7,7 @@ import { rowsOf } from '../app/testing';
 import { GlobleDataService } from '../services/GlobleData';
 import type { SqlValue } from '../lib/dal/types';
 import { dateToMonthString } from '../controllers/display';
-import { UserTarget } from './UserTarget';
+import { NOT_A_TARGET, UserTarget } from './UserTarget';
 
 const savedTz = process.env['TZ'];
 afterEach(() => {
@@ -32,23 +32,47 @@ async function setup(now: Date = new Date(2024, 4, 10, 9, 15), withUser = true) 
 const listed = (t: UserTarget) => t.state.listTarget.map((r) => [r['target_no'], r['opt_date']]);
 
 describe('addTarget and getTarget', () => {
-  it("stores each entry as typed, empty too, and lists only the current user's rows in order", async () => {
+  it("stores each number as typed and lists only the current user's rows in order", async () => {
     const { fake, dal, query, open } = await setup();
     dal.create('target', { user_id: 3, target_no: '99', opt_date: '2024-05-01' });
     dal.create('target', { user_id: 17, target_no: '12', opt_date: '2024-04-02' });
     const t = await open();
     expect(listed(t)).toEqual([['12', '2024-04-02']]);
-    t.state.data.target_no = '';
-    t.addTarget();
     t.state.data.target_no = '25';
     t.addTarget();
     expect(t.state.data.target_no).toBe('');
     await fake.flush();
-    expect(listed(t)).toEqual([['12', '2024-04-02'], ['', '2024-05-10'], ['25', '2024-05-10']]);
-    expect(await query('SELECT user_id, target_no FROM target WHERE id > 2')).toEqual([
-      { user_id: 17, target_no: '' },
-      { user_id: 17, target_no: '25' },
-    ]);
+    expect(listed(t)).toEqual([['12', '2024-04-02'], ['25', '2024-05-10']]);
+    expect(await query('SELECT user_id, target_no FROM target WHERE id > 2')).toEqual([{ user_id: 17, target_no: '25' }]);
+  });
+
+  // The month's first row is its figure for good: one the board cannot count must not be stored.
+  it.each(['', '   ', '0', '+', '#12', '-5'])('refuses the entry %j, keeps it and says why', async (entry) => {
+    const { fake, query, open } = await setup();
+    const t = await open();
+    t.state.data.target_no = entry;
+    t.addTarget();
+    await fake.flush();
+    expect(t.state.data.target_no).toBe(entry);
+    expect(t.state.note).toEqual({ kind: 'refused', text: NOT_A_TARGET });
+    expect(await query('SELECT COUNT(*) AS n FROM target')).toEqual([{ n: 0 }]);
+  });
+
+  it("confirms each save and names the month's figure: the first target of each month", async () => {
+    const { fake, dal, open } = await setup();
+    dal.create('target', { user_id: 17, target_no: '12', opt_date: '2024-04-02' });
+    dal.create('target', { user_id: 17, target_no: '14', opt_date: '2024-04-20' });
+    const t = await open();
+    t.state.data.target_no = '50';
+    t.addTarget();
+    await fake.flush();
+    expect(t.state.note).toEqual({ kind: 'saved', text: "Target 50 saved: it is this month's figure." });
+    t.state.data.target_no = '60';
+    t.addTarget();
+    await fake.flush();
+    expect(t.state.note).toEqual({ kind: 'saved', text: "Target 60 saved. This month's figure stays 50, the month's first target." });
+    const figures = t.state.listTarget.filter((r) => t.state.figures.has(String(r['id']))).map((r) => r['target_no']);
+    expect(figures).toEqual(['12', '50']);
   });
 
   it('without a user lists nothing and stores nothing', async () => {
@@ -94,6 +118,7 @@ describe('the month a target counts for', () => {
     process.env['TZ'] = zone;
     const { fake, open } = await setup(new Date(y, m, d, hh, mm));
     const t = await open();
+    t.state.data.target_no = '5';
     t.addTarget();
     await fake.flush();
     expect([t.state.currentMonth, t.state.current_date]).toEqual([month, date]);

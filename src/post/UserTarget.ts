@@ -8,6 +8,11 @@ import type { UserRow } from '../lib/dal/users';
 import type { GlobleData } from '../services/types';
 import { MONTH_NAMES } from '../controllers/display';
 import { notSaved, whenRefused } from '../controllers/refused';
+import { textOf } from '../controllers/display';
+import { targetNumber } from './report';
+
+/** Said instead of storing an entry that the board could not count. */
+export const NOT_A_TARGET = 'Enter the target as a number above 0.';
 
 export interface UserTargetDeps {
   dal: Dal;
@@ -21,6 +26,24 @@ export interface UserTargetState {
   current_date: string;
   data: { target_no: string };
   listTarget: TargetRow[];
+  /** Ids of the rows that give their month its figure: the first of each month. */
+  figures: ReadonlySet<string>;
+  /** What the last submission did: refused, or saved and which figure counts. */
+  note: { kind: 'saved' | 'refused'; text: string } | null;
+}
+
+const monthOf = (row: TargetRow) => textOf(row.opt_date).slice(0, 7);
+
+/** The first row of each month, as the board reads it: lowest id first. */
+export function monthFigures(rows: readonly TargetRow[]): Set<string> {
+  const seen = new Set<string>();
+  const out = new Set<string>();
+  for (const row of [...rows].sort((a, b) => Number(a.id) - Number(b.id))) {
+    if (seen.has(monthOf(row))) continue;
+    seen.add(monthOf(row));
+    out.add(textOf(row.id));
+  }
+  return out;
 }
 
 export class UserTarget {
@@ -37,6 +60,8 @@ export class UserTarget {
       current_date: deps.dal.convertDate(now),
       data: { target_no: '' },
       listTarget: [],
+      figures: new Set(),
+      note: null,
     });
     this.userLoad = this.loadUser();
   }
@@ -48,26 +73,53 @@ export class UserTarget {
 
   addTarget(): void {
     const entry = this.state.data.target_no;
+    // The month's first row is its figure for good (rows are never changed nor removed), so
+    // an entry the board cannot count would blank the month's target: it is refused, and kept.
+    if (targetNumber(entry) === null) {
+      this.state.note = { kind: 'refused', text: NOT_A_TARGET };
+      return;
+    }
     this.state.data.target_no = '';
+    this.state.note = null;
+    const month = this.state.current_date.slice(0, 7);
     void this.userLoad.then((user) => {
       // A target belongs to a user; without one there is nothing to store it under.
       if (!user) return;
-      void targets.add(this.deps.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date }).catch(
-        whenRefused(() => {
-          // The entry comes back unless something new was typed meanwhile.
-          if (this.state.data.target_no === '') this.state.data.target_no = entry;
-          return notSaved(this.deps.platform.ui, 'the target');
-        }),
-      );
-      this.getTarget();
+      void targets
+        .add(this.deps.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date })
+        .then(() => this.loadList())
+        .then((rows) => {
+          const figure = rows.find((r) => this.state.figures.has(textOf(r.id)) && monthOf(r) === month);
+          const counts = figure ? textOf(figure.target_no) : entry;
+          this.state.note = {
+            kind: 'saved',
+            text:
+              counts === entry && figure === rows[rows.length - 1]
+                ? `Target ${entry} saved: it is this month's figure.`
+                : `Target ${entry} saved. This month's figure stays ${counts}, the month's first target.`,
+          };
+        })
+        .catch(
+          whenRefused(() => {
+            // The entry comes back unless something new was typed meanwhile.
+            if (this.state.data.target_no === '') this.state.data.target_no = entry;
+            return notSaved(this.deps.platform.ui, 'the target');
+          }),
+        );
     });
   }
 
   getTarget(): void {
+    void this.loadList().catch(() => undefined);
+  }
+
+  private loadList(): Promise<TargetRow[]> {
     const user = this.user;
-    if (!user) return;
-    void targets.ofUser(this.deps.dal, user.user_id ?? null).then((rows) => {
+    if (!user) return Promise.resolve([]);
+    return targets.ofUser(this.deps.dal, user.user_id ?? null).then((rows) => {
       this.state.listTarget = rows;
+      this.state.figures = monthFigures(rows);
+      return rows;
     });
   }
 

@@ -25,6 +25,8 @@ export const POPUP_ICONS: Record<PopupIcon, { name: string; color?: string }> = 
 
 type Answer = 'confirm' | 'cancel' | 'closed';
 
+const ICON_STYLE = 'margin-right:6px;vertical-align:-4px';
+
 function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [string, string] = ['OK', 'Cancel']): Promise<Answer> {
   return new Promise<Answer>((resolve) => {
     const show = ref(true);
@@ -45,6 +47,11 @@ function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [strin
             cancelButtonText: answers[1],
             className: 'app-popup',
             onConfirm: () => resolve('confirm'),
+            // Escape is the back step: no answer chosen, so a choice picks neither of its answers.
+            onModalEscape: (e: Event) => {
+              e.preventDefault();
+              show.value = false;
+            },
             onCancel: () => resolve('cancel'),
             // Closed by other means (a back step closes it): an alert is done, a confirm declined.
             onClosed: () => {
@@ -54,8 +61,11 @@ function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [strin
             },
           },
           {
+            // The icon repeats the title: hidden from the name, which the title alone gives.
             title: () => [
-              h(Icon, { name: icon.name, color: icon.color, size: 20, class: 'app-popup__icon', style: 'margin-right:6px;vertical-align:-4px' }),
+              icon.name.startsWith('data:')
+                ? h('img', { src: icon.name, alt: '', 'aria-hidden': 'true', width: 20, height: 20, class: 'app-popup__icon', style: ICON_STYLE })
+                : h(Icon, { name: icon.name, color: icon.color, size: 20, 'aria-hidden': 'true', class: 'app-popup__icon', style: ICON_STYLE }),
               opts.title,
             ],
           },

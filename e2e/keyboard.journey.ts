@@ -1,0 +1,173 @@
+// A salesperson with a keyboard and no mouse, on a desktop-size window: registers, verifies
+// and captures a closed lead. Menus, dialogs and pickers take focus in, keep it, close on
+// Escape and give it back; every control shows where focus is.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, devserver, sql, unique } from './fixtures';
+import { numberFor } from './leadpages';
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+
+/** Presses Tab (or Shift+Tab) until the target holds focus; fails if it never does. */
+async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    if (await focused(target)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${String(target)}`);
+}
+
+/** The focused element draws a ring the eye can see. */
+async function expectRing(page: Page): Promise<void> {
+  const ring = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'nothing focused';
+    const s = getComputedStyle(el);
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 ? 'ring' : `no ring on ${el.outerHTML.slice(0, 80)}`;
+  });
+  expect(ring).toBe('ring');
+}
+
+async function typeInto(page: Page, target: Locator, text: string): Promise<void> {
+  await tabTo(page, target);
+  await expectRing(page);
+  await page.keyboard.type(text);
+}
+
+/** The pop-up with this title has focus; Enter takes its answer. */
+async function answer(page: Page, title: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: title });
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => focused(dialog)).toBe(true);
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+}
+
+/** Opens the side menu from the keyboard and chooses an item with Space. */
+async function menuItem(page: Page, label: string): Promise<void> {
+  const button = page.locator('[data-test="menu-button"]:visible');
+  await tabTo(page, button, true);
+  await page.keyboard.press('Enter');
+  const menu = page.locator('[data-test="side-menu"]');
+  await expect(menu).toBeVisible();
+  await expect.poll(() => focused(menu)).toBe(true);
+  await tabTo(page, menu.locator('[data-test="menu-item"]').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }));
+  await expectRing(page);
+  await page.keyboard.press(' ');
+  await expect(menu).toBeHidden();
+}
+
+test('a registration, its verification and a closed lead, by keyboard alone', async ({ page, shell }) => {
+  test.setTimeout(120_000);
+  await shell.goto();
+  const email = `${unique('k')}@example.com`;
+
+  // The home row opens the registration on Enter; Escape closes it and focus comes back.
+  const loginRow = page.locator('[data-test="login-row"]');
+  await tabTo(page, loginRow);
+  await expectRing(page);
+  await page.keyboard.press('Enter');
+  const login = page.locator('[data-test="login-dialog"]');
+  await expect(login).toBeVisible();
+  await expect.poll(() => focused(login)).toBe(true);
+  await expect(page.locator('#menuContent')).toHaveAttribute('inert', '');
+  await page.keyboard.press('Escape');
+  await expect(login).toBeHidden();
+  await expect.poll(() => focused(loginRow)).toBe(true);
+  await expect(page.locator('#menuContent')).not.toHaveAttribute('inert', '');
+
+  await page.keyboard.press(' ');
+  await expect(login).toBeVisible();
+  await typeInto(page, login.locator('[data-test="manager-code"] input'), '1001');
+  await expect(login.locator('[data-test="register-hint"]')).toHaveText('Register opens once the email holds an @.');
+  await typeInto(page, login.locator('[data-test="email"] input'), email);
+  await expect(login.locator('[data-test="register-hint"]')).toHaveText('');
+  // Tab stays inside the dialog, however far it goes.
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focused(login)).toBe(true);
+  }
+  await tabTo(page, login.locator('[data-test="register"]'));
+  await expectRing(page);
+  await page.keyboard.press('Enter');
+  await answer(page, 'Successful');
+  await expect(login).toBeHidden();
+
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = await devserver.mailbox<Array<{ to: string; body: string }>>(email);
+      code = /verification code is (\S+)/.exec(mails.pop()?.body ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  await menuItem(page, 'Verify Now');
+  const verify = page.locator('[data-test="verify-dialog"]');
+  await expect(verify).toBeVisible();
+  await typeInto(page, verify.locator('[data-test="verification-code"] input'), code);
+  await tabTo(page, verify.locator('[data-test="verify-now"]'));
+  await page.keyboard.press('Enter');
+  await answer(page, 'Successful');
+  await expect(verify).toBeHidden();
+
+  // The verified menu, then the board's "+" and the new-lead dialog.
+  await menuItem(page, 'Lead');
+  const board = page.locator('[data-test="lead-screen"]');
+  await expect(board).toBeVisible();
+  const add = board.locator('[data-test="add-lead"]');
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+  const form = page.locator('[data-test="lead-form"]');
+  await expect(form).toBeVisible();
+  await expect.poll(() => focused(form)).toBe(true);
+
+  const input = (label: string) =>
+    form
+      .locator('.van-field')
+      .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label.replace(/[.()]/g, '\\$&')}$`) }) })
+      .locator('input, textarea');
+  const name = `Keys ${unique('c')}`;
+  await typeInto(page, input('Area'), 'Indiranagar');
+  await typeInto(page, input('Customer Name'), name);
+  await typeInto(page, input('Address'), '12 MG Road');
+  await typeInto(page, input('Contact No.'), numberFor(name));
+
+  // Lead Status: a button that opens its picker; an option is chosen with Enter, then confirmed.
+  const status = form.locator('[data-test="select"][data-label="Lead Status"] [data-test="select-value"]');
+  await tabTo(page, status);
+  await expectRing(page);
+  await page.keyboard.press('Enter');
+  const picker = page.locator('[data-test="picker"][data-label="Lead Status"]');
+  await expect(picker).toBeVisible();
+  await expect.poll(() => focused(picker)).toBe(true);
+  // Escape closes the picker alone, and focus is back on its button.
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expect(form).toBeVisible();
+  await expect.poll(() => focused(status)).toBe(true);
+  await page.keyboard.press(' ');
+  await expect(picker).toBeVisible();
+  await tabTo(page, picker.locator('.van-picker-column__item', { hasText: /^Closed$/ }));
+  await expectRing(page);
+  await page.keyboard.press('Enter');
+  await tabTo(page, picker.locator('.van-picker__confirm'), true);
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeHidden();
+  await expect(status).toHaveText('Closed');
+  await expect.poll(() => focused(status)).toBe(true);
+
+  await typeInto(page, input('CAF No. (Customer Application Form No.)'), 'CAF-77');
+  await typeInto(page, input('Amount'), '4999');
+  await typeInto(page, input('Offer/Plan Given'), 'Fibre 100');
+  await typeInto(page, input('Feedback'), 'Signed on the spot');
+  await tabTo(page, form.locator('[data-test="post-now"]'));
+  await page.keyboard.press('Enter');
+  await answer(page, 'Submitted Successfully');
+  await expect(form).toBeHidden();
+
+  await expect(board.locator('[data-test="lead-row"]').filter({ hasText: name })).toBeVisible();
+  const [lead] = await sql(page, 'SELECT l.caf_no, l.amount, l.tariff, f.status FROM user_lead l JOIN user_lead_followup f ON f.lead_id = l.id WHERE l.name = ?', [name]);
+  expect(lead).toEqual({ caf_no: 'CAF-77', amount: '4999', tariff: 'Fibre 100', status: 'CL' });
+});

@@ -1,0 +1,128 @@
+// Every screen and dialog at a phone's sizes, at 200 % text and in the dark look: no text cut
+// off or pushed out of the screen, no sideways scrolling. Each view is saved as a screenshot.
+import type { Page } from '@playwright/test';
+import { test, expect, snap, unique, type ShellPage } from './fixtures';
+import { Board, Detail, inDays, register, verify } from './leadpages';
+
+/** `text`: the phone's text size in percent, as a phone's font-size setting scales it. */
+const LOOKS = [
+  { name: '390-light', width: 390, height: 844, text: 100, scheme: 'light' },
+  { name: '320-light', width: 320, height: 568, text: 100, scheme: 'light' },
+  { name: '390-dark', width: 390, height: 844, text: 100, scheme: 'dark' },
+  { name: '320-dark', width: 320, height: 568, text: 100, scheme: 'dark' },
+  { name: 'text200-390-light', width: 390, height: 844, text: 200, scheme: 'light' },
+  { name: 'text200-320-dark', width: 320, height: 568, text: 200, scheme: 'dark' },
+] as const;
+
+/** What on screen is cut off, out of the screen, or makes the page scroll sideways. */
+function layoutFaults(page: Page, screenWidth: number): Promise<string[]> {
+  return page.evaluate((screenWidth) => {
+    const out: string[] = [];
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth + 1) out.push(`page scrolls sideways (${root.scrollWidth} > ${root.clientWidth})`);
+    // A phone widens its layout past the screen to fit what is too wide, rather than scroll.
+    if (window.innerWidth > screenWidth) out.push(`page wider than the screen (${window.innerWidth} > ${screenWidth})`);
+    const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el.getClientRects().length === 0 || el.closest('[inert], .van-swipe-cell__left, .van-swipe-cell__right, [aria-hidden="true"]')) continue;
+      const text = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!text) continue;
+      const s = getComputedStyle(el);
+      if (s.visibility === 'hidden' || s.webkitLineClamp !== 'none') continue;
+      const clipsX = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis';
+      if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${name(el)}`);
+      const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+      if (clipsY && el.scrollHeight > el.clientHeight + 1) out.push(`cut below: ${name(el)}`);
+      const r = el.getBoundingClientRect();
+      if (r.right > window.innerWidth + 1 || r.left < -1) out.push(`off screen: ${name(el)}`);
+    }
+    return out;
+  }, screenWidth);
+}
+
+for (const look of LOOKS) {
+  test.describe(`layout at ${look.name}`, () => {
+    test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.scheme });
+
+    test('every screen and dialog fits', async ({ page, shell }) => {
+      test.setTimeout(180_000);
+      await page.addInitScript((percent) => {
+        const set = () => document.documentElement.style.setProperty('text-size-adjust', `${percent}%`);
+        if (document.documentElement) set();
+        else document.addEventListener('DOMContentLoaded', set);
+      }, look.text);
+      const seen: Record<string, string[]> = {};
+      const view = async (what: string) => {
+        await snap(page, `look-${look.name}-${what}`);
+        const faults = await layoutFaults(page, look.width);
+        if (faults.length) seen[what] = faults;
+      };
+
+      await shell.goto();
+      await view('home');
+      await shell.tap('Support');
+      await view('support');
+      await shell.tap('Login');
+      await expect(page.locator('[data-test="login-dialog"]')).toBeVisible();
+      await view('login');
+      await page.locator('[data-test="login-close"]').click();
+      const email = await register(page, shell);
+      await shell.tap('Verify Now');
+      await expect(page.locator('[data-test="verify-dialog"]')).toBeVisible();
+      await view('verification');
+      await verify(page, email, async () => undefined);
+      await shell.openMenu();
+      await view('menu');
+      await shell.tap('Home');
+
+      const board = new Board(page, shell);
+      await board.open();
+      const name = `Layout ${unique('l')}`;
+      await board.capture(name, inDays(0));
+      await view('board');
+      await board.root.locator('[data-test="add-lead"]').click();
+      await expect(page.locator('[data-test="lead-form"]')).toBeVisible();
+      await view('lead-form');
+      await page.locator('[data-test="lead-form"] [data-test="select"][data-label="Lead Status"] [data-test="select-value"]').click();
+      await expect(page.locator('[data-test="picker"][data-label="Lead Status"]')).toBeVisible();
+      await view('status-picker');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-test="lead-form-close"]').click();
+
+      await board.row(name).click();
+      await expect(shell.title).toHaveText('Lead Detail');
+      await view('detail');
+      const detail = new Detail(page);
+      await detail.root.locator('[data-test="process"]').click();
+      await expect(detail.form).toBeVisible();
+      await view('followup-form');
+      await page.locator('[data-test="followup-form-close"]').click();
+
+      await page.goto('./');
+      await expect(page.locator('[data-test="agenda"] [data-test="lead-row"]').first()).toBeVisible();
+      await view('home-agenda');
+      await openScreen(shell, 'Sales Report');
+      await expect(page.locator('[data-test="month-chart"]')).toBeVisible();
+      await view('sales-report');
+      if (look.text === 100) {
+        // Opened first after a start, the report still draws the board's tiles side by side.
+        const report = page.locator('[data-test="report-screen"]');
+        const top = (t: string) => report.locator(`[data-test="tile-${t}"]`).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+        expect(await top('target')).toBe(await top('achievement'));
+      }
+      await openScreen(shell, 'Target');
+      await view('target');
+      await openScreen(shell, 'Messages');
+      await view('messages');
+      await openScreen(shell, 'Profile');
+      await view('profile');
+
+      expect(seen).toEqual({});
+    });
+  });
+}
+
+async function openScreen(shell: ShellPage, label: string): Promise<void> {
+  await shell.tap(label);
+  await expect(shell.title).toBeVisible();
+}
