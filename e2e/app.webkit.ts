@@ -1,7 +1,9 @@
 // The main paths in WebKit (the engine of every iPhone browser): a new salesperson registers,
 // captures a lead that reaches the server once, records a follow-up, finds it on the agenda
-// and the board, and keeps everything through a reload and a start without the network.
-import { test, expect, Screen, By } from './webkitdriver';
+// and the board, keeps everything through a reload and a start without the network, and
+// carries it all to a new phone in a backup.
+import { writeFileSync } from 'node:fs';
+import { test, expect, Screen, By, launchWebKit } from './webkitdriver';
 import { devserver, unique } from './fixtures';
 import { MONTHS, inDays, numberFor, ymd } from './leadpages';
 
@@ -15,6 +17,7 @@ test.describe.configure({ mode: 'serial' });
 
 const name = `WebKit ${unique()}`;
 let leadCode = '';
+let email = '';
 
 test('starts, registers and verifies; the data go to the fallback store', async ({ webkit }) => {
   const s = new Screen(webkit.driver);
@@ -22,7 +25,7 @@ test('starts, registers and verifies; the data go to the fallback store', async 
   await s.waitTitle('Home');
   expect(await s.menuLabels()).toEqual(['Home', 'Login', 'Support']);
 
-  const email = `${unique('wk')}@example.com`;
+  email = `${unique('wk')}@example.com`;
   await s.menu('Login');
   const login = await s.shown('[data-test="login-dialog"]');
   await login.findElement(By.css('[data-test="manager-code"] input')).sendKeys('1001');
@@ -161,4 +164,143 @@ test('a second tab waits, takes the store with "Use here", and the first opens b
   await s.menu('Lead');
   await s.shown('[data-test="lead-screen"] [data-test="lead-row"]', name);
   expect(await s.sql('SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 1 }]);
+});
+
+/** The file the app hands over: its download link's bytes, read through the page as it goes. */
+async function backedUp(s: Screen, tap: string): Promise<Buffer> {
+  // The blob itself, kept as the link is made: its address is released before a fetch could read it.
+  await s.driver.executeScript(`
+    window.__saved = null;
+    const blobs = new Map();
+    const make = URL.createObjectURL;
+    URL.createObjectURL = (blob) => {
+      const url = make(blob);
+      blobs.set(url, blob);
+      return url;
+    };
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function () {
+      const blob = blobs.get(this.href);
+      if (this.download && blob) {
+        const name = this.download;
+        blob.arrayBuffer().then((b) => {
+          let bin = '';
+          for (const c of new Uint8Array(b)) bin += String.fromCharCode(c);
+          window.__saved = { name, data: btoa(bin) };
+        });
+      }
+      return click.call(this);
+    };`);
+  await s.tapOn(tap);
+  let saved: { name: string; data: string } | null = null;
+  await s.driver.wait(async () => (saved = await s.driver.executeScript('return window.__saved')) !== null, 15_000, 'no backup handed over');
+  const { name: fileName, data } = saved!;
+  expect(fileName).toBe(`sales-backup-${ymd(new Date())}.sqlite`);
+  return Buffer.from(data, 'base64');
+}
+
+/** Gives `path` to the file input the app opens for `tap`, as the person choosing it would. */
+async function choose(s: Screen, tap: string, path: string): Promise<void> {
+  // Under automation MiniBrowser's chooser closes at once (the input then hears "cancel"):
+  // it is kept shut, and WebDriver gives the input its file.
+  await s.driver.executeScript(`
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function () {
+      if (this.type !== 'file') return click.call(this);
+    };`);
+  await s.tapOn(tap);
+  let input: import('selenium-webdriver').WebElement | undefined;
+  await s.driver.wait(async () => (input = (await s.driver.findElements(By.css('input[type="file"]')))[0]) !== undefined, 10_000, 'no file input');
+  await input!.sendKeys(path);
+}
+
+test('a backup from the profile restores on a new phone; the lead not yet sent reaches the server once', async ({ webkit }) => {
+  test.setTimeout(150_000);
+  const s = new Screen(webkit.driver);
+  const userId = String((await s.sql('SELECT user_id FROM auth_user'))[0]?.['user_id'] ?? '');
+  const [{ password: code } = {}] = await s.sql('SELECT password FROM auth_user');
+  // The server refuses this salesperson's leads for now: the next one stays unsent in the backup.
+  const [fault] = await devserver.setFaults({ path: 'api/lead_insert', status: 503, match: { user_id: userId } });
+  const unsent = `Unsent ${unique()}`;
+  let unsentCode = '';
+  let bytes: Buffer;
+  try {
+    await s.menu('Lead');
+    await s.tapOn('[data-test="lead-screen"] [data-test="add-lead"]');
+    const form = await s.shown('[data-test="lead-form"]');
+    await s.type(form, 'Area', 'Koramangala');
+    await s.type(form, 'Customer Name', unsent);
+    await s.type(form, 'Address', '4 Church Street');
+    await s.type(form, 'Contact No.', numberFor(unsent));
+    await s.type(form, 'Next Followup Date', ymd(inDays(3)));
+    await s.type(form, 'Feedback', `Met ${unsent}`);
+    await s.tapOn('[data-test="lead-form"] [data-test="post-now"]');
+    await s.dismiss('Submitted Successfully');
+    await s.shown('[data-test="lead-screen"] [data-test="lead-row"]', unsent);
+    unsentCode = String((await s.sql("SELECT lead_code FROM user_lead WHERE lead_id = ''"))[0]?.['lead_code'] ?? '');
+    expect(unsentCode).not.toBe('');
+
+    await s.menu('Profile');
+    await s.shown('[data-test="profile-backup"]');
+    await s.snap('webkit-backup-profile');
+    bytes = await backedUp(s, '[data-test="profile-backup"]');
+  } finally {
+    await devserver.clearFaults({ id: fault!.id });
+  }
+  expect(bytes.subarray(0, 15).toString()).toBe('SQLite format 3');
+  const file = test.info().outputPath('webkit-phone.sqlite');
+  writeFileSync(file, bytes);
+
+  const phone = await launchWebKit(webkit.network);
+  try {
+    const p = new Screen(phone.driver);
+    await phone.driver.get(phone.url);
+    await p.waitTitle('Home');
+    expect(await p.menuLabels()).toEqual(['Home', 'Login', 'Support']);
+    await p.menu('Login');
+    await p.shown('[data-test="login-dialog"] [data-test="login-restore"]', 'Restore from a backup');
+    await choose(p, '[data-test="login-dialog"] [data-test="login-restore"]', file);
+    const confirm = await p.shown('.van-dialog', 'Restore from a backup');
+    expect(await (await confirm.findElement(By.css('.van-dialog__message'))).getText()).toBe(
+      // The unsent lead and the follow-up it was captured with.
+      `This backup holds the account ${email}, 2 leads and 2 entries not yet sent. Restoring it replaces everything on this phone.`,
+    );
+    await p.snap('webkit-restore-confirm');
+    await (await confirm.findElement(By.css('.van-dialog__confirm'))).click();
+    const ask = await p.shown('[data-test="restore-code-dialog"]');
+    await ask.findElement(By.css('[data-test="restore-code"] input')).sendKeys(String(code));
+    await p.tapOn('[data-test="restore-code-dialog"] [data-test="restore-code-ok"]');
+    await p.dismiss('Successful');
+
+    await expect.poll(() => p.menuLabels(), { timeout: 20_000 }).toContain('Profile');
+    await p.menu('Lead');
+    await p.shown('[data-test="lead-screen"] [data-test="lead-row"]', name);
+    await p.shown('[data-test="lead-screen"] [data-test="lead-row"]', unsent);
+    await p.snap('webkit-restored-board');
+    const onServer = async () => {
+      const leads = (await devserver.state<ServerState>()).leads;
+      return [leadCode, unsentCode].map((c) => leads.filter((l) => l.lead_code === c).length);
+    };
+    await expect.poll(onServer, { timeout: TICK * 3 }).toEqual([1, 1]);
+    await phone.driver.sleep(TICK * 2);
+    expect(await onServer()).toEqual([1, 1]);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a file that is no backup is refused and every entry stays', async ({ webkit }) => {
+  const s = new Screen(webkit.driver);
+  const before = await s.sql('SELECT lead_code FROM user_lead ORDER BY id');
+  const notes = test.info().outputPath('notes.txt');
+  writeFileSync(notes, 'name,area\nAsha,North\n');
+  await s.menu('Profile');
+  await choose(s, '[data-test="profile-restore"]', notes);
+  const refused = await s.shown('.van-dialog', 'Unsuccessful');
+  expect(await (await refused.findElement(By.css('.van-dialog__message'))).getText()).toBe('This file is not a backup of Sale Brelvo App. Nothing was changed.');
+  await s.snap('webkit-restore-refused');
+  await s.dismiss('Unsuccessful');
+  expect(await s.sql('SELECT lead_code FROM user_lead ORDER BY id')).toEqual(before);
+  await s.menu('Lead');
+  await s.shown('[data-test="lead-screen"] [data-test="lead-row"]', name);
 });

@@ -131,6 +131,49 @@ export interface WebKit {
   network: Forwarder;
 }
 
+/**
+ * A MiniBrowser of its own (its own display, driver and empty website data): a new phone. A
+ * second one shares the first's forwarder, since the company server lets in that one address.
+ */
+export async function launchWebKit(shared?: Forwarder): Promise<WebKit & { close: () => Promise<void> }> {
+  const tools = webkitTools();
+  if (!tools) throw new Error('WebKitWebDriver, MiniBrowser or Xvfb missing');
+  const appPort = Number(process.env['E2E_APP_PORT'] || 4173);
+  const network = shared ?? new Forwarder(webkitAppPort(appPort), appPort);
+  await network.mend();
+  const x = tools.xvfb ? await startXvfb(tools.xvfb) : null;
+  const env = { ...process.env, ...(x ? { DISPLAY: x.display } : {}) };
+  const port = await freePort();
+  const driverProc = spawn(tools.driver, [`--port=${port}`], { env, stdio: 'ignore' });
+  let driver: WebDriver | null = null;
+  const close = async () => {
+    await driver?.quit().catch(() => undefined);
+    await stop(driverProc);
+    if (x) await stop(x.proc);
+    if (!shared) await network.cut();
+  };
+  try {
+    const caps = {
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation', '--full-screen'] },
+    };
+    for (let i = 0; !driver; i++) {
+      try {
+        driver = await new Builder().usingServer(`http://127.0.0.1:${port}`).withCapabilities(caps).build();
+      } catch (err) {
+        if (i >= 20) throw err;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+    await driver.manage().window().setRect({ width: 390, height: 844 });
+    await driver.manage().setTimeouts({ script: 20_000 });
+    return { driver, url: `http://127.0.0.1:${network.port}/`, network, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
 export const test = base.extend<{ failureShot: void }, { webkit: WebKit }>({
   // A failed journey leaves what WebKit showed, and the page's text, beside the screenshots.
   failureShot: [
@@ -148,37 +191,11 @@ export const test = base.extend<{ failureShot: void }, { webkit: WebKit }>({
   ],
   webkit: [
     async ({}, use) => {
-      const tools = webkitTools();
-      if (!tools) throw new Error('WebKitWebDriver, MiniBrowser or Xvfb missing');
-      const appPort = Number(process.env['E2E_APP_PORT'] || 4173);
-      const network = new Forwarder(webkitAppPort(appPort), appPort);
-      await network.mend();
-      const x = tools.xvfb ? await startXvfb(tools.xvfb) : null;
-      const env = { ...process.env, ...(x ? { DISPLAY: x.display } : {}) };
-      const port = await freePort();
-      const driverProc = spawn(tools.driver, [`--port=${port}`], { env, stdio: 'ignore' });
-      let driver: WebDriver | null = null;
+      const session = await launchWebKit();
       try {
-        const caps = {
-          browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation', '--full-screen'] },
-        };
-        for (let i = 0; !driver; i++) {
-          try {
-            driver = await new Builder().usingServer(`http://127.0.0.1:${port}`).withCapabilities(caps).build();
-          } catch (err) {
-            if (i >= 20) throw err;
-            await new Promise((r) => setTimeout(r, 250));
-          }
-        }
-        await driver.manage().window().setRect({ width: 390, height: 844 });
-        await driver.manage().setTimeouts({ script: 20_000 });
-        await use({ driver, url: `http://127.0.0.1:${network.port}/`, network });
+        await use(session);
       } finally {
-        await driver?.quit().catch(() => undefined);
-        await stop(driverProc);
-        if (x) await stop(x.proc);
-        await network.cut();
+        await session.close();
       }
     },
     { scope: 'worker', timeout: 60_000 },

@@ -1,7 +1,5 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, h, ref } from 'vue';
-import { Locale } from 'vant';
-import enUS from 'vant/es/locale/lang/en-US';
 import '@vant/touch-emulator';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
@@ -15,6 +13,7 @@ import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
 import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
+import { followLanguage } from './app/language';
 import App from './App.vue';
 import type { E2eHooks } from './app/e2eHooks';
 import { followAppearance } from './app/theme';
@@ -39,7 +38,7 @@ export function start(storeWorker: StoreWorker): void {
   // Before the screen framework starts: requests run in order, so every screen finds the tables.
   init(ctx.dal);
 
-  Locale.use('en-US', enUS);
+  followLanguage(document);
   const router = createAppRouter();
   ctx.shell.start(router);
 
@@ -61,7 +60,8 @@ export function start(storeWorker: StoreWorker): void {
   useVant(app);
   app.provide(AppKey, ctx);
   app.use(router);
-  app.mount('#app');
+  // The first screen in its language: a catalogue other than English loads before it shows.
+  void ctx.shell.language.ready.then(() => app.mount('#app'));
   watchAccess(document);
 
   whenReady(ctx.platform, () => setupPush(ctx));

@@ -6,8 +6,9 @@ import type { PushMessage } from '../platform/push/types';
 import { rowFields, sqlValue } from '../services/api';
 import { idFaultLine, replyIdAt } from '../services/serverIds';
 import type { AppContext } from './context';
+import { en, t } from '../lib/texts';
 
-export const REGISTERED_TEXT = 'You have successfully registerd for notifications.';
+export const REGISTERED_TEXT = en['push.registered'];
 export const REGISTRATION_FAILED_TEXT = 'Connection Error:110';
 
 export function setupPush(ctx: AppContext): void {
@@ -39,7 +40,7 @@ function register(ctx: AppContext, registrationId: string): void {
           void ui.systemAlert(REGISTRATION_FAILED_TEXT);
           return;
         }
-        void ui.alert({ title: 'Successful', icon: 'alert', text: REGISTERED_TEXT });
+        void ui.alert({ title: t('common.successful'), icon: 'alert', text: t('push.registered') });
         registrations.add(dal, { ...record, user_id: '', server_id: read.id }).catch(() => undefined);
       },
       () => void ui.systemAlert(REGISTRATION_FAILED_TEXT),

@@ -10,6 +10,7 @@ import * as users from '../lib/dal/users';
 import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import { notDeleted, notSaved, whenRefused } from './refused';
+import { t } from '../lib/texts';
 import { idFaultLine, serverId } from '../services/serverIds';
 import { ReplyCut } from '../services/replyFields';
 import { NoUser, type GlobleData } from '../services/types';
@@ -78,7 +79,7 @@ export function companyRow(companyData: Record<string, unknown>): Row {
 
 const within = (record: string, fault: string | undefined) => (fault === undefined ? undefined : `${record} ${fault}`);
 
-const SERVER_FAILED = { title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect server.' } as const;
+const serverFailed = () => ({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.noServer') }) as const;
 
 const isStatus = (v: unknown, want: number): boolean =>
   (typeof v === 'number' || typeof v === 'string') && String(v) === String(want);
@@ -133,7 +134,7 @@ export class Account {
     } catch (err) {
       platform.log.log(requestFailure(api.paths.authentication, err));
       ui.hideLoading();
-      void ui.alert(SERVER_FAILED);
+      void ui.alert(serverFailed());
       return;
     }
     ui.hideLoading();
@@ -142,10 +143,10 @@ export class Account {
     // An error page or a body of another shape is the server's failure, not the manager's.
     if (!reply) {
       platform.log.log(idFaultLine(api.paths.authentication, body === undefined ? 'not JSON' : 'not an object'));
-      void ui.alert(SERVER_FAILED);
+      void ui.alert(serverFailed());
     } else if (isStatus(status, 100)) this.register(reply);
-    else if (isStatus(status, 402)) void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Invalid Manager Code.' });
-    else void ui.alert({ title: 'Unsuccessful', icon: 'sad', text: 'Unable to connect your manager.' });
+    else if (isStatus(status, 402)) void ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.badCode') });
+    else void ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('login.noManager') });
   }
 
   private register(reply: Record<string, unknown>): void {
@@ -162,7 +163,7 @@ export class Account {
     // Without the server's ids and the code the rows would be unusable: keep nothing.
     if (!userData || !companyData || fault !== undefined) {
       platform.log.log(idFaultLine(api.paths.authentication, fault ?? 'no user record'));
-      void platform.ui.alert(SERVER_FAILED);
+      void platform.ui.alert(serverFailed());
       return;
     }
 
@@ -178,7 +179,7 @@ export class Account {
       () => {
         getCompanyData();
         void platform.ui
-          .alert({ title: 'Successful', icon: 'happy', text: 'Registration successful. Check your email' })
+          .alert({ title: t('common.successful'), icon: 'happy', text: t('login.registered') })
           .then(() => {
             this.closeLogin();
             getUser();
@@ -199,17 +200,17 @@ export class Account {
     this.verification_code.code = '';
     this.onCodeInput();
     if (isBlank(stored) || String(stored) !== entry) {
-      await platform.ui.alert({ title: 'Faild', icon: 'sad', text: 'You have enterd invalid code.' });
+      await platform.ui.alert({ title: t('verify.failed'), icon: 'sad', text: t('verify.invalid') });
       return;
     }
-    await platform.ui.alert({ title: 'Successful', icon: 'happy', text: 'Varified successfully.' });
+    await platform.ui.alert({ title: t('common.successful'), icon: 'happy', text: t('verify.done') });
     users.markVerified(dal, user['user_id'] ?? null).then(
       () => {
         this.closeVerification();
         getUser();
       },
       // Still unverified: the dialog stays for another try.
-      () => notSaved(platform.ui, 'the verification'),
+      () => notSaved(platform.ui, 'what.verification'),
     );
   }
 
@@ -218,15 +219,15 @@ export class Account {
     const { dal, platform, globleData, state } = this.deps;
     const ui = platform.ui;
     const sure = await ui.confirm({
-      title: 'Do Not Want',
+      title: t('verify.doNotWant'),
       icon: 'question',
-      text: "Are you sure you don't want to varify now?",
+      text: t('verify.sure'),
     });
     if (!sure) return;
     ui.showLoading();
     const refused = whenRefused(() => {
       ui.hideLoading();
-      return notDeleted(ui, 'the registration');
+      return notDeleted(ui, 'what.registration');
     });
     void users.deleteAll(dal).then(() => {
       globleData.user().then(

@@ -9,38 +9,45 @@ import type { PickedFile } from '../platform/files/types';
 import type { Dal } from '../lib/dal/types';
 import * as backup from '../lib/dal/backup';
 import { pendingCounts } from '../lib/dal/pending';
+import { en, t } from '../lib/texts';
 
 export interface BackupDeps {
   dal: Dal;
   platform: Pick<Platform, 'ui' | 'share' | 'filePicker' | 'clock' | 'restart' | 'log'>;
 }
 
-export const BACK_UP = 'Back up';
-export const BACK_UP_NOW = 'Back up now';
-export const RESTORE = 'Restore from a backup';
+export const BACK_UP = en['backup.backUp'];
+export const BACK_UP_NOW = en['backup.backUpNow'];
+export const RESTORE = en['backup.restore'];
 
-export const REFUSALS: Record<backup.BackupRefusal, string> = {
-  'not-backup': 'This file is not a backup of Sale Brelvo App. Nothing was changed.',
-  damaged: 'This backup is damaged and cannot be restored. Nothing was changed.',
-  'other-schema': 'This backup comes from another version of the app and cannot be restored. Nothing was changed.',
-  failed: 'The backup could not be restored. Nothing was changed.',
+type RefusalKey = 'backup.notBackup' | 'backup.damaged' | 'backup.otherSchema' | 'backup.failed';
+const REFUSAL_KEYS: Readonly<Record<backup.BackupRefusal, RefusalKey>> = {
+  'not-backup': 'backup.notBackup',
+  damaged: 'backup.damaged',
+  'other-schema': 'backup.otherSchema',
+  failed: 'backup.failed',
 };
-export const NOT_MADE = 'The backup could not be made. Your entries are still on this phone.';
-export const NOT_READ = 'The file could not be read. Nothing was changed.';
-export const RESTORED = 'The backup is restored. The app starts again.';
-export const CODE_NOTE =
-  'This backup was made on another phone, where your code stays locked. Enter the verification code from your registration e-mail.';
-
-const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+/** Why a file was not restored, in English; the screen shows it in the language chosen. */
+export const REFUSALS = Object.fromEntries(
+  Object.entries(REFUSAL_KEYS).map(([why, key]) => [why, en[key]]),
+) as Readonly<Record<backup.BackupRefusal, string>>;
+const refusalText = (why: backup.BackupRefusal): string => t(REFUSAL_KEYS[why]);
+export const NOT_MADE = en['backup.notMade'];
+export const NOT_READ = en['backup.notRead'];
+export const RESTORED = en['backup.restored'];
+export const CODE_NOTE = en['backup.codeNote'];
 
 /** What the person is asked before the store is replaced. */
 export function restoreQuestion(s: backup.BackupSummary, unsentHere: number): string {
-  const account = s.hasUser ? `the account ${s.email || '(no e-mail)'}` : 'no account';
-  const holds =
-    `This backup holds ${account}, ${count(s.leads, 'lead', 'leads')} and ` +
-    `${count(s.unsent, 'entry', 'entries')} not yet sent. Restoring it replaces everything on this phone.`;
+  const account = s.hasUser ? t('backup.account', { email: s.email || t('backup.noEmail') }) : t('backup.noAccount');
+  const entries = (n: number) => t(n === 1 ? 'backup.oneEntry' : 'backup.entries', { n });
+  const holds = t('backup.holds', {
+    account,
+    leads: t(s.leads === 1 ? 'sync.oneLead' : 'sync.leads', { n: s.leads }),
+    unsent: entries(s.unsent),
+  });
   if (unsentHere === 0) return holds;
-  return `${holds} ${count(unsentHere, 'entry', 'entries')} on this phone not yet sent will be lost.`;
+  return t('backup.lost', { holds, unsent: entries(unsentHere) });
 }
 
 export class Backup {
@@ -63,7 +70,7 @@ export class Backup {
     } catch (err) {
       ui.hideLoading();
       platform.log.error('backup not made:', err instanceof Error ? err.message : String(err));
-      await ui.alert({ title: 'Unsuccessful', icon: 'sad', text: NOT_MADE });
+      await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('backup.notMade') });
     }
   }
 
@@ -75,7 +82,7 @@ export class Backup {
     try {
       file = await platform.filePicker.pick();
     } catch {
-      await ui.alert({ title: 'Unsuccessful', icon: 'sad', text: NOT_READ });
+      await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('backup.notRead') });
       return;
     }
     if (!file) return;
@@ -84,10 +91,10 @@ export class Backup {
     const unsentHere = seen.ok ? await pendingCounts(dal).then((p) => p.leads + p.followups, () => 0) : 0;
     ui.hideLoading();
     if (!seen.ok) {
-      await ui.alert({ title: 'Unsuccessful', icon: 'sad', text: REFUSALS[seen.refused] });
+      await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: refusalText(seen.refused) });
       return;
     }
-    const sure = await ui.confirm({ title: RESTORE, icon: 'question', text: restoreQuestion(seen.summary, unsentHere) });
+    const sure = await ui.confirm({ title: t('backup.restore'), icon: 'question', text: restoreQuestion(seen.summary, unsentHere) });
     if (!sure) return;
     let code: string | undefined;
     if (seen.summary.needsCode) {
@@ -99,10 +106,10 @@ export class Backup {
     const done = await backup.restore(dal, file.bytes, code);
     ui.hideLoading();
     if (!done.ok) {
-      await ui.alert({ title: 'Unsuccessful', icon: 'sad', text: REFUSALS[done.refused] });
+      await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: refusalText(done.refused) });
       return;
     }
-    await ui.alert({ title: 'Successful', icon: 'happy', text: RESTORED });
+    await ui.alert({ title: t('common.successful'), icon: 'happy', text: t('backup.restored') });
     platform.restart.restart();
   }
 

@@ -11,6 +11,7 @@ import { PATHS, requestFailure } from '../services/api';
 import { SCREENS } from './routes';
 import { isBlank } from '../platform/text';
 import type { ViewState } from './view';
+import { en, t } from '../lib/texts';
 
 export interface HomeDeps {
   dal: Pick<Dal, 'convertDate' | 'changes'>;
@@ -28,9 +29,9 @@ export const SETTLE_MS = 500;
 /** What the agenda reads: a write to one of these makes a return to the screen read again. */
 export const AGENDA_TABLES = ['user_lead', 'user_lead_followup'];
 
-export const LOOKING = 'Looking for data ...';
-export const NOTHING = 'No data found.';
-export const UNREAD = 'Could not read the follow-ups. Try again';
+export const LOOKING = en['home.looking'];
+export const NOTHING = en['home.nothing'];
+export const UNREAD = en['home.unread'];
 
 export interface HomeState {
   selectedDate: string;
@@ -38,6 +39,7 @@ export interface HomeState {
   /** One badge colour per date button, drawn once. */
   badges: string[];
   date_post: LeadListRow[];
+  /** In English, as the state is kept; the screen shows it in the language chosen. */
   postmessage: string;
   view: ViewState;
 }
@@ -97,7 +99,7 @@ export class Home {
   /** The verified user's name, or the prompt to set one. */
   get userName(): string {
     const name = this.deps.shell.state.userMain['name'];
-    return isBlank(name) ? 'Please update name' : String(name);
+    return isBlank(name) ? t('home.updateName') : String(name);
   }
 
   get userUsername(): string {

@@ -7,6 +7,8 @@ import type { Dal, Row } from '../lib/dal/types';
 import type { Api } from '../services/api';
 import type { GlobleData, GloblePost } from '../services/types';
 import { statusType, statusTypeColor } from '../services/status';
+import type { TextKey } from '../lib/texts';
+import { LanguageChoice } from './Language';
 import { accountState, type Navigation, type Shell, type ShellState } from './shell';
 import { Account } from './Account';
 import { Catalogue } from './Catalogue';
@@ -32,21 +34,23 @@ export type MenuAction = { kind: 'route'; path: string } | { kind: 'call'; op: '
 
 export interface MenuItem {
   label: string;
+  /** The label in the language shown. */
+  text: TextKey;
   /** Vant icon name ("lock-o": the outlined padlock the side menu draws itself). */
   icon: string;
   action: MenuAction;
 }
 
 const item = {
-  home: { label: 'Home', icon: 'home-o', action: { kind: 'route', path: HOME_PATH } },
-  login: { label: 'Login', icon: 'lock-o', action: { kind: 'call', op: 'login' } },
-  verify: { label: 'Verify Now', icon: 'passed', action: { kind: 'call', op: 'verification' } },
-  lead: { label: 'Lead', icon: 'description-o', action: { kind: 'route', path: SCREENS.userpost.path } },
-  report: { label: 'Sales Report', icon: 'todo-list-o', action: { kind: 'route', path: SCREENS.sales_report.path } },
-  target: { label: 'Target', icon: 'aim', action: { kind: 'route', path: SCREENS.target.path } },
-  messages: { label: 'Messages', icon: 'envelop-o', action: { kind: 'route', path: SCREENS.notifications.path } },
-  profile: { label: 'Profile', icon: 'user-circle-o', action: { kind: 'route', path: SCREENS.profile.path } },
-  support: { label: 'Support', icon: 'phone-o', action: { kind: 'route', path: SCREENS.contact.path } },
+  home: { label: 'Home', text: 'menu.home', icon: 'home-o', action: { kind: 'route', path: HOME_PATH } },
+  login: { label: 'Login', text: 'menu.login', icon: 'lock-o', action: { kind: 'call', op: 'login' } },
+  verify: { label: 'Verify Now', text: 'menu.verify', icon: 'passed', action: { kind: 'call', op: 'verification' } },
+  lead: { label: 'Lead', text: 'menu.lead', icon: 'description-o', action: { kind: 'route', path: SCREENS.userpost.path } },
+  report: { label: 'Sales Report', text: 'menu.report', icon: 'todo-list-o', action: { kind: 'route', path: SCREENS.sales_report.path } },
+  target: { label: 'Target', text: 'menu.target', icon: 'aim', action: { kind: 'route', path: SCREENS.target.path } },
+  messages: { label: 'Messages', text: 'menu.messages', icon: 'envelop-o', action: { kind: 'route', path: SCREENS.notifications.path } },
+  profile: { label: 'Profile', text: 'menu.profile', icon: 'user-circle-o', action: { kind: 'route', path: SCREENS.profile.path } },
+  support: { label: 'Support', text: 'menu.support', icon: 'phone-o', action: { kind: 'route', path: SCREENS.contact.path } },
 } satisfies Record<string, MenuItem>;
 
 /** The side menu's items for the account state of this user row. */
@@ -126,6 +130,7 @@ export class MainPage implements Shell {
   readonly reminders: Reminders;
   readonly storage: StorageNotice;
   readonly backup: Backup;
+  readonly language: LanguageChoice;
   private started = false;
 
   // Building the shell touches nothing outside it: the composition root builds it before
@@ -148,6 +153,7 @@ export class MainPage implements Shell {
     this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
     this.storage = new StorageNotice(platform.persistence);
     this.backup = new Backup({ dal, platform });
+    this.language = new LanguageChoice(platform.language);
     this.account = new Account({
       dal,
       api,

@@ -29,6 +29,6 @@ export class NotificationsDetail {
       this.state.notificationDetail = row;
       // Refused, it stays unread, as the list then shows; the dal has logged why.
       if (isUnread(row)) void messages.update(dal, notificationId, { read_status: 1 }).catch(whenRefused(async () => undefined));
-    }, () => notRead(platform.ui, 'the message'));
+    }, () => notRead(platform.ui, 'what.message'));
   }
 }

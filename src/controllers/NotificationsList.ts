@@ -51,7 +51,7 @@ export class NotificationsList {
       },
       (err: unknown) => {
         platform.ui.hideLoading();
-        return whenRefused(() => notRead(platform.ui, 'the messages'))(err);
+        return whenRefused(() => notRead(platform.ui, 'what.messages'))(err);
       },
     );
   }
@@ -69,7 +69,7 @@ export class NotificationsList {
       whenRefused(() => {
         // Still stored: the list shows it again.
         this.loadNotification();
-        return notDeleted(this.deps.platform.ui, 'the message');
+        return notDeleted(this.deps.platform.ui, 'what.message');
       }),
     );
   }

@@ -19,6 +19,7 @@ import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
 import { HOME_PATH } from './routes';
 import { notDeleted, notRead, notSaved, StoreRefused } from './refused';
+import { t } from '../lib/texts';
 import { RecordRejected } from '../lib/dal/query';
 
 export interface ProfileDeps {
@@ -61,8 +62,8 @@ const IDENTITY: ReadonlySet<string> = new Set(['user_id', 'verified', 'code', 'p
 
 /** A failed update in the salesperson's words: the status and its text, never the request. */
 export function updateFailure(err: unknown): string {
-  if (!(err instanceof HttpError) || err.status === 0) return 'No connection to the server';
-  return `Update failed: ${err.status} ${err.statusText}`.trim();
+  if (!(err instanceof HttpError) || err.status === 0) return t('profile.noConnection');
+  return t('profile.updateFailed', { status: err.status, statusText: err.statusText }).trim();
 }
 
 /**
@@ -102,7 +103,7 @@ export class ProfileController {
       },
       (err: unknown) => {
         this.state.userMainData = emptyProfileForm();
-        if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'the profile');
+        if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'what.profile');
       },
     );
   }
@@ -148,13 +149,13 @@ export class ProfileController {
       if (Object.keys(fitted).length > 0 && !(await stored(users.update(dal, form['id'] ?? '', fitted)))) {
         ui.hideLoading();
         // The form is not read again: the entries stay for another try.
-        await notSaved(ui, 'the profile');
+        await notSaved(ui, 'what.profile');
         return;
       }
     }
     this.reload();
     ui.hideLoading();
-    await ui.systemAlert(isUpdated(reply?.['status']) ? 'Updated' : 'Invalid Manager Code');
+    await ui.systemAlert(isUpdated(reply?.['status']) ? t('profile.updated') : t('profile.badCode'));
   }
 
   /** Lets the person pick a picture and uploads it; any failure changes and shows nothing. */
@@ -180,7 +181,7 @@ export class ProfileController {
     const name = asRecord(parseJson(text))?.['image_name'];
     if ((typeof name !== 'string' && typeof name !== 'number') || name === '') return;
     if (!(await stored(users.update(dal, this.state.userMainData['id'] ?? '', { profile_image: String(name) })))) {
-      await notSaved(ui, 'the profile picture');
+      await notSaved(ui, 'what.picture');
       return;
     }
     this.reload();
@@ -190,7 +191,7 @@ export class ProfileController {
   async deleteAccount(): Promise<void> {
     const { platform, dal, globleData, shell } = this.deps;
     const ui = platform.ui;
-    const sure = await ui.confirm({ title: 'Delete Account', icon: 'question', text: 'Are you sure you want to delete account?' });
+    const sure = await ui.confirm({ title: t('profile.deleteTitle'), icon: 'question', text: t('profile.deleteSure') });
     if (!sure) return;
     ui.showLoading();
     try {
@@ -198,7 +199,7 @@ export class ProfileController {
     } catch (err) {
       ui.hideLoading();
       if (!(err instanceof StoreRefused)) throw err;
-      await notDeleted(ui, 'the account');
+      await notDeleted(ui, 'what.account');
       return;
     }
     try {

@@ -10,6 +10,7 @@ import { HOME_PATH } from './routes';
 import { dueOnOrBefore } from '../lib/dal/pending';
 import { calendarDays } from './Home';
 import { RunOnceMore } from '../services/onceMore';
+import { en, t } from '../lib/texts';
 
 export interface RemindersDeps {
   dal: Dal;
@@ -24,12 +25,12 @@ export const REMINDER_TAG = 'due-today';
 /** Days handed to the background: it can show a reminder that long without the app. */
 export const PLAN_DAYS = 14;
 
-export const NO_BACKGROUND = 'Reminders show only when the app is opened.';
-export const BLOCKED = 'Notifications are blocked for this app in the browser settings.';
+export const NO_BACKGROUND = en['reminders.noBackground'];
+export const BLOCKED = en['reminders.blocked'];
 
 /** "4 follow-ups due today". */
 export function dueText(count: number): string {
-  return `${count} ${count === 1 ? 'follow-up' : 'follow-ups'} due today`;
+  return t(count === 1 ? 'reminders.oneDue' : 'reminders.due', { n: count });
 }
 
 export interface RemindersState {
@@ -37,7 +38,7 @@ export interface RemindersState {
   /** null until known. */
   background: boolean | null;
   permission: Permission;
-  /** A line under the switch when it cannot do what it says; '' otherwise. */
+  /** A line under the switch when it cannot do what it says, in English (the screen translates it); '' otherwise. */
   note: string;
   busy: boolean;
 }

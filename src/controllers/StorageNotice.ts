@@ -2,10 +2,11 @@
 // storage where the browser grants it, else installing the app.
 import { reactive } from 'vue';
 import type { Persistence } from '../platform/persistence/types';
+import { en } from '../lib/texts';
 
-export const UNPROTECTED = 'Storage not protected: install the app to keep your entries safe';
-export const HOW = 'How to install';
-export const INSTALL_HELP = 'Open the browser menu and choose "Install app" or "Add to Home screen".';
+export const UNPROTECTED = en['storage.unprotected'];
+export const HOW = en['storage.how'];
+export const INSTALL_HELP = en['storage.help'];
 
 export interface StorageNoticeState {
   /** True while the browser grants no lasting storage. */

@@ -9,7 +9,8 @@ import type { GloblePost } from '../services/types';
 import type { PassOutcome } from '../services/sync/uploads';
 import { pendingCounts, pendingMarks, type PendingCounts } from '../lib/dal/pending';
 import type { ShellState } from './shell';
-import { MONTH_NAMES } from './display';
+import { en, t } from '../lib/texts';
+import { monthShort } from '../lib/texts/dates';
 import { RunOnceMore } from '../services/onceMore';
 
 export interface SyncStatusDeps {
@@ -26,22 +27,21 @@ export interface SyncStatusDeps {
  */
 export const SETTLE_WRITES_MS = 200;
 
-export const ALL_SENT = 'All sent';
-export const OFFLINE = 'Offline';
-export const NOT_SENT_YET = 'Not sent yet';
-export const FOLLOWUP_NOT_SENT_YET = 'Follow-up not sent yet';
-export const STORAGE_FULL = "Phone storage full: nothing is sent until space is freed";
+export const ALL_SENT = en['sync.allSent'];
+export const OFFLINE = en['sync.offline'];
+export const NOT_SENT_YET = en['sync.notSentYet'];
+export const FOLLOWUP_NOT_SENT_YET = en['sync.followupNotSentYet'];
+export const STORAGE_FULL = en['sync.storageFull'];
 
 const WATCHED = ['user_lead', 'user_lead_followup'];
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** "All sent", or what is still to go: "3 leads, 2 follow-ups not sent yet". */
 export function pendingText(c: PendingCounts): string {
   const parts: string[] = [];
-  if (c.leads > 0) parts.push(plural(c.leads, 'lead', 'leads'));
-  if (c.followups > 0) parts.push(plural(c.followups, 'follow-up', 'follow-ups'));
-  return parts.length === 0 ? ALL_SENT : `${parts.join(', ')} not sent yet`;
+  if (c.leads > 0) parts.push(t(c.leads === 1 ? 'sync.oneLead' : 'sync.leads', { n: c.leads }));
+  if (c.followups > 0) parts.push(t(c.followups === 1 ? 'sync.oneFollowup' : 'sync.followups', { n: c.followups }));
+  return parts.length === 0 ? t('sync.allSent') : t('sync.pending', { parts: parts.join(', ') });
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -51,17 +51,17 @@ export function sentText(at: Date | null, now: Date): string {
   if (!at) return '';
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
   const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return sameDay ? `Sent ${time}` : `Sent ${at.getDate()} ${(MONTH_NAMES[at.getMonth()] ?? '').slice(0, 3)} ${time}`;
+  return sameDay ? t('sync.sentAt', { time }) : t('sync.sentOn', { day: at.getDate(), month: monthShort(at.getMonth()), time });
 }
 
 /** The short result of "Send now": what is left after it, and why. */
 export function sendNowText(left: number, outcome: PassOutcome, online: boolean): string {
-  if (left === 0) return ALL_SENT;
-  if (outcome.unwritable > 0) return `${left} not sent: phone storage full`;
+  if (left === 0) return t('sync.allSent');
+  if (outcome.unwritable > 0) return t('sync.leftStorageFull', { n: left });
   // Offline nothing was tried: the rows wait, they did not fail.
-  if (!online) return `${left} waiting for a connection`;
-  const why = outcome.unreached > 0 || outcome.refused === 0 ? 'no connection' : 'server error';
-  return `${left} not sent: ${why}`;
+  if (!online) return t('sync.leftWaiting', { n: left });
+  const noConnection = outcome.unreached > 0 || outcome.refused === 0;
+  return t(noConnection ? 'sync.leftNoConnection' : 'sync.leftServerError', { n: left });
 }
 
 export interface SyncStatusState {
@@ -124,8 +124,8 @@ export class SyncStatus implements SyncMarks {
   get line(): string[] {
     const { counts, lastSent } = this.state;
     const out: string[] = [];
-    if (!this.deps.state.constatus) out.push(OFFLINE);
-    if (this.state.storageFull) out.push(STORAGE_FULL);
+    if (!this.deps.state.constatus) out.push(t('sync.offline'));
+    if (this.state.storageFull) out.push(t('sync.storageFull'));
     if (counts) out.push(pendingText(counts));
     const sent = sentText(lastSent, this.deps.clock.now());
     if (sent) out.push(sent);
@@ -185,8 +185,8 @@ export class SyncStatus implements SyncMarks {
 
   /** The accessible label of a lead row's mark, or '' when it has reached the office. */
   markOf(leadId: string): string {
-    if (this.leads.value.has(leadId)) return NOT_SENT_YET;
-    if (this.followupLeads.value.has(leadId)) return FOLLOWUP_NOT_SENT_YET;
+    if (this.leads.value.has(leadId)) return t('sync.notSentYet');
+    if (this.followupLeads.value.has(leadId)) return t('sync.followupNotSentYet');
     return '';
   }
 }

@@ -1,9 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { BADGE_COLORS, dateToMonthString, dateToString, exportText, listEmptyText, randomColor } from './display';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BADGE_COLORS, dateToMonthString, dateToString, exportText, listEmptyText, monthLetters, randomColor, shownMonth, statusLabel } from './display';
+import { language, showLanguage } from '../lib/texts';
 
 const savedTz = process.env['TZ'];
+beforeAll(async () => {
+  await showLanguage('hi');
+  language.value = 'en';
+});
 afterEach(() => {
   process.env['TZ'] = savedTz;
+  language.value = 'en';
 });
 
 // Far east (UTC+14) and far west (UTC-11) of UTC: a date read as a UTC or local moment
@@ -21,6 +27,31 @@ describe.each(ZONES)('date texts in %s', (zone) => {
     process.env['TZ'] = zone;
     expect(dateToString(text)).toBe(long);
     expect(dateToMonthString(text)).toBe(month);
+  });
+});
+
+describe.each(ZONES)('date texts in Hindi in %s', (zone) => {
+  it.each([
+    ['2018-03-05', 'सोम, 05 मार्च 2018', 'मार्च, 2018'],
+    ['2024-12-31', 'मंगल, 31 दिस॰ 2024', 'दिसंबर, 2024'],
+    ['2025-01-01', 'बुध, 01 जन॰ 2025', 'जनवरी, 2025'],
+    ['not a date', 'not a date', 'not a date'],
+  ])('%s', (text, long, month) => {
+    process.env['TZ'] = zone;
+    language.value = 'hi';
+    expect(dateToString(text)).toBe(long);
+    expect(dateToMonthString(text)).toBe(month);
+  });
+});
+
+describe('words the screen translates and the store keeps in English', () => {
+  const state = { statusType: { NF: 'Next Followup', CL: 'Closed', ND: 'Not Intrested', XX: 'Server word' } };
+  it.each([
+    ['en', ['March', 'Mar', 'Closed', 'Server word', 'YY', 'Someday']],
+    ['hi', ['मार्च', 'मार्च', 'क्लोज़ हुई', 'Server word', 'YY', 'Someday']],
+  ] as const)('%s', (lang, want) => {
+    language.value = lang;
+    expect([shownMonth('March'), monthLetters('March'), statusLabel('CL', state), statusLabel('XX', state), statusLabel('YY', state), shownMonth('Someday')]).toEqual(want);
   });
 });
 
@@ -60,5 +91,15 @@ describe('what an empty lead list says', () => {
     ['cancelled', 'Export cancelled'],
   ] as const)('an export %s says so', (outcome, text) => {
     expect(exportText(outcome, 'sales-report-2024-05.csv')).toBe(text);
+  });
+
+  it.each([
+    [() => listEmptyText({ ...base, listed: 0 }), 'इस महीने कोई लीड नहीं'],
+    [() => listEmptyText({ ...base, search: ' Zed ' }), '"Zed" से मेल खाती कोई लीड नहीं'],
+    [() => listEmptyText({ ...base, filter: 'ड्रॉप' }), 'इस महीने कोई ड्रॉप लीड नहीं'],
+    [() => exportText('downloaded', 'a.csv'), 'डाउनलोड में सेव हुआ: a.csv'],
+  ])('in Hindi: %#', (text, hindi) => {
+    language.value = 'hi';
+    expect(text()).toBe(hindi);
   });
 });

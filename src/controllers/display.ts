@@ -2,12 +2,14 @@
 
 import { textOf } from '../platform/text';
 import type { ShellState } from './shell';
+import { t, type TextKey } from '../lib/texts';
+import { MONTH_NAMES, dayWithWeekday, monthName, monthShort, weekdayShort } from '../lib/texts/dates';
 
-/** The board's word for each status and the count that holds it, bottom to top of the chart. */
+/** Each status's tile: its code, the count that holds it and its word's text key, bottom to top of the chart. */
 export const STATUS_TILES = [
-  { code: 'CL', field: 'closed', word: 'Closed' },
-  { code: 'NF', field: 'prospect', word: 'Prospect' },
-  { code: 'ND', field: 'dropped', word: 'Dropped' },
+  { code: 'CL', field: 'closed', word: 'board.closed' },
+  { code: 'NF', field: 'prospect', word: 'board.prospect' },
+  { code: 'ND', field: 'dropped', word: 'board.dropped' },
 ] as const;
 
 export type StatusField = (typeof STATUS_TILES)[number]['field'];
@@ -36,11 +38,19 @@ export function randomColor(random: () => number): string {
   return BADGE_COLORS[slot + 1] as string;
 }
 
-export const MONTH_NAMES: readonly string[] = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-];
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+export { MONTH_NAMES, monthName };
+
+/** An English month name as the screen shows it in the language chosen; any other text as it is. */
+export function shownMonth(title: string): string {
+  const m = MONTH_NAMES.indexOf(title);
+  return m < 0 ? title : monthName(m);
+}
+
+/** The short name of an English month name, as the chart's axis shows it. */
+export function monthLetters(title: string): string {
+  const m = MONTH_NAMES.indexOf(title);
+  return m < 0 ? title.slice(0, 3) : monthShort(m);
+}
 
 /** Year, month (1-12) and day of a date text, or null when it names no date. */
 function parts(text: string): { y: number; m: number; d: number } | null {
@@ -59,8 +69,11 @@ function parts(text: string): { y: number; m: number; d: number } | null {
 export function dateToString(text: string): string {
   const p = parts(text);
   if (!p) return text;
-  const weekday = WEEKDAYS[new Date(Date.UTC(p.y, p.m - 1, p.d)).getUTCDay()] ?? '';
-  const month = (MONTH_NAMES[p.m - 1] ?? '').slice(0, 3);
+  const at = new Date(Date.UTC(p.y, p.m - 1, p.d));
+  const local = dayWithWeekday(at);
+  if (local !== null) return local;
+  const weekday = weekdayShort(at);
+  const month = monthShort(p.m - 1);
   return `${weekday} ${month} ${String(p.d).padStart(2, '0')} ${String(p.y).padStart(4, '0')}`;
 }
 
@@ -68,13 +81,21 @@ export function dateToString(text: string): string {
 export function dateToMonthString(text: string): string {
   const p = parts(text);
   if (!p) return text;
-  return `${MONTH_NAMES[p.m - 1] ?? ''}, ${String(p.y).padStart(4, '0')}`;
+  return `${monthName(p.m - 1)}, ${String(p.y).padStart(4, '0')}`;
 }
 
 /** A follow-up status code's label and colour; a code without one shows as itself, in grey. */
 export function statusLook(code: unknown, state: Pick<ShellState, 'statusType' | 'statusTypeColor'>): { label: string; color: string } {
   const text = textOf(code);
-  return { label: state.statusType[text] ?? text, color: state.statusTypeColor[text] ?? '#888' };
+  return { label: statusLabel(text, state), color: state.statusTypeColor[text] ?? '#888' };
+}
+
+const STATUS_KEYS: Readonly<Record<string, Extract<TextKey, `status.${string}`>>> = { NF: 'status.NF', CL: 'status.CL', ND: 'status.ND' };
+
+/** A status code's label in the language shown; a code the app does not know keeps the shell's label. */
+export function statusLabel(code: string, state: Pick<ShellState, 'statusType'>): string {
+  const key = STATUS_KEYS[code];
+  return key && code in state.statusType ? t(key) : (state.statusType[code] ?? code);
 }
 
 /** The inputs a follow-up shows for its status: the next date while open, the closing data once closed. */
@@ -88,15 +109,15 @@ export function followupShows(status: string): { next_followup_date: boolean; cl
  */
 export function listEmptyText(o: { loading: boolean; listed: number; shown: number; search: string; filter: string }): string {
   if (o.loading || o.shown > 0) return '';
-  if (o.listed === 0) return 'No leads in this month';
-  if (o.search.trim() !== '') return `No lead matches "${o.search.trim()}"`;
-  if (o.filter !== '') return `No ${o.filter} leads in this month`;
+  if (o.listed === 0) return t('board.noLeads');
+  if (o.search.trim() !== '') return t('board.noMatch', { search: o.search.trim() });
+  if (o.filter !== '') return t('board.noFiltered', { filter: o.filter });
   return '';
 }
 
 /** The short confirmation of an export. */
 export function exportText(outcome: 'shared' | 'downloaded' | 'cancelled', name: string): string {
-  if (outcome === 'downloaded') return `Saved to downloads: ${name}`;
-  if (outcome === 'shared') return 'Report shared';
-  return 'Export cancelled';
+  if (outcome === 'downloaded') return t('report.savedTo', { name });
+  if (outcome === 'shared') return t('report.shared');
+  return t('report.cancelled');
 }

@@ -2,31 +2,35 @@
 // are kept, and what to do.
 import type { UiPort } from '../platform/ui/types';
 import { StoreRefused } from '../lib/dal/query';
+import { t, type TextKey } from '../lib/texts';
 
 export { StoreRefused };
 
+/** The names of the things a write or read can be refused for. */
+export type What = Extract<TextKey, `what.${string}`>;
+
 /** "the lead", "the follow-up"...: the thing the person was saving. */
-export function notSaved(ui: UiPort, what: string): Promise<void> {
+export function notSaved(ui: UiPort, what: What): Promise<void> {
   return ui.alert({
-    title: 'Not Saved',
+    title: t('refused.notSaved'),
     icon: 'sad',
-    text: `The phone's storage refused to save ${what}. Your entries are kept: free some space on the phone, then save again.`,
+    text: t('refused.save', { what: t(what) }),
   });
 }
 
-export function notDeleted(ui: UiPort, what: string): Promise<void> {
+export function notDeleted(ui: UiPort, what: What): Promise<void> {
   return ui.alert({
-    title: 'Not Deleted',
+    title: t('refused.notDeleted'),
     icon: 'sad',
-    text: `The phone's storage refused to delete ${what}. It is still there: free some space on the phone, then delete it again.`,
+    text: t('refused.delete', { what: t(what) }),
   });
 }
 
-export function notRead(ui: UiPort, what: string): Promise<void> {
+export function notRead(ui: UiPort, what: What): Promise<void> {
   return ui.alert({
-    title: 'Not Loaded',
+    title: t('refused.notLoaded'),
     icon: 'sad',
-    text: `The phone's storage could not read ${what}. Close the app and open it again; if it stays so, free some space on the phone.`,
+    text: t('refused.load', { what: t(what) }),
   });
 }
 

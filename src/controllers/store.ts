@@ -1,12 +1,16 @@
 // Where the entries are kept, as the support screen says it.
 import type { StoreKind } from '../lib/dal/types';
+import { en, t } from '../lib/texts';
 
+const PLACE_KEYS = { opfs: 'store.placeOpfs', indexeddb: 'store.placeIndexeddb', memory: 'store.placeMemory' } as const satisfies Record<StoreKind, string>;
+
+/** In English; the screen shows `storePlace`, in the language chosen. */
 export const STORE_PLACES: Record<StoreKind, string> = {
-  opfs: "Your entries are kept on this phone, in this browser's file storage for apps.",
-  indexeddb: "Your entries are kept on this phone, in this browser's website data.",
-  memory: 'Your entries are kept only until the app is closed.',
+  opfs: en[PLACE_KEYS.opfs],
+  indexeddb: en[PLACE_KEYS.indexeddb],
+  memory: en[PLACE_KEYS.memory],
 };
 
 export function storePlace(kind: StoreKind | null): string {
-  return kind ? STORE_PLACES[kind] : '';
+  return kind ? t(PLACE_KEYS[kind]) : '';
 }

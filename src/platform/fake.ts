@@ -13,6 +13,7 @@
 //   fake.network.emit(false); fake.ready.fire(); fake.logs  // every logged line, as text
 //   fake.notifications.shown / .badges / .toForeground(); fake.persistence.kept = false
 //   fake.filePicker.next = { name, bytes } (the next file picked); fake.restart.restarts
+//   fake.language.phone / .stored (opts.languages: the phone's list)
 //
 // HTTP delays and time-outs, timers, delays and the position time-out all run on fake time:
 // nothing moves until a test advances it. Set DEBUG to also print the log lines.
@@ -43,6 +44,7 @@ import { FakeNotifications } from './notifications/fake';
 import { FakePersistence } from './persistence/fake';
 import { FakeFilePicker } from './files/fake';
 import { FakeRestart } from './restart/fake';
+import { FakeLanguage } from './language/fake';
 
 export interface FakePlatformOptions<P extends PushService> {
   /** Start of fake time (default 2024-01-15 09:00 UTC). */
@@ -55,6 +57,8 @@ export interface FakePlatformOptions<P extends PushService> {
   credentials?: CredentialStore;
   /** Present status bar and keyboard (default absent, as in the browser). */
   nativeBars?: boolean;
+  /** The phone's languages, the first preferred. */
+  languages?: readonly string[];
   /** Print log lines as well as recording them (default: when DEBUG is set). */
   print?: boolean;
 }
@@ -80,6 +84,7 @@ export interface FakePlatform<P extends PushService = PushService> {
   appearance: FakeAppearance;
   filePicker: FakeFilePicker;
   restart: FakeRestart;
+  language: FakeLanguage;
   /** Every line logged (log and error), each part as text, joined by spaces. */
   logs: string[];
   /** Only the lines logged as errors. */
@@ -161,6 +166,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   const appearance = new FakeAppearance();
   const filePicker = new FakeFilePicker();
   const restart = new FakeRestart();
+  const language = new FakeLanguage(opts.languages);
 
   const platform: Platform = {
     db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch', 'runEach', 'exportImage', 'restoreImage'], busy),
@@ -185,6 +191,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     appearance,
     filePicker,
     restart,
+    language,
     log: logger,
   };
   return {
@@ -208,6 +215,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     appearance,
     filePicker,
     restart,
+    language,
     logs: logger.lines,
     errors: logger.errors,
     flush: () => time.flush(),

@@ -20,6 +20,7 @@ import type { Persistence } from './persistence/types';
 import type { Appearance } from './appearance/types';
 import type { FilePicker } from './files/types';
 import type { AppRestart } from './restart/types';
+import type { LanguageStore } from './language/types';
 
 export interface Platform {
   db: SqlEngine;
@@ -44,6 +45,7 @@ export interface Platform {
   appearance: Appearance;
   filePicker: FilePicker;
   restart: AppRestart;
+  language: LanguageStore;
   /** Console for logging: statement texts, error messages, positions; never values. */
   log: Logger;
 }

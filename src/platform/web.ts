@@ -24,6 +24,7 @@ import { createWebPersistence } from './persistence/web';
 import { createWebAppearance } from './appearance/web';
 import { createWebFilePicker } from './files/web';
 import { createWebRestart } from './restart/web';
+import { createWebLanguage } from './language/web';
 
 /** `storeWorker`: the store's worker when the page started it already; `store`: its options. */
 export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker, store: WorkerEngineOptions = {}): Platform {
@@ -56,6 +57,7 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker,
     appearance: createWebAppearance(),
     filePicker: createWebFilePicker(),
     restart: createWebRestart(),
+    language: createWebLanguage(),
     log: consoleLogger,
   };
 }

@@ -13,6 +13,7 @@ import { isBlank, textOf } from '../platform/text';
 import type { Place } from '../platform/maps/types';
 import { followupShows } from '../controllers/display';
 import { notDeleted, notRead, notSaved, whenRefused } from '../controllers/refused';
+import { en, t } from '../lib/texts';
 
 export interface LeadDetailDeps {
   dal: Dal;
@@ -90,8 +91,8 @@ export interface LeadDetailState {
   followupModal: boolean;
 }
 
-export const SAVED_TITLE = 'Submitted Successfully';
-export const SAVED_TEXT = 'Your followup has submitted, Now you can reviwe it.';
+export const SAVED_TITLE = en['lead.savedTitle'];
+export const SAVED_TEXT = en['detail.savedText'];
 
 const blank = isBlank;
 
@@ -187,7 +188,7 @@ export class LeadDetail {
   private unread(): void {
     if (this.told) return;
     this.told = true;
-    void notRead(this.deps.platform.ui, 'the lead');
+    void notRead(this.deps.platform.ui, 'what.lead');
   }
 
   followupNow(): void {
@@ -217,7 +218,7 @@ export class LeadDetail {
         this.reset(1);
       },
       // Nothing stored: the dialog and its entries stay for another try.
-      whenRefused(() => notSaved(this.deps.platform.ui, 'the follow-up')),
+      whenRefused(() => notSaved(this.deps.platform.ui, 'what.followup')),
     );
     this.getData();
   }
@@ -233,7 +234,7 @@ export class LeadDetail {
     Object.assign(closingForm, this.closingFormReset);
     this.state.followupModal = false;
     if (status === 1) {
-      void this.deps.platform.ui.alert({ title: SAVED_TITLE, icon: 'thumbsup', text: SAVED_TEXT }).then(() => {
+      void this.deps.platform.ui.alert({ title: t('lead.savedTitle'), icon: 'thumbsup', text: t('detail.savedText') }).then(() => {
         this.state.followupModal = false;
       });
     }
@@ -245,7 +246,7 @@ export class LeadDetail {
       whenRefused(() => {
         // Still stored: the history shows it again.
         this.getFollowup();
-        return notDeleted(this.deps.platform.ui, 'the follow-up');
+        return notDeleted(this.deps.platform.ui, 'what.followup');
       }),
     );
     const list = this.state.post_followup;

@@ -16,6 +16,8 @@ import type { ShareOutcome } from '../platform/share/types';
 import { exportName, monthSeries, reportCsv, ring, type Ring, type SeriesMonth } from './report';
 import { notRead, notSaved, whenRefused } from '../controllers/refused';
 import type { ViewState } from '../controllers/view';
+import { statusLabel } from '../controllers/display';
+import { en, t } from '../lib/texts';
 
 export interface UserPostDeps {
   dal: Dal;
@@ -143,7 +145,7 @@ const OTHER = 'Other';
 const FIRST_ROWS = 100;
 /** Rows read each time the person scrolls near the end of those held. */
 const MORE_ROWS = 200;
-export const DUPLICATE_TITLE = 'Duplicate lead';
+export const DUPLICATE_TITLE = en['lead.duplicateTitle'];
 
 export interface UserPostState {
   // Form half.
@@ -173,15 +175,8 @@ export interface UserPostState {
   series: SeriesMonth[];
 }
 
-/** A lead carries the company's id: without a registration there is none to give it. */
-export const NO_COMPANY_ALERT = {
-  title: 'Not Saved',
-  icon: 'sad',
-  text: 'No company is stored on this phone: register first, then save again. Your entries are kept.',
-} as const;
-
 /** The board's line when the store could not read the month. */
-export const UNREAD_LEADS = "Could not read the month's leads. Try again";
+export const UNREAD_LEADS = en['board.unread'];
 
 export interface UserPostOptions {
   /** Load the six-month series on each entry (the Sales Report's chart). */
@@ -312,7 +307,7 @@ export class UserPost {
     s.postModal = false;
     if (status === 1) {
       void this.deps.platform.ui
-        .alert({ title: 'Submitted Successfully', icon: 'thumbsup', text: 'Your lead has submitted, Now you can reviwe it.' })
+        .alert({ title: t('lead.savedTitle'), icon: 'thumbsup', text: t('lead.savedText') })
         .then(() => {
           s.postModal = false;
         });
@@ -354,12 +349,12 @@ export class UserPost {
   /** True to save anyway; "Open it" leaves the dialog's values in place and opens the stored lead. */
   private async askDuplicate(found: DuplicateLead): Promise<boolean> {
     const { platform, shell } = this.deps;
-    const status = shell.state.statusType[found.status] ?? found.status;
+    const status = statusLabel(found.status, shell.state);
     const answer = await platform.ui.choose({
-      title: DUPLICATE_TITLE,
+      title: t('lead.duplicateTitle'),
       icon: 'question',
-      text: `A lead for this customer exists: ${found.name}, ${found.date}, ${status}.`,
-      answers: ['Save anyway', 'Open it'],
+      text: t('lead.duplicateText', { name: found.name, date: found.date, status }),
+      answers: [t('lead.saveAnyway'), t('lead.openIt')],
     });
     if (answer === 1) {
       this.postModalClose();
@@ -386,7 +381,9 @@ export class UserPost {
         },
         // Nothing stored: the dialog and its entries stay for another try.
         (err: unknown) =>
-          err instanceof NoCompany ? platform.ui.alert(NO_COMPANY_ALERT) : whenRefused(() => notSaved(platform.ui, 'the lead'))(err),
+          err instanceof NoCompany
+            ? platform.ui.alert({ title: t('refused.notSaved'), icon: 'sad', text: t('refused.noCompany') })
+            : whenRefused(() => notSaved(platform.ui, 'what.lead'))(err),
       );
     });
   }
@@ -561,7 +558,7 @@ export class UserPost {
       () => {
         if (read !== this.reads) return;
         s.more = false;
-        void notRead(this.deps.platform.ui, "the rest of the month's leads");
+        void notRead(this.deps.platform.ui, 'what.restOfMonth');
       },
     );
   }
@@ -602,7 +599,7 @@ export class UserPost {
   /** "All Type" without a filter, else the filter's label. */
   get filterLabel(): string {
     const code = this.state.newfilter;
-    return code === '' ? 'All Type' : (this.deps.shell.state.statusType[code] ?? code);
+    return code === '' ? t('board.allType') : statusLabel(code, this.deps.shell.state);
   }
 
   /** The achievement against the target figure of the shown month. */
@@ -642,7 +639,7 @@ export class UserPost {
       rows = await readMonthList(this.deps.dal, date1, date2, this.filter());
     } catch {
       // Part of the month would go as if it were all of it.
-      await notRead(this.deps.platform.ui, "the month's leads for the report");
+      await notRead(this.deps.platform.ui, 'what.reportLeads');
       return 'cancelled';
     }
     const text = reportCsv(rows, this.deps.shell.state.statusType);

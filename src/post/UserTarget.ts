@@ -10,9 +10,10 @@ import { MONTH_NAMES } from '../controllers/display';
 import { notRead, notSaved, StoreRefused, whenRefused } from '../controllers/refused';
 import { textOf } from '../controllers/display';
 import { targetNumber } from './report';
+import { en, t } from '../lib/texts';
 
 /** Said instead of storing an entry that the board could not count. */
-export const NOT_A_TARGET = 'Enter the target as a number above 0.';
+export const NOT_A_TARGET = en['target.notANumber'];
 
 export interface UserTargetDeps {
   dal: Dal;
@@ -76,7 +77,7 @@ export class UserTarget {
     // The month's first row is its figure for good (rows are never changed nor removed), so
     // an entry the board cannot count would blank the month's target: it is refused, and kept.
     if (targetNumber(entry) === null) {
-      this.state.note = { kind: 'refused', text: NOT_A_TARGET };
+      this.state.note = { kind: 'refused', text: t('target.notANumber') };
       return;
     }
     this.state.data.target_no = '';
@@ -95,22 +96,22 @@ export class UserTarget {
             kind: 'saved',
             text:
               counts === entry && figure === rows[rows.length - 1]
-                ? `Target ${entry} saved: it is this month's figure.`
-                : `Target ${entry} saved. This month's figure stays ${counts}, the month's first target.`,
+                ? t('target.savedFigure', { entry })
+                : t('target.savedStays', { entry, counts }),
           };
         })
         .catch(
           whenRefused(() => {
             // The entry comes back unless something new was typed meanwhile.
             if (this.state.data.target_no === '') this.state.data.target_no = entry;
-            return notSaved(this.deps.platform.ui, 'the target');
+            return notSaved(this.deps.platform.ui, 'what.target');
           }),
         );
     });
   }
 
   getTarget(): void {
-    void this.loadList().catch(whenRefused(() => notRead(this.deps.platform.ui, 'the targets')));
+    void this.loadList().catch(whenRefused(() => notRead(this.deps.platform.ui, 'what.targets')));
   }
 
   private loadList(): Promise<TargetRow[]> {
@@ -134,7 +135,7 @@ export class UserTarget {
         this.user = null;
         this.state.listTarget = [];
         // NoUser: nobody to list targets for, and nothing to say.
-        if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'the targets');
+        if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'what.targets');
         return null;
       },
     );

@@ -25,9 +25,15 @@ export const POPUP_ICONS: Record<PopupIcon, { name: string; color?: string }> = 
 
 type Answer = 'confirm' | 'cancel' | 'closed';
 
+/** The buttons of an alert and a confirm, in the language the app shows. */
+let plainAnswers: readonly [string, string] = ['OK', 'Cancel'];
+export function setPopupAnswers(answers: readonly [string, string]): void {
+  plainAnswers = answers;
+}
+
 const ICON_STYLE = 'margin-right:6px;vertical-align:-4px';
 
-function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [string, string] = ['OK', 'Cancel']): Promise<Answer> {
+function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [string, string] = plainAnswers): Promise<Answer> {
   return new Promise<Answer>((resolve) => {
     const show = ref(true);
     const host = document.createElement('div');
