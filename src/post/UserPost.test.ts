@@ -13,7 +13,7 @@ import { watch } from 'vue';
 import { createMemoryEngine } from '../platform/db/memory';
 import type { SqlEngine } from '../platform/db/types';
 import type { PageSizes } from '../services/types';
-import { MONTH_PAGE_SQL, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { MONTH_EXPORT_SQL, MONTH_PAGE_SQL } from '../lib/dal/leads';
 import { MONTH_COUNTS_SQL, STATUS_COUNTS_SQL } from '../lib/dal/report';
 
 interface SetupOptions {
@@ -337,7 +337,7 @@ describe('the month board', () => {
     const failing: SqlEngine = {
       open: (name, meta) => engine.open(name, meta),
       batch: (stmts) => engine.batch(stmts),
-      run: (stmt) => (broken && stmt.sql.startsWith(USER_LEAD_LIST_SQL.slice(0, 40)) && !stmt.sql.includes('LIMIT') ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt)),
+      run: (stmt) => (broken && stmt.sql.startsWith(MONTH_EXPORT_SQL.slice(0, 40)) ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt)),
     };
     const { fake, screen } = await seeded({ db: failing, pages: { first: 1, page: 1 } });
     const ctrl = screen();

@@ -8,7 +8,7 @@ import type { Dal, Row, SqlValue } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
 import { countByStatus, MONTH_NAMES } from '../controllers/display';
 import type { LeadListRow } from '../controllers/rows';
-import { readMonthList, type ListFilter, type NewLead } from '../lib/dal/leads';
+import { readMonthExport, type ExportedRow, type ListFilter, type NewLead } from '../lib/dal/leads';
 import { askPosition, NO_POSITION } from '../services/position';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
 import { monthCounts, statusCounts } from '../lib/dal/report';
@@ -492,7 +492,7 @@ export class UserPost {
     /** False once a later read replaced this one: it stops, leaving the store to the later one. */
     current: () => boolean = () => true,
   ): Promise<{ rows: LeadListRow[]; end: boolean }> {
-    const pages = this.deps.globlePost.userLeadPages(date1, date2, { first: want, page: want }, { filter, below });
+    const pages = this.deps.globlePost.userLeadPages(date1, date2, { first: want, page: want }, { filter, below, stopped: () => !current() });
     let rows: LeadListRow[] = [];
     for (;;) {
       const next = await pages.next();
@@ -634,9 +634,9 @@ export class UserPost {
   async exportReport(): Promise<ShareOutcome> {
     await this.whole();
     const { date1, date2 } = this.state.cmonth;
-    let rows: LeadListRow[];
+    let rows: ExportedRow[];
     try {
-      rows = await readMonthList(this.deps.dal, date1, date2, this.filter());
+      rows = await readMonthExport(this.deps.dal, date1, date2, this.filter());
     } catch {
       // Part of the month would go as if it were all of it.
       await notRead(this.deps.platform.ui, 'what.reportLeads');

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
 import type { Row, SqlValue } from '../lib/dal/types';
 import { UserPost } from './UserPost';
-import { chartScale, ring, targetNumber } from './report';
+import { chartScale, reportCsv, ring, targetNumber } from './report';
+import { monthList, readMonthExport } from '../lib/dal/leads';
 
 async function report(now = new Date(2017, 0, 20, 10)) {
   const t = await createTestApp({ platform: { now } });
@@ -131,6 +132,23 @@ describe('the export', () => {
     ctrl.state.search = '';
     expect(await ctrl.exportReport()).toBe('downloaded');
     expect((t.fake.share.files[1]?.text ?? '').split('\r\n').filter(Boolean)).toHaveLength(2);
+  });
+});
+
+describe('the export\'s read', () => {
+  it('gives the file the same bytes as the month list\'s full rows, for values of every kind', async () => {
+    const { t, dal, lead } = await report();
+    lead({ name: 'Ravi "RK"', date: '2017-01-03', area: 'Old Town, East', address: 'Line 1\nLine 2', pincode: 560038, product: 'Fibre', competitive: '=rival', caf_no: 'CAF-1', amount: 1.5, tariff: 'Gold', d_date: '2017-01-03', d_time: '10:00:00 AM' }, 'NF', 'CL');
+    lead({ name: 'Blue Dart', date: '2017-01-04', amount: 0.1 + 0.2, pincode: null }, 'ND');
+    lead({ name: 'Ünïcode', date: '2017-01-05', contact_no: '+91 98450' }, 'NF');
+    dal.executesql("UPDATE user_lead_followup SET feedback = 'said \"later\"' WHERE lead_id = '3'");
+    const statuses = { NF: 'Next Followup', CL: 'Closed', ND: 'Not Done' };
+    for (const filter of [{}, { search: '!blue' }, { status: 'CL' }, { search: 'ü', status: 'NF' }]) {
+      const full = await monthList(t.ctx.dal, '2017-01-01', '2017-01-31', filter);
+      const file = reportCsv(await readMonthExport(t.ctx.dal, '2017-01-01', '2017-01-31', filter), statuses);
+      expect(full.length).toBeGreaterThan(0);
+      expect(file).toBe(reportCsv(full, statuses));
+    }
   });
 });
 

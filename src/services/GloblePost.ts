@@ -132,7 +132,7 @@ export class GloblePostService implements GloblePost {
     return leads.monthList(this.deps.dal, date1, date2);
   }
 
-  userLeadPages(date1: string, date2: string, sizes?: PageSizes, options?: Pick<leads.PageOptions, 'filter' | 'below'>): AsyncGenerator<LeadListRow[]> {
+  userLeadPages(date1: string, date2: string, sizes?: PageSizes, options?: Pick<leads.PageOptions, 'filter' | 'below' | 'stopped'>): AsyncGenerator<LeadListRow[]> {
     return leads.monthPages(this.deps.dal, date1, date2, sizes?.first, sizes?.page, options);
   }
 }

@@ -8,7 +8,7 @@ import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import { createPost, leadCode } from './leads';
 import { NoCompany } from './types';
-import { FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -261,6 +261,58 @@ describe('userLeadList', () => {
     const below: Row[][] = [];
     for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter, below: many - 2 })) below.push(rows);
     expect(below.flat().map((r) => r['id'])).toEqual([2]);
+  });
+
+  // Searches that match the newest, the oldest, most or no rows, with and without the status.
+  it.each([
+    { search: 'shop 1' },
+    { search: '!shop 1' },
+    { search: 'INFO', status: 'CL' },
+    { search: 'nf' },
+    { search: '!nf', status: 'NF' },
+    { search: '!' },
+    { search: 'zzz' },
+  ])('a search page walk %j gives exactly the month list so narrowed', async (filter) => {
+    const ctx = setup();
+    const { dal } = ctx;
+    dal.executesql(
+      "INSERT INTO user_lead (name, date, lead_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 1200) SELECT 'Shop ' || i, '2017-03-0' || (1 + i % 9), '' FROM c",
+    );
+    dal.executesql("INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), CASE id % 2 WHEN 0 THEN 'NF' ELSE 'CL' END FROM user_lead WHERE id % 7 != 0");
+    dal.executesql("UPDATE user_lead SET name = 'Infotech', date = CASE id WHEN 4 THEN '2017-04-01' ELSE date END WHERE id IN (1199, 4, 3, 2)");
+    const whole = await monthList(dal, '2017-03-01', '2017-03-31', filter);
+    const pages: Row[][] = [];
+    for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 3, 50, { filter })) pages.push(rows);
+    expect(pages.flat()).toEqual(whole);
+  });
+
+  it('a search reads the texts down their key and looks up only the matching leads', async () => {
+    const { query } = setup();
+    const { sql, params } = monthPageStatement('2017-03-01', '2017-03-31', 1, 9, 5, { search: 'info', status: 'NF' });
+    const plan = (await query(`EXPLAIN QUERY PLAN ${sql}`, params as Array<string | number>)).map((r) => String(r['detail']));
+    expect(plan).toEqual(['SEARCH s USING INTEGER PRIMARY KEY (rowid>? AND rowid<?)', 'SEARCH l USING INTEGER PRIMARY KEY (rowid=?)', 'SEARCH f USING INTEGER PRIMARY KEY (rowid=?)']);
+  });
+
+  it('a read whose reader stopped reads no further span, even one without a match', async () => {
+    const ctx = setup();
+    const { dal } = ctx;
+    const many = FIRST_SPAN * 3;
+    dal.executesql(
+      "INSERT INTO user_lead (name, date, lead_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Shop ' || i, '2017-03-02', '' FROM c",
+      [many],
+    );
+    dal.executesql("INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), 'NF' FROM user_lead");
+    dal.executesql("UPDATE user_lead SET name = 'Infotech' WHERE id = 2");
+    const filter = { search: 'info' };
+    let asked = 0;
+    const pages: Row[][] = [];
+    // Stops after the first span: the match at the bottom is never reached.
+    for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter, stopped: () => asked++ > 0 })) pages.push(rows);
+    expect(pages).toEqual([]);
+    expect(asked).toBe(2);
+    const unstopped: Row[][] = [];
+    for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter })) unstopped.push(rows);
+    expect(unstopped.flat().map((r) => r['id'])).toEqual([2]);
   });
 
   it('a month without leads gives no page', async () => {

@@ -49,7 +49,7 @@ export interface GloblePost {
    * The same list in pages, newest lead first, the first page small; `first`/`page` set their
    * sizes. Narrowed by a status and a search in the store; `below` starts under that lead id.
    */
-  userLeadPages(date1: string, date2: string, sizes?: PageSizes, options?: Pick<PageOptions, 'filter' | 'below'>): AsyncGenerator<LeadListRow[]>;
+  userLeadPages(date1: string, date2: string, sizes?: PageSizes, options?: Pick<PageOptions, 'filter' | 'below' | 'stopped'>): AsyncGenerator<LeadListRow[]>;
 }
 
 export interface PageSizes {

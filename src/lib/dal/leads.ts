@@ -135,8 +135,45 @@ export function readMonthList(dal: Dal, date1: string, date2: string, filter: Li
   return select(dal, sql, params);
 }
 
+/**
+ * MONTH_PAGE_SQL for a search: the span walked down lead_search's key, so the texts are read in
+ * key order and only a matching lead's row and state are looked up. Every listed lead has its
+ * text (counts.ts), and one without could match no search: the same rows in the same order.
+ */
+export const MONTH_SEARCH_PAGE_SQL =
+  'SELECT l.*, f.next_followup_date, f.status, f.feedback FROM lead_search s ' +
+  'CROSS JOIN user_lead l ON l.id = s.lead CROSS JOIN lead_state f ON f.lead = s.lead ' +
+  'WHERE s.lead BETWEEN ? AND ? AND +l.date BETWEEN ? AND ? ORDER BY s.lead DESC LIMIT ?';
+
+/** The columns the Sales Report's file holds, lead's and newest follow-up's. */
+export const EXPORTED_COLUMNS = [
+  'l.lead_code', 'l.date', 'l.name', 'l.contact_no', 'l.area', 'l.address', 'l.pincode', 'l.product', 'l.competitive',
+  'f.status', 'f.next_followup_date', 'f.feedback', 'l.caf_no', 'l.amount', 'l.tariff', 'l.d_date', 'l.d_time',
+] as const;
+
+export type ExportedRow = Pick<LeadListRow, 'lead_code' | 'date' | 'name' | 'contact_no' | 'area' | 'address' | 'pincode' | 'product' | 'competitive' | 'status' | 'next_followup_date' | 'feedback' | 'caf_no' | 'amount' | 'tariff' | 'd_date' | 'd_time'>;
+
+/**
+ * The month list's rows, whole and narrowed as monthList, with only the file's columns: a
+ * month of 50,000 leads crosses from the worker with fewer values to copy.
+ */
+export const MONTH_EXPORT_SQL = `SELECT ${EXPORTED_COLUMNS.join(', ')} FROM user_lead l ${LISTED_JOIN}WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC`;
+
+export function readMonthExport(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<ExportedRow[]> {
+  const terms = filterTerms(filter);
+  return select(dal, withTerms(MONTH_EXPORT_SQL, terms.sql, ' ORDER BY'), [date1, date2, ...terms.params]);
+}
+
 /** The statement of one page: rows of the key span bottom..upper, at most `limit`. */
 export function monthPageStatement(date1: string, date2: string, bottom: number, upper: number, limit: number, filter: ListFilter = {}): Statement {
+  const search = searchTerm(filter.search ?? '', 's.search');
+  if (search.params.length > 0) {
+    const status = filter.status ? { sql: ' AND f.status = ?', params: [filter.status] } : { sql: '', params: [] };
+    return {
+      sql: withTerms(MONTH_SEARCH_PAGE_SQL, search.sql + status.sql, ' ORDER BY'),
+      params: [bottom, upper, date1, date2, ...search.params, ...status.params, limit],
+    };
+  }
   const terms = filterTerms(filter);
   return { sql: withTerms(MONTH_PAGE_SQL, terms.sql, ' ORDER BY'), params: [date1, date2, bottom, upper, ...terms.params, limit] };
 }
@@ -163,6 +200,11 @@ export interface PageOptions {
   filter?: ListFilter;
   /** Start below this lead id (the last id already read), to read on from there. */
   below?: number;
+  /**
+   * True once the reader no longer wants the rows (a newer keystroke replaced it): no further
+   * span is read, even one that would have held no match.
+   */
+  stopped?: () => boolean;
 }
 
 /**
@@ -177,7 +219,7 @@ export async function* monthPages(
   date2: string,
   first = FIRST_PAGE,
   page = PAGE,
-  { filter = {}, below }: Pick<PageOptions, 'filter' | 'below'> = {},
+  { filter = {}, below, stopped = () => false }: Pick<PageOptions, 'filter' | 'below' | 'stopped'> = {},
 ): AsyncGenerator<LeadListRow[]> {
   const [span] = await select<{ lo: SqlValue; hi: SqlValue }>(dal, MONTH_SPAN_SQL, [date1, date2]);
   if (span?.lo === null || span?.lo === undefined || span.hi === null) return;
@@ -185,7 +227,7 @@ export async function* monthPages(
   let upper = below === undefined ? Number(span.hi) : Math.min(Number(span.hi), below - 1);
   let width = filter.status || filter.search ? FIRST_SPAN : Infinity;
   let limit = first;
-  while (upper >= lo) {
+  while (upper >= lo && !stopped()) {
     const bottom = Math.max(lo, upper - width + 1);
     const { sql, params } = monthPageStatement(date1, date2, bottom, upper, limit, filter);
     const rows = await select<LeadListRow>(dal, sql, params);
