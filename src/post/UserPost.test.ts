@@ -13,7 +13,7 @@ import { watch } from 'vue';
 import { createMemoryEngine } from '../platform/db/memory';
 import type { SqlEngine } from '../platform/db/types';
 import type { PageSizes } from '../services/types';
-import { MONTH_EXPORT_SQL, MONTH_PAGE_SQL } from '../lib/dal/leads';
+import { MONTH_EXPORT_SQL, MONTH_FIRST_PAGE_SQL, MONTH_PAGE_SQL } from '../lib/dal/leads';
 import { MONTH_COUNTS_SQL, STATUS_COUNTS_SQL } from '../lib/dal/report';
 
 interface SetupOptions {
@@ -315,7 +315,7 @@ describe('the month board', () => {
     const ctrl = screen();
     await fake.flush();
     expect(ctrl.state.series.map((m) => m.total)).toEqual([0, 0, 0, 0, 1, 4]);
-    const firstPage = sent.indexOf(MONTH_PAGE_SQL);
+    const firstPage = sent.indexOf(MONTH_FIRST_PAGE_SQL);
     const chart = sent.indexOf(MONTH_COUNTS_SQL);
     expect(firstPage).toBeGreaterThan(-1);
     expect(chart).toBeGreaterThan(firstPage);
@@ -358,12 +358,12 @@ describe('the month board', () => {
 
   it('a later page the store cannot read leaves the rows read so far and says so', async () => {
     const engine = createMemoryEngine();
-    let pagesServed = 0;
+    // The first page has a statement of its own: every later one fails.
     const failing: SqlEngine = {
       ...engine,
       open: (name, meta) => engine.open(name, meta),
       run: (stmt) =>
-        stmt.sql === MONTH_PAGE_SQL && ++pagesServed > 1 ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt),
+        stmt.sql === MONTH_PAGE_SQL ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt),
     };
     delete failing.runEach;
     const { fake, screen } = await seeded({ db: failing, pages: { first: 2, page: 2 } });

@@ -8,7 +8,7 @@ import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import { createPost, leadCode } from './leads';
 import { NoCompany } from './types';
-import { FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthFirstPageStatement, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -272,6 +272,8 @@ describe('userLeadList', () => {
     { search: '!nf', status: 'NF' },
     { search: '!' },
     { search: 'zzz' },
+    // Just below the first span, under a first page that is not full.
+    { search: 'edge' },
   ])('a search page walk %j gives exactly the month list so narrowed', async (filter) => {
     const ctx = setup();
     const { dal } = ctx;
@@ -280,6 +282,7 @@ describe('userLeadList', () => {
     );
     dal.executesql("INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), CASE id % 2 WHEN 0 THEN 'NF' ELSE 'CL' END FROM user_lead WHERE id % 7 != 0");
     dal.executesql("UPDATE user_lead SET name = 'Infotech', date = CASE id WHEN 4 THEN '2017-04-01' ELSE date END WHERE id IN (1199, 4, 3, 2)");
+    dal.executesql(`UPDATE user_lead SET name = 'Edge' WHERE id IN (1200, ${1200 - FIRST_SPAN})`);
     const whole = await monthList(dal, '2017-03-01', '2017-03-31', filter);
     const pages: Row[][] = [];
     for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 3, 50, { filter })) pages.push(rows);
@@ -328,6 +331,14 @@ describe('userLeadList', () => {
     const plan = (await query(`EXPLAIN QUERY PLAN ${MONTH_PAGE_SQL}`, ['2017-03-01', '2017-03-31', 1, 9, 5])).map((r) => String(r['detail']));
     expect(plan.some((d) => /SEARCH l USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/.test(d))).toBe(true);
     expect(plan.some((d) => /TEMP B-TREE/.test(d))).toBe(false);
+  });
+
+  it.each([{}, { search: 'info' }])('a first page %j walks the key between bounds it works out once', async (filter) => {
+    const { query } = setup();
+    const { sql, params } = monthFirstPageStatement('2017-03-01', '2017-03-31', Object.keys(filter).length ? FIRST_SPAN : Infinity, 5, filter);
+    const plan = (await query(`EXPLAIN QUERY PLAN ${sql}`, params as Array<string | number>)).map((r) => String(r['detail']));
+    expect(plan.some((d) => /SEARCH [ls] USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/.test(d))).toBe(true);
+    expect(plan.some((d) => /TEMP B-TREE|SCAN user_lead\b|SCAN lead_search/.test(d))).toBe(false);
   });
 
   it('finds the month\'s key range by one seek per day, never reading the month through', async () => {

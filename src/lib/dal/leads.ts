@@ -164,19 +164,51 @@ export function readMonthExport(dal: Dal, date1: string, date2: string, filter: 
   return select(dal, withTerms(MONTH_EXPORT_SQL, terms.sql, ' ORDER BY'), [date1, date2, ...terms.params]);
 }
 
-/** The statement of one page: rows of the key span bottom..upper, at most `limit`. */
-export function monthPageStatement(date1: string, date2: string, bottom: number, upper: number, limit: number, filter: ListFilter = {}): Statement {
+/** A page's key range as SQL: `BETWEEN x AND y` and its values. */
+interface KeyRange {
+  sql: string;
+  params: SqlValue[];
+}
+
+function pageStatement(date1: string, date2: string, keys: KeyRange, limit: number, filter: ListFilter): Statement {
   const search = searchTerm(filter.search ?? '', 's.search');
   if (search.params.length > 0) {
     const status = filter.status ? { sql: ' AND f.status = ?', params: [filter.status] } : { sql: '', params: [] };
     return {
-      sql: withTerms(MONTH_SEARCH_PAGE_SQL, search.sql + status.sql, ' ORDER BY'),
-      params: [bottom, upper, date1, date2, ...search.params, ...status.params, limit],
+      sql: withTerms(MONTH_SEARCH_PAGE_SQL.replace('s.lead BETWEEN ? AND ?', `s.lead ${keys.sql}`), search.sql + status.sql, ' ORDER BY'),
+      params: [...keys.params, date1, date2, ...search.params, ...status.params, limit],
     };
   }
   const terms = filterTerms(filter);
-  return { sql: withTerms(MONTH_PAGE_SQL, terms.sql, ' ORDER BY'), params: [date1, date2, bottom, upper, ...terms.params, limit] };
+  return {
+    sql: withTerms(MONTH_PAGE_SQL.replace('l.id BETWEEN ? AND ?', `l.id ${keys.sql}`), terms.sql, ' ORDER BY'),
+    params: [date1, date2, ...keys.params, ...terms.params, limit],
+  };
 }
+
+/** The statement of one page: rows of the key span bottom..upper, at most `limit`. */
+export function monthPageStatement(date1: string, date2: string, bottom: number, upper: number, limit: number, filter: ListFilter = {}): Statement {
+  return pageStatement(date1, date2, { sql: 'BETWEEN ? AND ?', params: [bottom, upper] }, limit, filter);
+}
+
+const SPAN_DAYS = 'FROM (SELECT DISTINCT date FROM lead_count WHERE date BETWEEN ? AND ?) AS d';
+const SPAN_LO = `(SELECT MIN((SELECT MIN(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
+const SPAN_HI = `(SELECT MAX((SELECT MAX(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
+
+/**
+ * The month's first page with the bounds MONTH_SPAN_SQL gives worked out in the statement
+ * itself: the top `width` keys of the month's range. Sent beside MONTH_SPAN_SQL, both go to
+ * the store in one trip instead of the page waiting for the range.
+ */
+export function monthFirstPageStatement(date1: string, date2: string, width: number, limit: number, filter: ListFilter = {}): Statement {
+  const keys: KeyRange = Number.isFinite(width)
+    ? { sql: `BETWEEN MAX(${SPAN_LO}, ${SPAN_HI} - ? + 1) AND ${SPAN_HI}`, params: [date1, date2, date1, date2, width, date1, date2] }
+    : { sql: `BETWEEN ${SPAN_LO} AND ${SPAN_HI}`, params: [date1, date2, date1, date2] };
+  return pageStatement(date1, date2, keys, limit, filter);
+}
+
+/** The unnarrowed first page's text (the board's first read). */
+export const MONTH_FIRST_PAGE_SQL = monthFirstPageStatement('', '', Infinity, 1).sql;
 
 /** Rows in a first page, enough to fill a phone's screen with room to scroll. */
 export const FIRST_PAGE = 100;
@@ -221,16 +253,21 @@ export async function* monthPages(
   page = PAGE,
   { filter = {}, below, stopped = () => false }: Pick<PageOptions, 'filter' | 'below' | 'stopped'> = {},
 ): AsyncGenerator<LeadListRow[]> {
-  const [span] = await select<{ lo: SqlValue; hi: SqlValue }>(dal, MONTH_SPAN_SQL, [date1, date2]);
+  let width = filter.status || filter.search ? FIRST_SPAN : Infinity;
+  let limit = first;
+  // Issued together, so they go in one trip: the first page does not wait for the range.
+  const [[span], head] = await Promise.all([
+    select<{ lo: SqlValue; hi: SqlValue }>(dal, MONTH_SPAN_SQL, [date1, date2]),
+    below === undefined ? selectOf<LeadListRow>(dal, monthFirstPageStatement(date1, date2, width, limit, filter)) : null,
+  ]);
   if (span?.lo === null || span?.lo === undefined || span.hi === null) return;
   const lo = Number(span.lo);
   let upper = below === undefined ? Number(span.hi) : Math.min(Number(span.hi), below - 1);
-  let width = filter.status || filter.search ? FIRST_SPAN : Infinity;
-  let limit = first;
+  let read: LeadListRow[] | null = head;
   while (upper >= lo && !stopped()) {
     const bottom = Math.max(lo, upper - width + 1);
-    const { sql, params } = monthPageStatement(date1, date2, bottom, upper, limit, filter);
-    const rows = await select<LeadListRow>(dal, sql, params);
+    const rows = read ?? (await selectOf<LeadListRow>(dal, monthPageStatement(date1, date2, bottom, upper, limit, filter)));
+    read = null;
     if (rows.length > 0) yield rows;
     const last = rows[rows.length - 1];
     if (rows.length === limit && last) {
@@ -242,6 +279,8 @@ export async function* monthPages(
     }
   }
 }
+
+const selectOf = <R>(dal: Dal, { sql, params }: Statement): Promise<R[]> => select<R>(dal, sql, params);
 
 /** Leads whose newest follow-up is due on the day and still open, newest lead first. */
 export function agenda(dal: Dal, day: string): Promise<LeadListRow[]> {
