@@ -426,6 +426,34 @@ describe('the month board', () => {
     expect(ctrl.counts).toEqual({ total: 4, closed: 1, prospect: 2, dropped: 1, achievement: 1 });
   });
 
+  it('a new search shows its matches among the month\'s newest rows before the store answers, never another month\'s', async () => {
+    const { fake, screen } = await seeded({ pages: { first: 2, page: 2 } });
+    const ctrl = screen();
+    await fake.flush();
+    const names = () => ctrl.searchedRows.map((r) => r['name']);
+    ctrl.state.search = 'infotech';
+    await fake.flush();
+    expect(names()).toEqual(['Infotech']);
+    // Broader than the rows held: the newest two (Sun Traders, Blue Dart) are looked at too.
+    ctrl.state.search = 'nf';
+    expect(names()).toEqual(['Sun Traders', 'Infotech']);
+    await fake.flush();
+    expect(names()).toEqual(['Sun Traders', 'Metro Stores']);
+
+    // February, read while a search holds: March's newest rows are not February's.
+    ctrl.state.search = 'zzz';
+    await fake.flush();
+    ctrl.selectMonth(1);
+    await fake.flush();
+    ctrl.state.search = 'r';
+    expect(names()).toEqual([]);
+    await fake.flush();
+    expect(names()).toEqual([]);
+    ctrl.state.search = 'mill';
+    await fake.flush();
+    expect(names()).toEqual(['Old Mill']);
+  });
+
   it('a return with nothing written since reads nothing; a write to a lead, a follow-up or a target reads again', async () => {
     const { fake, dal, screen } = await seeded();
     const ctrl = screen();

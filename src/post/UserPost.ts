@@ -205,6 +205,8 @@ export class UserPost {
   private query: { date1: string; date2: string; filter: ListFilter } | null = null;
   /** Settles when the latest load's first rows and counts are shown (or it stopped). */
   private shown: Promise<void> = Promise.resolve();
+  /** The month's newest rows, as last read with no search or filter: a new search shows its matches among them at once. */
+  private newest: LeadListRow[] = [];
 
   constructor(
     private readonly deps: UserPostDeps,
@@ -427,6 +429,7 @@ export class UserPost {
     const load = ++this.loads;
     const read = ++this.reads;
     this.month = { date1, date2 };
+    this.newest = [];
     let shown = (): void => undefined;
     this.shown = new Promise((resolve) => (shown = resolve));
     this.listed = this.user.then((user) => {
@@ -509,6 +512,8 @@ export class UserPost {
 
   private showRows(query: { date1: string; date2: string; filter: ListFilter }, { rows, end }: { rows: LeadListRow[]; end: boolean }): void {
     this.query = query;
+    // Unnarrowed, the rows are the top of the month list, whatever was read before.
+    if (!query.filter.search && !query.filter.status) this.newest = rows;
     this.state.end = end;
     // Rows are replaced, never changed in place: no deep reactivity for them.
     this.state.postlist = markRaw(rows);
@@ -587,13 +592,36 @@ export class UserPost {
    */
   get searchedRows(): LeadListRow[] {
     const search = this.state.search;
-    return this.state.postlist.filter((r) => matchesSearch(r, search));
+    return this.held().filter((r) => matchesSearch(r, search));
   }
 
   /** Rows shown on the Sales Report: the status filter and the search together. */
   get reportRows(): LeadListRow[] {
     const { newfilter, search } = this.state;
-    return this.state.postlist.filter((r) => (newfilter === '' || r['status'] === newfilter) && matchesSearch(r, search));
+    return this.held().filter((r) => (newfilter === '' || r['status'] === newfilter) && matchesSearch(r, search));
+  }
+
+  /**
+   * The rows held with the month's newest ones merged in, newest first: every match among the
+   * newest shows while the store still reads a search. Both lists are true rows of the month
+   * in its order, so the merge is too; the store's answer then fills in the rest.
+   */
+  private held(): LeadListRow[] {
+    const held = this.state.postlist;
+    const newest = this.newest;
+    if (newest === held || newest.length === 0) return held;
+    const out: LeadListRow[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < held.length || j < newest.length) {
+      const a = held[i];
+      const b = newest[j];
+      const order = a === undefined ? 1 : b === undefined ? -1 : Number(b.id) - Number(a.id);
+      if (order <= 0) i++;
+      if (order >= 0) j++;
+      out.push((order <= 0 ? a : b) as LeadListRow);
+    }
+    return out;
   }
 
   /** "All Type" without a filter, else the filter's label. */
