@@ -22,7 +22,7 @@ import type { SqlEngine } from '../src/platform/db/types';
 import { createFakeCredentialStore } from '../src/platform/credentials/fake';
 import { createWebClock } from '../src/platform/clock/web';
 import type { RawJob } from './pages/raw-worker';
-import { FIRST_SPAN, MONTH_SPAN_SQL, monthFirstPageStatement, monthListStatement } from '../src/lib/dal/leads';
+import { FIRST_SPAN, MONTH_SPAN_SQL, monthExportStatement, monthFirstPageStatement, monthListStatement } from '../src/lib/dal/leads';
 import { STATUS_COUNTS_SQL } from '../src/lib/dal/counts';
 import { median } from './stats';
 import type { E2eHooks } from '../src/app/e2eHooks';
@@ -424,7 +424,7 @@ async function rawFloors(browser: Browser, n: number, withSearch: boolean): Prom
       const search = { search: SEARCHED(n) };
       floors.searchFirst = await time([{ sql: MONTH_SPAN_SQL, params: [d1, d2] }, monthFirstPageStatement(d1, d2, FIRST_SPAN, 100, search)]);
       floors.searchWhole = await time([monthListStatement(d1, d2, search)]);
-      floors.export = await time([monthListStatement(d1, d2)]);
+      floors.export = await time([monthExportStatement(d1, d2)]);
     }
     return floors;
   } finally {

@@ -8,7 +8,7 @@ import { readSettings, type Settings } from '../conf/settings';
 import type { Row } from '../lib/dal/types';
 import { createPost, leadCode } from './leads';
 import { NoCompany } from './types';
-import { FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthFirstPageStatement, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { CLOSED_LEADS_SQL, closed, FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthFirstPageStatement, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -339,6 +339,17 @@ describe('userLeadList', () => {
     const plan = (await query(`EXPLAIN QUERY PLAN ${sql}`, params as Array<string | number>)).map((r) => String(r['detail']));
     expect(plan.some((d) => /SEARCH [ls] USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/.test(d))).toBe(true);
     expect(plan.some((d) => /TEMP B-TREE|SCAN user_lead\b|SCAN lead_search/.test(d))).toBe(false);
+  });
+
+  it('the update pass finds the closed, acknowledged leads in key order without reading every lead', async () => {
+    const ctx = setup();
+    const { dal, query } = ctx;
+    const plan = (await query(`EXPLAIN QUERY PLAN ${CLOSED_LEADS_SQL}`)).map((r) => String(r['detail']));
+    expect(plan).toEqual(['SCAN user_lead USING INDEX idx_user_lead_closed']);
+    for (const [caf_no, lead_id] of [['C1', 'S1'], ['', 'S2'], ['C3', ''], ['C4', 'S4'], [null, 'S5']]) dal.create('user_lead', { name: 'x', caf_no, lead_id });
+    dal.executesql("UPDATE user_lead SET caf_no = 'C2' WHERE id = 2");
+    dal.executesql("UPDATE user_lead SET lead_id = '' WHERE id = 4");
+    expect((await closed(dal)).map((r) => r['id'])).toEqual([1, 2]);
   });
 
   it('finds the month\'s key range by one seek per day, never reading the month through', async () => {

@@ -13,6 +13,9 @@ export const INDEXES: readonly string[] = [
   // The upload passes and the sync status look for the rows the server has not acknowledged.
   'CREATE INDEX IF NOT EXISTS idx_user_lead_unsent ON user_lead (lead_id)',
   'CREATE INDEX IF NOT EXISTS idx_user_lead_followup_unsent ON user_lead_followup (lead_followup_id)',
+  // The update pass's closed, acknowledged leads (CLOSED_LEADS_SQL's own terms), in key order:
+  // without it each pass reads every lead, and a screen's reads wait behind it.
+  "CREATE INDEX IF NOT EXISTS idx_user_lead_closed ON user_lead (id) WHERE caf_no != '' AND lead_id != ''",
 ];
 
 /** What start-up creates after the tables: the indexes, then the counts the store keeps. */

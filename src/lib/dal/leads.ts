@@ -159,9 +159,13 @@ export type ExportedRow = Pick<LeadListRow, 'lead_code' | 'date' | 'name' | 'con
  */
 export const MONTH_EXPORT_SQL = `SELECT ${EXPORTED_COLUMNS.join(', ')} FROM user_lead l ${LISTED_JOIN}WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC`;
 
-export function readMonthExport(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<ExportedRow[]> {
+export function monthExportStatement(date1: string, date2: string, filter: ListFilter = {}): Statement {
   const terms = filterTerms(filter);
-  return select(dal, withTerms(MONTH_EXPORT_SQL, terms.sql, ' ORDER BY'), [date1, date2, ...terms.params]);
+  return { sql: withTerms(MONTH_EXPORT_SQL, terms.sql, ' ORDER BY'), params: [date1, date2, ...terms.params] };
+}
+
+export function readMonthExport(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<ExportedRow[]> {
+  return selectOf(dal, monthExportStatement(date1, date2, filter));
 }
 
 /** A page's key range as SQL: `BETWEEN x AND y` and its values. */
