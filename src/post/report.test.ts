@@ -140,8 +140,10 @@ describe('the export\'s read', () => {
     const { t, dal, lead } = await report();
     lead({ name: 'Ravi "RK"', date: '2017-01-03', area: 'Old Town, East', address: 'Line 1\nLine 2', pincode: 560038, product: 'Fibre', competitive: '=rival', caf_no: 'CAF-1', amount: 1.5, tariff: 'Gold', d_date: '2017-01-03', d_time: '10:00:00 AM' }, 'NF', 'CL');
     lead({ name: 'Blue Dart', date: '2017-01-04', amount: 0.1 + 0.2, pincode: null }, 'ND');
+    // Another month's lead among this month's keys.
+    lead({ name: 'February', date: '2017-02-01' }, 'NF');
     lead({ name: 'Ünïcode', date: '2017-01-05', contact_no: '+91 98450' }, 'NF');
-    dal.executesql("UPDATE user_lead_followup SET feedback = 'said \"later\"' WHERE lead_id = '3'");
+    dal.executesql("UPDATE user_lead_followup SET feedback = 'said \"later\"' WHERE lead_id = '4'");
     const statuses = { NF: 'Next Followup', CL: 'Closed', ND: 'Not Done' };
     for (const filter of [{}, { search: '!blue' }, { status: 'CL' }, { search: 'ü', status: 'NF' }]) {
       const full = await monthList(t.ctx.dal, '2017-01-01', '2017-01-31', filter);

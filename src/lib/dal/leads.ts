@@ -157,11 +157,19 @@ export type ExportedRow = Pick<LeadListRow, 'lead_code' | 'date' | 'name' | 'con
  * The month list's rows, whole and narrowed as monthList, with only the file's columns: a
  * month of 50,000 leads crosses from the worker with fewer values to copy.
  */
-export const MONTH_EXPORT_SQL = `SELECT ${EXPORTED_COLUMNS.join(', ')} FROM user_lead l ${LISTED_JOIN}WHERE l.date BETWEEN ? AND ? ORDER BY l.id DESC`;
+/**
+ * Walks the month's key range as the pages do: each table page is read once, in order, where
+ * the date index would visit the rows day by day, back and forth over the whole table (on
+ * the phone's store, a page read again and again once the cache is full).
+ */
+export const MONTH_EXPORT_SQL =
+  `SELECT ${EXPORTED_COLUMNS.join(', ')} FROM user_lead l ${LISTED_JOIN}` +
+  'WHERE +l.date BETWEEN ? AND ? AND l.id BETWEEN ? AND ? ORDER BY l.id DESC';
 
 export function monthExportStatement(date1: string, date2: string, filter: ListFilter = {}): Statement {
   const terms = filterTerms(filter);
-  return { sql: withTerms(MONTH_EXPORT_SQL, terms.sql, ' ORDER BY'), params: [date1, date2, ...terms.params] };
+  const sql = withTerms(MONTH_EXPORT_SQL.replace('l.id BETWEEN ? AND ?', `l.id BETWEEN ${SPAN_LO} AND ${SPAN_HI}`), terms.sql, ' ORDER BY');
+  return { sql, params: [date1, date2, date1, date2, date1, date2, ...terms.params] };
 }
 
 export function readMonthExport(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<ExportedRow[]> {
