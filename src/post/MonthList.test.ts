@@ -2,10 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import { openLead } from '../controllers/routes';
-import { createMemoryEngine } from '../platform/db/memory';
-import type { SqlEngine } from '../platform/db/types';
 import { MONTH_PAGE_SQL } from '../lib/dal/leads';
-import { fill, seeded, setup } from './testing';
+import { DISK_ERROR, engineWith, fill, seeded, setup } from './testing';
 
 describe('the month board', () => {
   it('loads the month: list newest first, counts over the whole list, the user\'s first target', async () => {
@@ -46,15 +44,8 @@ describe('the month board', () => {
   });
 
   it('a later page the store cannot read leaves the rows read so far and says so', async () => {
-    const engine = createMemoryEngine();
     let pagesServed = 0;
-    const failing: SqlEngine = {
-      ...engine,
-      open: (name, meta) => engine.open(name, meta),
-      run: (stmt) =>
-        stmt.sql === MONTH_PAGE_SQL && ++pagesServed > 1 ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt),
-    };
-    delete failing.runEach;
+    const failing = engineWith((stmt, engine) => (stmt.sql === MONTH_PAGE_SQL && ++pagesServed > 1 ? Promise.resolve(DISK_ERROR) : engine.run(stmt)));
     const { fake, screen } = await seeded({ db: failing, pages: { first: 2, page: 2 } });
     const ctrl = screen();
     await fake.flush();

@@ -1,11 +1,9 @@
 // The Sales Report's month, status filter, search, chart and export against the real store and fake phone services.
 import { describe, expect, it } from 'vitest';
-import { createMemoryEngine } from '../platform/db/memory';
-import type { SqlEngine } from '../platform/db/types';
 import type { LeadListRow } from '../controllers/rows';
 import { MONTH_PAGE_SQL, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 import { MONTH_COUNTS_SQL, STATUS_COUNTS_SQL } from '../lib/dal/report';
-import { seeded, setup } from './testing';
+import { DISK_ERROR, engineWith, seeded, setup } from './testing';
 
 describe('the Sales Report', () => {
   it('the search and the status filter look through the whole month in the store, not only the rows held', async () => {
@@ -33,13 +31,8 @@ describe('the Sales Report', () => {
   });
 
   it('a month whose first read fails keeps the list on screen, and the export still answers', async () => {
-    const engine = createMemoryEngine();
     let broken = false;
-    const failing: SqlEngine = {
-      open: (name, meta) => engine.open(name, meta),
-      batch: (stmts) => engine.batch(stmts),
-      run: (stmt) => (broken && stmt.sql === STATUS_COUNTS_SQL ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt)),
-    };
+    const failing = engineWith((stmt, engine) => (broken && stmt.sql === STATUS_COUNTS_SQL ? Promise.resolve(DISK_ERROR) : engine.run(stmt)));
     const { fake, report } = await seeded({ db: failing });
     const ctrl = report();
     await fake.flush();
@@ -53,16 +46,11 @@ describe('the Sales Report', () => {
   });
 
   it('the Sales Report reads its six-month chart only once the list\'s first rows are shown', async () => {
-    const engine = createMemoryEngine();
     const sent: string[] = [];
-    const recording: SqlEngine = {
-      open: (name, meta) => engine.open(name, meta),
-      batch: (stmts) => engine.batch(stmts),
-      run: (stmt) => {
-        sent.push(stmt.sql);
-        return engine.run(stmt);
-      },
-    };
+    const recording = engineWith((stmt, engine) => {
+      sent.push(stmt.sql);
+      return engine.run(stmt);
+    });
     const { fake, report } = await seeded({ db: recording });
     sent.length = 0;
     const ctrl = report();
@@ -85,13 +73,10 @@ describe('the Sales Report', () => {
   });
 
   it('the export reads the whole month as shown in one pass, however few rows are held; a failed read sends nothing and says so', async () => {
-    const engine = createMemoryEngine();
     let broken = false;
-    const failing: SqlEngine = {
-      open: (name, meta) => engine.open(name, meta),
-      batch: (stmts) => engine.batch(stmts),
-      run: (stmt) => (broken && stmt.sql.startsWith(USER_LEAD_LIST_SQL.slice(0, 40)) && !stmt.sql.includes('LIMIT') ? Promise.resolve({ ok: false, error: 'disk I/O error', done: 0 }) : engine.run(stmt)),
-    };
+    const failing = engineWith((stmt, engine) =>
+      broken && stmt.sql.startsWith(USER_LEAD_LIST_SQL.slice(0, 40)) && !stmt.sql.includes('LIMIT') ? Promise.resolve(DISK_ERROR) : engine.run(stmt),
+    );
     const { fake, report } = await seeded({ db: failing, pages: { first: 1, page: 1 } });
     const ctrl = report();
     await fake.flush();

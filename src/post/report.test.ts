@@ -6,7 +6,7 @@ import type { FieldsOf } from '../lib/dal/schema';
 import { UserPost } from './UserPost';
 import { SalesReport } from './SalesReport';
 import { chartScale, ring, targetNumber } from './report';
-import { createMemoryEngine } from '../platform/db/memory';
+import { engineWith } from './testing';
 import type { SqlEngine } from '../platform/db/types';
 import { MONTH_COUNTS_SQL } from '../lib/dal/report';
 
@@ -98,16 +98,11 @@ describe('the six-month series', () => {
   });
 
   it('the Lead board does not read the series', async () => {
-    const engine = createMemoryEngine();
     const sent: string[] = [];
-    const recording: SqlEngine = {
-      open: (name, meta) => engine.open(name, meta),
-      batch: (stmts) => engine.batch(stmts),
-      run: (stmt) => {
-        sent.push(stmt.sql);
-        return engine.run(stmt);
-      },
-    };
+    const recording = engineWith((stmt, engine) => {
+      sent.push(stmt.sql);
+      return engine.run(stmt);
+    });
     const { t, lead } = await report(undefined, recording);
     lead({ name: 'A', date: '2017-01-02' }, 'CL');
     const ctrl = new UserPost(t.ctx);

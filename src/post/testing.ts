@@ -6,7 +6,8 @@ import { composeApp } from '../app/compose';
 import { init } from '../app/init';
 import { readSettings } from '../conf/settings';
 import type { Position } from '../platform/position/types';
-import type { SqlEngine } from '../platform/db/types';
+import type { EngineReply, SqlEngine, Statement } from '../platform/db/types';
+import { createMemoryEngine } from '../platform/db/memory';
 import type { PageSizes } from '../services/types';
 import { UserPost } from './UserPost';
 import { SalesReport } from './SalesReport';
@@ -85,4 +86,17 @@ export function fill(ctrl: UserPost, over: Partial<LeadFormRecord> = {}): void {
     next_followup_date: new Date(2017, 2, 20, 9),
     ...over,
   });
+}
+
+/** What the store's engine answers to a statement it cannot run. */
+export const DISK_ERROR: EngineReply = { ok: false, error: 'disk I/O error', done: 0 };
+
+/** A store in memory whose single statements go through `run` first, to be recorded or refused. */
+export function engineWith(run: (stmt: Statement, inner: SqlEngine) => Promise<EngineReply>): SqlEngine {
+  const inner = createMemoryEngine();
+  return {
+    open: (name, meta) => inner.open(name, meta),
+    batch: (stmts) => inner.batch(stmts),
+    run: (stmt) => run(stmt, inner),
+  };
 }
