@@ -94,6 +94,25 @@ describe('the Sales Report', () => {
     expect(fake.ui.shown.map((a) => ('title' in a ? a.title : a.kind))).toEqual(['Not Loaded']);
   });
 
+  it('a month chosen while the export reads names the file for the month whose rows it holds', async () => {
+    let onExport = (): void => undefined;
+    const db = engineWith((stmt, engine) => {
+      if (stmt.sql.startsWith(USER_LEAD_LIST_SQL.slice(0, 40)) && !stmt.sql.includes('LIMIT')) onExport();
+      return engine.run(stmt);
+    });
+    const { fake, report } = await seeded({ db });
+    const ctrl = report();
+    await fake.flush();
+    onExport = () => ctrl.selectMonth(1);
+    const shared = ctrl.exportReport();
+    await fake.flush();
+    expect(await shared).toBe('shared');
+    expect(ctrl.list.state.cmonth.title).toBe('February');
+    const [file] = fake.share.files;
+    expect(file?.name).toBe('sales-report-2017-03.csv');
+    expect((file?.text ?? '').split('\r\n').filter(Boolean).map((l) => l.split(',')[2])).toEqual(['Customer Name', 'Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech']);
+  });
+
   it('the search narrows the rows, never the counts; the filter and the search together', async () => {
     const { fake, report } = await seeded();
     const ctrl = report();
