@@ -18,7 +18,7 @@ export interface LeadFormDeps {
   dal: Dal;
   platform: Pick<Platform, 'clock' | 'position' | 'timers' | 'ui'>;
   globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead'>;
-  shell: Shell;
+  shell: Pick<Shell, 'state' | 'nav' | 'buildProductType'>;
 }
 
 /** The board the form saves for: the user its leads are saved under, reloaded after each save. */

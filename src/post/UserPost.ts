@@ -11,7 +11,7 @@ export interface UserPostDeps {
   platform: Pick<Platform, 'clock' | 'position' | 'timers' | 'ui'>;
   globleData: Pick<GlobleData, 'user'>;
   globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead' | 'userLeadPages'>;
-  shell: Shell;
+  shell: Pick<Shell, 'state' | 'nav' | 'buildProductType'>;
 }
 
 export class UserPost {

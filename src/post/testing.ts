@@ -17,7 +17,7 @@ export interface SetupOptions {
   now?: Date;
   position?: Position | 'fail' | 'hang';
   online?: boolean;
-  /** The store refuses this many month pages after the first ones it serves. */
+  /** The store's engine, when a test records or refuses its statements. */
   db?: SqlEngine;
   pages?: PageSizes;
 }
