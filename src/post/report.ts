@@ -3,7 +3,7 @@
 import type { SqlValue } from '../lib/dal/types';
 import type { MonthCount } from '../lib/dal/report';
 import type { TargetRow } from '../lib/dal/targets';
-import type { LeadListRow } from '../controllers/rows';
+import type { ExportedRow } from '../lib/dal/leads';
 import { countByStatus } from '../controllers/display';
 import { textOf } from '../platform/text';
 import { toCsv } from '../services/csv';
@@ -66,9 +66,9 @@ export const EXPORT_HEADER = [
   'Status', 'Next Followup Date', 'Feedback', 'CAF No.', 'Amount', 'Offer/Plan Given', 'Entered',
 ] as const;
 
-/** The rows as listed, one line each, the status by its label. */
-export function reportCsv(rows: readonly LeadListRow[], statusType: Readonly<Record<string, string>>): string {
-  const f = (r: LeadListRow, name: keyof LeadListRow) => textOf(r[name]);
+/** The rows as listed (the export's columns suffice), one line each, the status by its label. */
+export function reportCsv(rows: readonly ExportedRow[], statusType: Readonly<Record<string, string>>): string {
+  const f = (r: ExportedRow, name: keyof ExportedRow) => textOf(r[name]);
   return toCsv(
     EXPORT_HEADER,
     rows.map((r) => [

@@ -155,12 +155,10 @@ export type ExportedRow = Pick<LeadListRow, 'lead_code' | 'date' | 'name' | 'con
 
 /**
  * The month list's rows, whole and narrowed as monthList, with only the file's columns: a
- * month of 50,000 leads crosses from the worker with fewer values to copy.
- */
-/**
- * Walks the month's key range as the pages do: each table page is read once, in order, where
- * the date index would visit the rows day by day, back and forth over the whole table (on
- * the phone's store, a page read again and again once the cache is full).
+ * month of 50,000 leads crosses from the worker with fewer values to copy. It walks the
+ * month's key range as the pages do, each table page read once and in order, where the date
+ * index would visit the rows day by day, back and forth over the table (on the phone's store,
+ * a page read again and again once the cache is full), and then sort them.
  */
 export const MONTH_EXPORT_SQL =
   `SELECT ${EXPORTED_COLUMNS.join(', ')} FROM user_lead l ${LISTED_JOIN}` +
