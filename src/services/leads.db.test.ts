@@ -162,6 +162,15 @@ describe('createPost', () => {
 });
 
 describe('userLeadList', () => {
+  /** `n` March leads "Shop <id>" over nine days; those `listed` picks get a follow-up, NF for an even id, else CL. */
+  function shops(dal: Dal, n: number, listed = 'TRUE') {
+    dal.executesql(
+      "INSERT INTO user_lead (name, date, lead_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Shop ' || i, '2017-03-0' || (1 + i % 9), '' FROM c",
+      [n],
+    );
+    dal.executesql(`INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), CASE id % 2 WHEN 0 THEN 'NF' ELSE 'CL' END FROM user_lead WHERE ${listed}`);
+  }
+
   /** A lead dated `date` with follow-ups given as [status, next date]; returns its local id. */
   async function seed(ctx: ReturnType<typeof setup>) {
     const { dal, query } = ctx;
@@ -244,11 +253,7 @@ describe('userLeadList', () => {
     const ctx = setup();
     const { dal } = ctx;
     const many = FIRST_SPAN * 3;
-    dal.executesql(
-      "INSERT INTO user_lead (name, date, lead_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Shop ' || i, '2017-03-0' || (1 + i % 9), '' FROM c",
-      [many],
-    );
-    dal.executesql("INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), CASE id % 2 WHEN 0 THEN 'NF' ELSE 'CL' END FROM user_lead");
+    shops(dal, many);
     // One match among the newest keys, one among the oldest, one in another month.
     dal.executesql("UPDATE user_lead SET name = 'Infotech' WHERE id IN (?, 2, 4)", [many - 2]);
     dal.executesql("UPDATE user_lead SET date = '2017-04-01' WHERE id = 4");
@@ -277,10 +282,7 @@ describe('userLeadList', () => {
   ])('a search page walk %j gives exactly the month list so narrowed', async (filter) => {
     const ctx = setup();
     const { dal } = ctx;
-    dal.executesql(
-      "INSERT INTO user_lead (name, date, lead_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 1200) SELECT 'Shop ' || i, '2017-03-0' || (1 + i % 9), '' FROM c",
-    );
-    dal.executesql("INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), CASE id % 2 WHEN 0 THEN 'NF' ELSE 'CL' END FROM user_lead WHERE id % 7 != 0");
+    shops(dal, 1200, 'id % 7 != 0');
     dal.executesql("UPDATE user_lead SET name = 'Infotech', date = CASE id WHEN 4 THEN '2017-04-01' ELSE date END WHERE id IN (1199, 4, 3, 2)");
     dal.executesql(`UPDATE user_lead SET name = 'Edge' WHERE id IN (1200, ${1200 - FIRST_SPAN})`);
     const whole = await monthList(dal, '2017-03-01', '2017-03-31', filter);
@@ -299,12 +301,7 @@ describe('userLeadList', () => {
   it('a read whose reader stopped reads no further span, even one without a match', async () => {
     const ctx = setup();
     const { dal } = ctx;
-    const many = FIRST_SPAN * 3;
-    dal.executesql(
-      "INSERT INTO user_lead (name, date, lead_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Shop ' || i, '2017-03-02', '' FROM c",
-      [many],
-    );
-    dal.executesql("INSERT INTO user_lead_followup (lead_id, status) SELECT CAST(id AS TEXT), 'NF' FROM user_lead");
+    shops(dal, FIRST_SPAN * 3);
     dal.executesql("UPDATE user_lead SET name = 'Infotech' WHERE id = 2");
     const filter = { search: 'info' };
     let asked = 0;
