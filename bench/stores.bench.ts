@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startDevServer } from '../devserver/server';
-import { settingsEnv } from '../e2e/settings';
+import { PHONE, settingsEnv } from '../e2e/settings';
 import { USER_LEAD_LIST_SQL } from '../src/lib/dal/leads';
 import type { Row, SqlValue } from '../src/lib/dal/types';
 import { median } from './stats';
@@ -110,7 +110,7 @@ function monthList(page: Page, from: string): Promise<number> {
 }
 
 async function measure(browser: Browser, store: Store, n: number): Promise<{ save: number; list: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext(PHONE);
   // tsx names the functions it compiles with a helper that the page lacks.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   try {
