@@ -201,7 +201,7 @@ async function backedUp(s: Screen, tap: string): Promise<Buffer> {
 }
 
 /** Gives `path` to the file input the app opens for `tap`, as the person choosing it would. */
-async function choose(s: Screen, tap: string, path: string): Promise<void> {
+async function pick(s: Screen, tap: string, path: string): Promise<void> {
   // Under automation MiniBrowser's chooser closes at once (the input then hears "cancel"):
   // it is kept shut, and WebDriver gives the input its file.
   await s.driver.executeScript(`
@@ -251,7 +251,7 @@ test('a backup from the profile restores on a new phone; the lead not yet sent r
     expect(await p.menuLabels()).toEqual(['Home', 'Login', 'Support']);
     await p.menu('Login');
     await p.shown('[data-test="login-dialog"] [data-test="login-restore"]', 'Restore from a backup');
-    await choose(p, '[data-test="login-dialog"] [data-test="login-restore"]', file);
+    await pick(p, '[data-test="login-dialog"] [data-test="login-restore"]', file);
     const confirm = await p.shown('.van-dialog', 'Restore from a backup');
     expect(await (await confirm.findElement(By.css('.van-dialog__message'))).getText()).toBe(
       // The unsent lead and the follow-up it was captured with.
@@ -287,7 +287,7 @@ test('a file that is no backup is refused and every entry stays', async ({ webki
   const notes = test.info().outputPath('notes.txt');
   writeFileSync(notes, 'name,area\nAsha,North\n');
   await s.menu('Profile');
-  await choose(s, '[data-test="profile-restore"]', notes);
+  await pick(s, '[data-test="profile-restore"]', notes);
   const refused = await s.shown('.van-dialog', 'Unsuccessful');
   expect(await (await refused.findElement(By.css('.van-dialog__message'))).getText()).toBe('This file is not a backup of Sale Brelvo App. Nothing was changed.');
   await s.snap('webkit-restore-refused');
