@@ -2,7 +2,7 @@
 // page's rule, over values as the store keeps them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryEngine } from '../platform/db/memory';
-import type { Row, SqlEngine, SqlValue } from '../platform/db/types';
+import type { SqlRow, SqlEngine, SqlValue } from '../platform/db/types';
 import { matchesSearch } from './UserPost';
 import { searchTerm } from '../lib/dal/leads';
 
@@ -25,9 +25,9 @@ const SEARCHES = [
 ];
 
 let engine: SqlEngine;
-let stored: Row[];
+let stored: SqlRow[];
 
-async function query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+async function query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
   const reply = await engine.run({ sql, params });
   if (!reply.ok) throw new Error(reply.error);
   return reply.rows;

@@ -1,12 +1,12 @@
 // Creating and uploading leads, the monthly lead list, the push binding and the post mirror.
 import type { Settings } from '../conf/settings';
-import type { Dal, Row } from '../lib/dal/types';
+import type { Dal } from '../lib/dal/types';
 import type { Platform } from '../platform/types';
 import { requestFailure, type Api } from './api';
 import type { GlobleData, GloblePost, PageSizes } from './types';
 import { createPost } from './leads';
 import * as leads from '../lib/dal/leads';
-import type { LeadListRow, NewLead } from '../lib/dal/leads';
+import type { LeadListRow, LeadRow, NewLead } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
@@ -14,7 +14,7 @@ import { UploadPass, addOutcomes, type PassOutcome, type PassSpec } from './sync
 import { idFaultLine, replyIdAt } from './serverIds';
 
 /** What the server must hear again when it changes: the closing data and the server's id. */
-const closingContent = (row: Row): string => JSON.stringify([row['caf_no'], row['amount'], row['tariff'], row['lead_id']]);
+const closingContent = (row: Partial<LeadRow>): string => JSON.stringify([row.caf_no, row.amount, row.tariff, row.lead_id]);
 
 export interface GloblePostDeps {
   dal: Dal;
@@ -44,7 +44,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadInsert(r),
       field: 'lead_id',
       writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
-      probe: (r) => leads.touch(dal, r['id'] ?? null),
+      probe: (r) => leads.touch(dal, r.id ?? null),
       onlyUnacknowledged: true,
     });
     this.followups = pass({
@@ -53,7 +53,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadFollowup(r),
       field: 'lead_followup_id',
       writeBack: (id, lead_followup_id) => followups.setFollowupId(dal, id, lead_followup_id),
-      probe: (r) => followups.touch(dal, r['id'] ?? null),
+      probe: (r) => followups.touch(dal, r.id ?? null),
       onlyUnacknowledged: true,
     });
     this.updates = pass({
@@ -62,7 +62,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadUpdate(r),
       field: 'lead_id',
       writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
-      probe: (r) => leads.touch(dal, r['id'] ?? null),
+      probe: (r) => leads.touch(dal, r.id ?? null),
       onlyUnacknowledged: false,
       // New leads and follow-ups that come while the closed leads go are sent first.
       yields: true,
