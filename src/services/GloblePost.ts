@@ -44,7 +44,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadInsert(r),
       field: 'lead_id',
       writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
-      probe: (r) => leads.touch(dal, r.id ?? null),
+      probe: (r) => leads.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: true,
     });
     this.followups = pass({
@@ -53,7 +53,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadFollowup(r),
       field: 'lead_followup_id',
       writeBack: (id, lead_followup_id) => followups.setFollowupId(dal, id, lead_followup_id),
-      probe: (r) => followups.touch(dal, r.id ?? null),
+      probe: (r) => followups.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: true,
     });
     this.updates = pass({
@@ -62,7 +62,7 @@ export class GloblePostService implements GloblePost {
       send: (r) => api.leadUpdate(r),
       field: 'lead_id',
       writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
-      probe: (r) => leads.touch(dal, r.id ?? null),
+      probe: (r) => leads.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: false,
       // New leads and follow-ups that come while the closed leads go are sent first.
       yields: true,
