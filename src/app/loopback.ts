@@ -3,6 +3,7 @@
 import { composeApp } from './compose';
 import { init } from './init';
 import { rowsOf } from './testing';
+import { cycleTurn } from '../controllers/MainPage';
 import { readSettings } from '../conf/settings';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { createWebHttp } from '../platform/http/web';
@@ -46,10 +47,7 @@ export function loopbackPhone<P extends PushService = PushService>(port: number,
     inFlight: () => inFlight,
     /** The shell's tick. */
     tick() {
-      post.uploadUserLead();
-      post.uploadUserLeadFollowup();
-      post.uploadUserLeadUpdate();
-      post.bindPushRegistration();
+      cycleTurn(post);
     },
     /** Waits until no request is out and the store has served everything issued. */
     async settle() {

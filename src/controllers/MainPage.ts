@@ -22,6 +22,14 @@ import { Backup } from './Backup';
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
 
+/** One turn of the cycle: the three uploads in their order, then the push binding. */
+export function cycleTurn(post: GloblePost): void {
+  post.uploadUserLead();
+  post.uploadUserLeadFollowup();
+  post.uploadUserLeadUpdate();
+  post.bindPushRegistration();
+}
+
 export interface ShellDeps {
   settings: Settings;
   platform: Platform;
@@ -242,12 +250,7 @@ export class MainPage implements Shell {
   /** The synchronisation cycle; its timer is never stopped. */
   uploadLead(): void {
     const post = this.deps.globlePost;
-    this.deps.platform.timers.every(CYCLE_MS, () => {
-      post.uploadUserLead();
-      post.uploadUserLeadFollowup();
-      post.uploadUserLeadUpdate();
-      post.bindPushRegistration();
-    });
+    this.deps.platform.timers.every(CYCLE_MS, () => cycleTurn(post));
   }
 
   get menuItems(): MenuItem[] {
