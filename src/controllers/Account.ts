@@ -3,16 +3,15 @@
 // logged or shown.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Row, SqlValue } from '../lib/dal/types';
-import type { Dal } from '../lib/dal/types';
-import { columnsOf } from '../lib/dal/schema';
+import type { Dal, SqlValue } from '../lib/dal/types';
+import { columnsOf, type FieldsOf } from '../lib/dal/schema';
 import * as users from '../lib/dal/users';
 import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import { notDeleted, notSaved, whenRefused } from './refused';
 import { t } from '../lib/texts';
 import { idFaultLine, serverId } from '../services/serverIds';
-import { ReplyCut } from '../services/replyFields';
+import { ReplyCut, type ReplyRecord } from '../services/replyFields';
 import { NoUser, type GlobleData } from '../services/types';
 import type { ShellState } from './shell';
 import { isBlank } from '../platform/text';
@@ -52,7 +51,7 @@ export function isEmptyValue(v: unknown): boolean {
 }
 
 /** The auth_user row for a registration reply's user record; a column it lacks gets "". */
-export function userRow(userData: Record<string, unknown>): Row {
+export function userRow(userData: Record<string, unknown>): ReplyRecord {
   const rec: Record<string, unknown> = { ...userData };
   const serverId = rec['id'];
   delete rec['id'];
@@ -61,13 +60,13 @@ export function userRow(userData: Record<string, unknown>): Row {
   rec['verified'] = '0';
   if (isEmptyValue(rec['profile_image'])) rec['profile_image'] = DEFAULT_PROFILE_IMAGE;
   for (const col of USER_COLUMNS) if (!Object.hasOwn(rec, col)) rec[col] = '';
-  const row: Row = {};
+  const row: ReplyRecord = {};
   for (const [k, v] of Object.entries(rec)) row[k] = isEmptyValue(v) ? '' : sqlValue(v);
   return row;
 }
 
 /** The company row for a registration reply's company record. */
-export function companyRow(companyData: Record<string, unknown>): Row {
+export function companyRow(companyData: Record<string, unknown>): FieldsOf<'company'> {
   return {
     address: sqlValue(companyData['address']),
     contact_no: sqlValue(companyData['contact_no']),
@@ -194,7 +193,7 @@ export class Account {
   async doVerify(): Promise<void> {
     const { dal, platform, state, getUser } = this.deps;
     const user = state.userMain;
-    const stored = user['password'];
+    const stored = user.password;
     const entry = String(this.verification_code.code ?? '');
     // Cleared whatever the outcome: a field that keeps it is saved by the browser for tab restore.
     this.verification_code.code = '';
@@ -204,7 +203,7 @@ export class Account {
       return;
     }
     await platform.ui.alert({ title: t('common.successful'), icon: 'happy', text: t('verify.done') });
-    users.markVerified(dal, user['user_id'] ?? null).then(
+    users.markVerified(dal, user.user_id ?? null).then(
       () => {
         this.closeVerification();
         getUser();
