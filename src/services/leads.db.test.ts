@@ -286,7 +286,7 @@ describe('userLeadList', () => {
     dal.executesql("UPDATE user_lead SET name = 'Infotech', date = CASE id WHEN 4 THEN '2017-04-01' ELSE date END WHERE id IN (1199, 4, 3, 2)");
     dal.executesql(`UPDATE user_lead SET name = 'Edge' WHERE id IN (1200, ${1200 - FIRST_SPAN})`);
     const whole = await monthList(dal, '2017-03-01', '2017-03-31', filter);
-    const pages: Row[][] = [];
+    const pages: SqlRow[][] = [];
     for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 3, 50, { filter })) pages.push(rows);
     expect(pages.flat()).toEqual(whole);
   });
@@ -305,12 +305,12 @@ describe('userLeadList', () => {
     dal.executesql("UPDATE user_lead SET name = 'Infotech' WHERE id = 2");
     const filter = { search: 'info' };
     let asked = 0;
-    const pages: Row[][] = [];
+    const pages: SqlRow[][] = [];
     // Stops after the first span: the match at the bottom is never reached.
     for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter, stopped: () => asked++ > 0 })) pages.push(rows);
     expect(pages).toEqual([]);
     expect(asked).toBe(2);
-    const unstopped: Row[][] = [];
+    const unstopped: SqlRow[][] = [];
     for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter })) unstopped.push(rows);
     expect(unstopped.flat().map((r) => r['id'])).toEqual([2]);
   });
