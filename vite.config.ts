@@ -72,7 +72,8 @@ export default defineConfig(({ mode, isPreview }) => {
     policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),
-    vue(),
+    // Every component is written with setup(): the options API is dead weight in the start chunk.
+    vue({ features: { optionsAPI: false } }),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
