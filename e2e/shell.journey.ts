@@ -224,6 +224,14 @@ test.describe('the store and start-up', () => {
     await expect(shell.title).toHaveText('Home');
     await snap(page, 'shell-offline-reload');
     expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
+    // What loads after the start comes from the worker's cache: the registration dialog and a screen.
+    await shell.tap('Home');
+    await page.getByText('Login Now').click();
+    await expect(page.locator('[data-test="login-dialog"]')).toBeVisible();
+    await expect(page.locator('[data-test="login-dialog"] [data-test="register"]')).toHaveText('Register');
+    await page.locator('[data-test="login-close"]').click();
+    await shell.tap('Support');
+    await expect(shell.title).toHaveText('Support');
     await context.setOffline(false);
   });
 
