@@ -1,10 +1,10 @@
-// Pop-ups and the loading overlay with Vant. Each pop-up is its own dialog, so one shown
-// while another is open stacks on it and both promises settle.
+// Pop-ups and the loading overlay with Vant, loaded with the first one shown. Each pop-up is
+// its own dialog, so one shown while another is open stacks on it and both promises settle.
 import { createApp, h, ref } from 'vue';
 import { Dialog, Icon, closeToast, showLoadingToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
-import type { ChoiceOptions, PopupIcon, PopupOptions, UiPort } from './types';
+import type { PopupIcon, PopupOptions } from './types';
 
 // Vant's icon set has no sad face; this one is drawn in the style of its "smile-o".
 const SAD_FACE =
@@ -23,17 +23,11 @@ export const POPUP_ICONS: Record<PopupIcon, { name: string; color?: string }> = 
   thumbsup: { name: 'good-job-o', color: '#07c160' },
 };
 
-type Answer = 'confirm' | 'cancel' | 'closed';
-
-/** The buttons of an alert and a confirm, in the language the app shows. */
-let plainAnswers: readonly [string, string] = ['OK', 'Cancel'];
-export function setPopupAnswers(answers: readonly [string, string]): void {
-  plainAnswers = answers;
-}
+export type Answer = 'confirm' | 'cancel' | 'closed';
 
 const ICON_STYLE = 'margin-right:6px;vertical-align:-4px';
 
-function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [string, string] = plainAnswers): Promise<Answer> {
+export function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [string, string]): Promise<Answer> {
   return new Promise<Answer>((resolve) => {
     const show = ref(true);
     const host = document.createElement('div');
@@ -81,27 +75,10 @@ function popup(opts: PopupOptions, withCancel: boolean, answers: readonly [strin
   });
 }
 
-export function createWebUi(): UiPort {
-  return {
-    alert: async (opts) => {
-      await popup(opts, false);
-    },
-    confirm: async (opts) => (await popup(opts, true)) === 'confirm',
-    choose: async (opts: ChoiceOptions) => {
-      const answer = await popup(opts, true, opts.answers);
-      return answer === 'confirm' ? 0 : answer === 'cancel' ? 1 : null;
-    },
-    // Deferred, as a phone's alert is: the caller's own code runs on first.
-    systemAlert: (text) =>
-      new Promise<void>((resolve) =>
-        setTimeout(() => {
-          window.alert(text);
-          resolve();
-        }, 0),
-      ),
-    showLoading: (text) => {
-      showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
-    },
-    hideLoading: () => closeToast(),
-  };
+export function showLoading(text?: string): void {
+  showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+}
+
+export function hideLoading(): void {
+  closeToast();
 }
