@@ -4,7 +4,8 @@ import '@vant/touch-emulator';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
 import { onReadOnly, type StoreWorker } from './platform/db/web';
-import type { StoreKind, TabState } from './platform/db/types';
+import type { TabState } from './platform/db/types';
+import { storeForTests } from './app/storeChoice';
 import { composeApp } from './app/compose';
 import { AppKey } from './app/context';
 import { init } from './app/init';
@@ -83,11 +84,4 @@ function registerLater(): void {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500));
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
-}
-
-/** Journey and bench builds only: `?store=indexeddb` keeps the data in the fallback store. */
-function storeForTests(): StoreKind | undefined {
-  if (import.meta.env.VITE_E2E_HOOKS !== '1') return undefined;
-  const only = new URLSearchParams(location.search).get('store');
-  return only === 'indexeddb' || only === 'opfs' ? only : undefined;
 }
