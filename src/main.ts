@@ -5,7 +5,8 @@ import { createWebPlatform } from './platform/web';
 import { onReadOnly, type StoreWorker } from './platform/db/web';
 import type { TabState } from './platform/db/types';
 import { storeForTests } from './app/storeChoice';
-import { composeApp } from './app/compose';
+import { composeWith } from './app/root';
+import { globlePostLater } from './services/GloblePostLater';
 import { AppKey } from './app/context';
 import { init } from './app/init';
 import { whenReady } from './app/ready';
@@ -28,7 +29,9 @@ export function start(storeWorker: StoreWorker): void {
   onReadOnly(storeWorker, (message) => (storeNotice.value = message));
   const platform = createWebPlatform(settings, storeWorker, { only: storeForTests() });
   logUnhandledRejections(window, platform.log);
-  const ctx = composeApp(platform, settings);
+  const ctx = composeWith(platform, settings, (deps) =>
+    globlePostLater(() => import('./services/GloblePost').then((m) => new m.GloblePostService(deps)), platform.log),
+  );
   // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
   ctx.dal.onUnavailable((message) => (storeProblem.value = message));
   // Another tab of the app has the store: this one says so and waits, or asks for it.
