@@ -43,7 +43,11 @@ export function start(storeWorker: StoreWorker): void {
 
   followLanguage(document);
   const router = createAppRouter();
-  ctx.shell.start(router);
+  // The first screen mounts once its language and its route are there. Its reads go first, on a
+  // trip of their own: the shell's reads for the closed menu wait until they are answered.
+  let shown: () => void = () => undefined;
+  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+  ctx.shell.start(router, firstScreen);
 
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     // Browser journeys only: reach the store as the app does. Never compiled into a normal build.
@@ -64,7 +68,13 @@ export function start(storeWorker: StoreWorker): void {
   app.provide(AppKey, ctx);
   app.use(router);
   // The first screen in its language: a catalogue other than English loads before it shows.
-  void ctx.shell.language.ready.then(() => app.mount('#app'));
+  void ctx.shell.language.ready
+    .then(() => router.isReady())
+    .catch(() => undefined)
+    .then(() => {
+      app.mount('#app');
+      void ctx.dal.whenAnswered().then(shown);
+    });
   watchAccess(document);
 
   whenReady(ctx.platform, () => setupPush(ctx));
