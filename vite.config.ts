@@ -92,6 +92,8 @@ export default defineConfig(({ mode, isPreview }) => {
     policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),
+    // The dev server serves the store's worker through these plugins; a build, through worker.plugins.
+    emptyStore(),
     // Every component is written with setup(): the options API is dead weight in the start chunk.
     vue({ features: { optionsAPI: false } }),
     VitePWA({
