@@ -5,7 +5,7 @@ declare module '*.vue' {
   export default component;
 }
 declare module 'virtual:empty-store' {
-  /** The empty store's file (every table and index, its schema mark set), gzipped, in base64. */
-  const packed: string;
-  export default packed;
+  /** The app's empty store (every table and index, its schema mark set): its name, and its file gzipped in base64. */
+  const image: { name: string; packed: string };
+  export default image;
 }

@@ -43,7 +43,7 @@ function emptyStore(): Plugin {
       // Through Vite's module runner: the config itself stays free of the app's modules.
       const { module } = await runnerImport<typeof import('./src/app/storeImage')>('/src/app/storeImage.ts', { configFile: false, logLevel: 'silent' });
       const packed = gzipSync(await module.emptyStoreImage(), { level: 9 });
-      return `export default ${JSON.stringify(packed.toString('base64'))};`;
+      return `export default ${JSON.stringify({ name: module.EMPTY_STORE_NAME, packed: packed.toString('base64') })};`;
     },
   };
 }

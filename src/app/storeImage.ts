@@ -6,6 +6,10 @@ import { createMemoryEngine } from '../platform/db/memory';
 import { createFakeCredentialStore } from '../platform/credentials/fake';
 import { createWebClock } from '../platform/clock/web';
 import { init } from './init';
+import { DB_NAME } from '../lib/dal/schema';
+
+/** The store the image is for: only the app's own store starts from it. */
+export const EMPTY_STORE_NAME = DB_NAME;
 
 export async function emptyStoreImage(): Promise<Uint8Array> {
   const engine = createMemoryEngine();

@@ -31,9 +31,9 @@ const NOT_OPEN: EngineReply = { ok: false, error: NOT_OPEN_TEXT, done: 0 };
 
 let store: OpenedStore | null = null;
 
-/** The empty store's file, packed at build time. */
+/** The app's empty store's file, packed at build time; another store (a bench's) starts empty. */
 async function emptyStore(): Promise<Uint8Array> {
-  const packed = Uint8Array.from(atob(EMPTY_STORE), (c) => c.charCodeAt(0));
+  const packed = Uint8Array.from(atob(EMPTY_STORE.packed), (c) => c.charCodeAt(0));
   const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
@@ -94,7 +94,7 @@ async function open(id: number, name: string, meta: DbMeta, only?: StoreKind): P
   } catch (err) {
     return { id, openFailed: 'failed', detail: text(err) };
   }
-  const result = await openStore(sqlite3, name, meta, only, emptyStore);
+  const result = await openStore(sqlite3, name, meta, only, name === EMPTY_STORE.name ? emptyStore : undefined);
   if ('failure' in result) return { id, openFailed: result.failure, detail: result.detail };
   store = result.store;
   return { id, opened: store.kind, ...(store.readOnly ? { readOnly: store.readOnly } : {}) };
