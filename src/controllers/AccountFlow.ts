@@ -1,13 +1,13 @@
 // Registration and verification as the dialogs' buttons run them; loaded with the first use.
-import type { Row, SqlValue } from '../lib/dal/types';
-import { columnsOf } from '../lib/dal/schema';
+import type { SqlValue } from '../lib/dal/types';
+import { columnsOf, type FieldsOf } from '../lib/dal/schema';
 import * as users from '../lib/dal/users';
 import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
 import { notDeleted, notSaved, whenRefused } from './refused';
 import { t } from '../lib/texts';
 import { idFaultLine, serverId } from '../services/serverIds';
-import { ReplyCut } from '../services/replyFields';
+import { ReplyCut, type ReplyRecord } from '../services/replyFields';
 import { NoUser } from '../services/types';
 import { isBlank } from '../platform/text';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue, type Account, type AccountDeps } from './Account';
@@ -15,7 +15,7 @@ import { DEFAULT_PROFILE_IMAGE, isEmptyValue, type Account, type AccountDeps } f
 const USER_COLUMNS: readonly string[] = columnsOf('auth_user');
 
 /** The auth_user row for a registration reply's user record; a column it lacks gets "". */
-export function userRow(userData: Record<string, unknown>): Row {
+export function userRow(userData: Record<string, unknown>): ReplyRecord {
   const rec: Record<string, unknown> = { ...userData };
   const serverId = rec['id'];
   delete rec['id'];
@@ -24,13 +24,13 @@ export function userRow(userData: Record<string, unknown>): Row {
   rec['verified'] = '0';
   if (isEmptyValue(rec['profile_image'])) rec['profile_image'] = DEFAULT_PROFILE_IMAGE;
   for (const col of USER_COLUMNS) if (!Object.hasOwn(rec, col)) rec[col] = '';
-  const row: Row = {};
+  const row: ReplyRecord = {};
   for (const [k, v] of Object.entries(rec)) row[k] = isEmptyValue(v) ? '' : sqlValue(v);
   return row;
 }
 
 /** The company row for a registration reply's company record. */
-export function companyRow(companyData: Record<string, unknown>): Row {
+export function companyRow(companyData: Record<string, unknown>): FieldsOf<'company'> {
   return {
     address: sqlValue(companyData['address']),
     contact_no: sqlValue(companyData['contact_no']),
@@ -124,13 +124,13 @@ function register(account: Account, deps: AccountDeps, reply: Record<string, unk
 export async function doVerify(deps: AccountDeps, entry: string, close: () => void): Promise<void> {
   const { dal, platform, state, getUser } = deps;
   const user = state.userMain;
-  const stored = user['password'];
+  const stored = user.password;
   if (isBlank(stored) || String(stored) !== entry) {
     await platform.ui.alert({ title: t('verify.failed'), icon: 'sad', text: t('verify.invalid') });
     return;
   }
   await platform.ui.alert({ title: t('common.successful'), icon: 'happy', text: t('verify.done') });
-  users.markVerified(dal, user['user_id'] ?? null).then(
+  users.markVerified(dal, user.user_id ?? null).then(
     () => {
       close();
       getUser();

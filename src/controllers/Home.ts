@@ -98,12 +98,12 @@ export class Home {
 
   /** The verified user's name, or the prompt to set one. */
   get userName(): string {
-    const name = this.deps.shell.state.userMain['name'];
+    const name = this.deps.shell.state.userMain.name;
     return isBlank(name) ? t('home.updateName') : String(name);
   }
 
   get userUsername(): string {
-    return String(this.deps.shell.state.userMain['username'] ?? '');
+    return String(this.deps.shell.state.userMain.username ?? '');
   }
 
   getHomePost(day: string): void {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Row } from '../platform/db/types';
+import type { SqlRow } from '../platform/db/types';
 import { createTestApp } from '../app/testing';
 import { CYCLE_MS, menuItems } from './MainPage';
 
-const user = (fields: Row): Row => ({ email: 'a@b.test', name: 'Asha', user_id: '42', ...fields });
+const user = (fields: SqlRow): SqlRow => ({ email: 'a@b.test', name: 'Asha', user_id: '42', ...fields });
 
 describe('the shell', () => {
   it('starts with no user, the status tables and offline, and follows the network events', async () => {

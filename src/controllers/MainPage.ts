@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { Settings } from '../conf/settings';
 import type { Logger, Platform } from '../platform/types';
-import type { Dal, Row } from '../lib/dal/types';
+import type { Dal } from '../lib/dal/types';
+import type { UserRow } from '../lib/dal/users';
 import type { Api } from '../services/api';
 import type { GlobleData, GloblePost } from '../services/types';
 import { statusType, statusTypeColor } from '../services/status';
@@ -20,6 +21,14 @@ import { Backup } from './Backup';
 
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
+
+/** One turn of the cycle: the three uploads in their order, then the push binding. */
+export function cycleTurn(post: GloblePost): void {
+  post.uploadUserLead();
+  post.uploadUserLeadFollowup();
+  post.uploadUserLeadUpdate();
+  post.bindPushRegistration();
+}
 
 export interface ShellDeps {
   settings: Settings;
@@ -54,7 +63,7 @@ const item = {
 } satisfies Record<string, MenuItem>;
 
 /** The side menu's items for the account state of this user row. */
-export function menuItems(user: Row): MenuItem[] {
+export function menuItems(user: Partial<UserRow>): MenuItem[] {
   switch (accountState(user)) {
     case 'none':
       return [item.home, item.login, item.support];
@@ -216,7 +225,7 @@ export class MainPage implements Shell {
     this.deps.globleData.user().then(
       (row) => {
         this.state.userMain = row;
-        if (row['verified'] === '') this.verification();
+        if (row.verified === '') this.verification();
       },
       // No user in the store: userMain keeps what it held.
       () => undefined,
@@ -250,12 +259,7 @@ export class MainPage implements Shell {
   /** The synchronisation cycle; its timer is never stopped. */
   uploadLead(): void {
     const post = this.deps.globlePost;
-    this.deps.platform.timers.every(CYCLE_MS, () => {
-      post.uploadUserLead();
-      post.uploadUserLeadFollowup();
-      post.uploadUserLeadUpdate();
-      post.bindPushRegistration();
-    });
+    this.deps.platform.timers.every(CYCLE_MS, () => cycleTurn(post));
   }
 
   get menuItems(): MenuItem[] {
