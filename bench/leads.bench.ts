@@ -49,6 +49,7 @@ function rawDal(engine: SqlEngine): Dal {
     onUnavailable: unused,
     onStore: unused,
     hold: unused,
+    whenAnswered: unused,
     tables: unused,
     create: unused,
     createRaw: unused,

@@ -6,7 +6,7 @@ import type { Dal } from '../lib/dal/types';
 import type { GetPost, GloblePost } from '../services/types';
 import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
-import { MirrorBusy } from '../services/sync/mirror';
+import { MirrorBusy } from '../services/types';
 import { PATHS, requestFailure } from '../services/api';
 import { SCREENS } from './routes';
 import { isBlank } from '../platform/text';

@@ -174,16 +174,27 @@ export class MainPage implements Shell {
     });
   }
 
-  /** The shell's creation steps; runs once. `router` brings screen entries to `getUser`. */
-  start(router?: Router): void {
+  /**
+   * The shell's creation steps; runs once. `router` brings screen entries to `getUser`.
+   * `firstScreen`: settles once the first screen has asked for its rows; the shell's own reads
+   * (the company, the products, the unsent counts, the reminders) wait for it, so the agenda's
+   * read is not queued behind reads of a menu that is closed.
+   */
+  start(router?: Router, firstScreen?: Promise<unknown>): void {
     if (this.started) return;
     this.started = true;
     const state = this.state;
     state.userMain = {};
     state.company = null;
-    this.getCompanyData();
+    const reads = () => {
+      this.getCompanyData();
+      void this.buildProductType();
+      this.sync.start();
+      this.reminders.start();
+    };
+    if (firstScreen) void firstScreen.then(reads, reads);
+    else reads();
     this.uploadLead();
-    void this.buildProductType();
     state.statusType = statusType;
     state.statusTypeColor = statusTypeColor;
     state.constatus = false;
@@ -191,9 +202,7 @@ export class MainPage implements Shell {
       state.constatus = online;
     });
     this.deps.dal.onStore((kind) => (state.store = kind));
-    this.sync.start();
     this.storage.start();
-    this.reminders.start();
     if (router) {
       // The phone's back key only hides an open account dialog; no other screen is shown.
       router.beforeEach(() => {

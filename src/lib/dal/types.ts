@@ -42,6 +42,8 @@ export interface Dal {
   onStore(fn: (kind: StoreKind) => void): void;
   /** The store stays with this tab until `work` settles: another tab asking for it waits. */
   hold(work: Promise<unknown>): void;
+  /** Settles once every request made so far has been answered; later requests go on a trip of their own. */
+  whenAnswered(): Promise<void>;
   /** Creates the missing tables, then the indexes: one request, in one transaction. */
   tables(list: readonly TableDef[], indexes?: readonly string[]): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;

@@ -6,14 +6,10 @@ import { asRecord, parseJson, sqlValue } from '../api';
 import * as posts from '../../lib/dal/posts';
 import { serverId } from '../serverIds';
 import { ReplyCut, type ReplyRecord } from '../replyFields';
+// downloadPost was asked while a run was still under way; nothing was requested.
+import { MirrorBusy } from '../types';
 
-/** downloadPost was asked while a run was still under way; nothing was requested. */
-export class MirrorBusy extends Error {
-  override name = 'MirrorBusy';
-  constructor() {
-    super('the post mirror is already running');
-  }
-}
+export { MirrorBusy };
 
 /** A reply record as a store record: same fields in the same order, values made bindable. */
 function toRow(record: Record<string, unknown>): ReplyRecord {
