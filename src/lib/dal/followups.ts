@@ -1,7 +1,7 @@
 // Follow-ups of leads (user_lead_followup). A follow-up names its lead by the lead's local id as text.
-import type { Dal, SqlValue } from './types';
+import type { Dal, ServerId, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
-import { erase, insert, run, select } from './query';
+import { erase, insert, run, saveAll, select } from './query';
 
 export type FollowupRow = RowOf<'user_lead_followup'>;
 
@@ -32,9 +32,9 @@ export function touch(dal: Dal, id: SqlValue): Promise<void> {
   return run(dal, TOUCH_FOLLOWUP_SQL, [id]);
 }
 
-/** The server's id, as text, into the follow-up's lead_followup_id; rejects with StoreRefused. */
-export function setFollowupId(dal: Dal, id: number | string, followupId: string): Promise<void> {
-  return run(dal, SET_FOLLOWUP_ID_SQL, [followupId, id]);
+/** The server's ids into their follow-ups' lead_followup_id, in order, in one transaction; rejects with StoreRefused, none stored. */
+export function setFollowupIds(dal: Dal, ids: readonly ServerId[]): Promise<void> {
+  return saveAll(dal, ids.map(({ id, value }) => ({ sql: SET_FOLLOWUP_ID_SQL, params: [value, id] })));
 }
 
 /** Locally only: the server keeps its copy. */

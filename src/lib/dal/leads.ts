@@ -1,5 +1,5 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
-import type { Dal, Row, SqlValue, Statement } from './types';
+import type { Dal, Row, ServerId, SqlValue, Statement } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { run, saveAll, select } from './query';
 import { columnsOf } from './schema';
@@ -235,9 +235,9 @@ export function touch(dal: Dal, id: SqlValue): Promise<void> {
   return run(dal, TOUCH_LEAD_SQL, [id]);
 }
 
-/** The server's id, as text, into the lead's lead_id; rejects with StoreRefused. */
-export function setLeadId(dal: Dal, id: number | string, leadId: string): Promise<void> {
-  return run(dal, SET_LEAD_ID_SQL, [leadId, id]);
+/** The server's ids into their leads' lead_id, in order, in one transaction; rejects with StoreRefused, none stored. */
+export function setLeadIds(dal: Dal, ids: readonly ServerId[]): Promise<void> {
+  return saveAll(dal, ids.map(({ id, value }) => ({ sql: SET_LEAD_ID_SQL, params: [value, id] })));
 }
 
 /**
