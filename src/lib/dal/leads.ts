@@ -3,6 +3,7 @@ import type { Dal, Row, ServerId, SqlValue, Statement } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { run, saveAll, select } from './query';
 import { columnsOf } from './schema';
+import { writeServerIds } from './serverIds';
 import { needleOf } from '../../platform/db/search';
 
 export type LeadRow = RowOf<'user_lead'>;
@@ -225,9 +226,6 @@ export function closed(dal: Dal): Promise<LeadRow[]> {
   return select(dal, CLOSED_LEADS_SQL);
 }
 
-// A fixed statement: no names to check or text to build and log per row, as `update` does.
-const SET_LEAD_ID_SQL = 'UPDATE user_lead SET lead_id = ? WHERE id = ?';
-
 const TOUCH_LEAD_SQL = 'UPDATE user_lead SET lead_id = lead_id WHERE id = ?';
 
 /** Rewrites the lead as it is: tells whether the store takes a write now; rejects with StoreRefused. */
@@ -237,7 +235,7 @@ export function touch(dal: Dal, id: SqlValue): Promise<void> {
 
 /** The server's ids into their leads' lead_id, in order, in one transaction; rejects with StoreRefused, none stored. */
 export function setLeadIds(dal: Dal, ids: readonly ServerId[]): Promise<void> {
-  return saveAll(dal, ids.map(({ id, value }) => ({ sql: SET_LEAD_ID_SQL, params: [value, id] })));
+  return writeServerIds(dal, 'user_lead', 'lead_id', ids);
 }
 
 /**
