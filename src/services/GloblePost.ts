@@ -37,7 +37,8 @@ export class GloblePostService implements GloblePost {
       for (const fn of [...this.passListeners]) fn(outcome);
     };
     // Every pass runs on the same store and log, and tells the same listeners when it ends.
-    const pass = <R extends PassRow<F>, F extends IdField>(spec: PassSpec<R, F>) => new UploadPass(spec, { dal, log: platform.log, timers: platform.timers }, ended);
+    const passDeps = { dal, log: platform.log, timers: platform.timers };
+    const pass = <R extends PassRow<F>, F extends IdField>(spec: PassSpec<R, F>) => new UploadPass(spec, passDeps, ended);
     this.leads = pass({
       read: () => leads.pending(dal),
       path: api.paths.leadInsert,

@@ -56,7 +56,7 @@ export interface PassSpec<R extends PassRow<F>, F extends IdField> {
 export interface PassOutcome {
   /** Rows read as pending. */
   rows: number;
-  /** Success replies whose identifier was written back. */
+  /** Success replies whose identifier goes into the row. */
   sent: number;
   /** Sends that got no reply (no connection, time-out). */
   unreached: number;
