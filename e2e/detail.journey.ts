@@ -89,10 +89,14 @@ test.describe('lead detail', () => {
     const rows = await sql(page, 'SELECT f.next_followup_date FROM user_lead_followup f JOIN user_lead l ON f.lead_id = CAST(l.id AS TEXT) WHERE l.name = ?', [name]);
     expect(rows).toEqual([{ next_followup_date: ymd(inDays(1)) }]);
 
-    // Deleting the last one leaves "No Data Found" and a blank status.
+    // Deleting the last one, by keyboard: Tab opens the entry onto its bin, in view, and Enter takes it.
     const only = detail.history.first();
-    await swipe(page, only, 120);
-    await only.locator('[data-test="delete-followup"]').click();
+    const onlyBin = only.locator('[data-test="delete-followup"]');
+    for (let i = 0; i < 40 && !(await onlyBin.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(onlyBin).toBeFocused();
+    await expect(onlyBin).toBeInViewport({ ratio: 1 });
+    await snap(page, 'detail-delete-by-keyboard');
+    await page.keyboard.press('Enter');
     await expect(detail.root.locator('[data-test="history-empty"]')).toHaveText('No Data Found');
     expect(await detail.statusRows()).toEqual([
       ['Status', ''],

@@ -1,7 +1,7 @@
 // Push journeys: the build whose push channel is the local company server's, with the device
 // reported as Android, so registration and messages take the phone's path.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, sql, snap, unique, serverUrl, devserver, deviceId, systemAlerts, type ShellPage } from './fixtures';
+import { test, expect, expectAccessible, sql, snap, unique, serverUrl, devserver, deviceId, systemAlerts, type ShellPage } from './fixtures';
 import { register, verify, ymd } from './leadpages';
 
 const REGISTERED = 'You have successfully registerd for notifications.';
@@ -156,6 +156,18 @@ test.describe('pushed messages', () => {
 
     await page.locator('[data-test="notifications-reload"]').click();
     await expect(rows.locator('[data-test="notification-title"]')).toHaveText([older]);
+
+    // Without a swipe: Tab from the message opens its row onto a Delete in view, and Enter takes it.
+    await entry(older).focus();
+    await page.keyboard.press('Tab');
+    const removeOlder = rows.filter({ hasText: older }).locator('[data-test="notification-delete"]');
+    await expect(removeOlder).toBeFocused();
+    await expect(removeOlder).toBeInViewport({ ratio: 1 });
+    await snap(page, 'message-delete-by-keyboard');
+    await expectAccessible(page, 'a message opened onto its Delete');
+    await page.keyboard.press('Enter');
+    await expect(rows).toHaveCount(0);
+    await expect(page.locator('[data-test="notifications-empty"]')).toBeVisible();
   });
 
   test('a message brings the agenda back to the day the home screen was opened on', async ({ page, shell }) => {

@@ -7,7 +7,9 @@ import { NotificationsList } from '../controllers/NotificationsList';
 import { NotificationsDetail } from '../controllers/NotificationsDetail';
 import { ProfileController } from '../controllers/ProfileController';
 import { LeadDetail } from '../post/LeadDetail';
-import { UNREAD_LEADS, UserPost } from '../post/UserPost';
+import { UserPost } from '../post/UserPost';
+import { SalesReport } from '../post/SalesReport';
+import { UNREAD_LEADS } from '../post/MonthList';
 import { UserTarget } from '../post/UserTarget';
 import type { AppContext } from './context';
 import { createTestApp } from './testing';
@@ -44,12 +46,12 @@ const screens: Array<[string, (ctx: AppContext) => Screen]> = [
   ['lead board', (ctx) => {
     const b = new UserPost(ctx);
     b.enter();
-    return { line: () => (b.state.view === 'failed' ? UNREAD_LEADS : ''), view: () => b.state.view };
+    return { line: () => (b.list.state.view === 'failed' ? UNREAD_LEADS : ''), view: () => b.list.state.view };
   }],
   ['sales report', (ctx) => {
-    const r = new UserPost(ctx, { series: true });
+    const r = new SalesReport(ctx);
     r.enter();
-    return { line: () => (r.state.view === 'failed' ? UNREAD_LEADS : ''), view: () => r.state.view };
+    return { line: () => (r.list.state.view === 'failed' ? UNREAD_LEADS : ''), view: () => r.list.state.view };
   }],
   ['target', (ctx) => (new UserTarget(ctx), {})],
   ['lead detail', (ctx) => (new LeadDetail(ctx, '1'), {})],

@@ -46,21 +46,21 @@ describe('a store that refuses writes', () => {
     const ctrl = new UserPost(t.ctx);
     ctrl.enter();
     await t.fake.flush();
-    ctrl.postModalOpen();
-    Object.assign(ctrl.state.formInput, { area: 'Indiranagar', name: 'Metro Stores', contact_no: '9845012345', feedback: 'Call back' });
-    const typed = { ...ctrl.state.formInput };
+    ctrl.form.postModalOpen();
+    Object.assign(ctrl.form.state.formInput, { area: 'Indiranagar', name: 'Metro Stores', contact_no: '9845012345', feedback: 'Call back' });
+    const typed = { ...ctrl.form.state.formInput };
 
     engine.writesLeft = 0;
-    await ctrl.postNow();
+    await ctrl.form.postNow();
     await t.fake.flush();
     expect(t.fake.ui.shown).toEqual([NOT_SAVED('the lead')]);
-    expect(ctrl.state.postModal).toBe(true);
-    expect(ctrl.state.formInput).toEqual(typed);
+    expect(ctrl.form.state.postModal).toBe(true);
+    expect(ctrl.form.state.formInput).toEqual(typed);
     expect(await rows('SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 0 }]);
     expect(await rows('SELECT COUNT(*) AS n FROM user_lead_followup')).toEqual([{ n: 0 }]);
 
     engine.writesLeft = Infinity;
-    await ctrl.postNow();
+    await ctrl.form.postNow();
     await t.fake.flush();
     expect(t.fake.ui.texts).toEqual(['Not Saved', 'Submitted Successfully']);
     expect(await rows('SELECT id, name FROM user_lead')).toEqual([{ id: 1, name: 'Metro Stores' }]);

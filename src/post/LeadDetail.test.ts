@@ -4,7 +4,8 @@ import { rowsOf } from '../app/testing';
 import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { SqlValue } from '../lib/dal/types';
+import type { LeadRow } from '../lib/dal/leads';
 import type { Position } from '../platform/position/types';
 import { GetPostService } from '../services/GetPost';
 import { FakeMaps } from '../platform/maps/fake';
@@ -184,7 +185,7 @@ describe('deleteStatus', () => {
 describe('reaching the customer from the lead', () => {
   const maps = new FakeMaps();
   const web = Object.assign(new FakeMaps(), { geo: false });
-  it.each<{ lead: Row; links: Record<string, string> }>([
+  it.each<{ lead: Partial<LeadRow>; links: Record<string, string> }>([
     {
       lead: { contact_no: '+91 98450-12345', address: '12 MG Road', area: 'Indiranagar', pincode: '560038', lead_position: '12.9716,77.5946' },
       links: { call: 'tel:+919845012345', sms: 'sms:+919845012345', whatsapp: 'https://wa.me/919845012345', map: 'geo:12.9716,77.5946?q=12.9716,77.5946' },

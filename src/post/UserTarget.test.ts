@@ -8,6 +8,8 @@ import { GlobleDataService } from '../services/GlobleData';
 import type { SqlValue } from '../lib/dal/types';
 import { dateToMonthString } from '../controllers/display';
 import { NOT_A_TARGET, UserTarget } from './UserTarget';
+import { hi } from '../lib/texts/hi';
+import { showLanguage } from '../lib/texts';
 
 const savedTz = process.env['TZ'];
 afterEach(() => {
@@ -73,6 +75,13 @@ describe('addTarget and getTarget', () => {
     expect(t.state.note).toEqual({ kind: 'saved', text: "Target 60 saved. This month's figure stays 50, the month's first target." });
     const figures = t.state.listTarget.filter((r) => t.state.figures.has(String(r['id']))).map((r) => r['target_no']);
     expect(figures).toEqual(['12', '50']);
+    // A note that shows while the language changes is read in the new one.
+    await showLanguage('hi');
+    try {
+      expect(t.state.note?.text).toBe(hi['target.savedStays'].replace('{entry}', '60').replace('{counts}', '50'));
+    } finally {
+      await showLanguage('en');
+    }
   });
 
   it('without a user lists nothing and stores nothing', async () => {

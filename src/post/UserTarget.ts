@@ -29,8 +29,9 @@ export interface UserTargetState {
   listTarget: TargetRow[];
   /** Ids of the rows that give their month its figure: the first of each month. */
   figures: ReadonlySet<string>;
-  /** What the last submission did: refused, or saved and which figure counts. */
-  note: { kind: 'saved' | 'refused'; text: string } | null;
+  /** What the last submission did: refused, or saved and which figure counts. Its text is read in the
+   * language shown, so a switch while it shows turns it too. */
+  note: { kind: 'saved' | 'refused'; readonly text: string } | null;
 }
 
 const monthOf = (row: TargetRow) => textOf(row.opt_date).slice(0, 7);
@@ -77,7 +78,12 @@ export class UserTarget {
     // The month's first row is its figure for good (rows are never changed nor removed), so
     // an entry the board cannot count would blank the month's target: it is refused, and kept.
     if (targetNumber(entry) === null) {
-      this.state.note = { kind: 'refused', text: t('target.notANumber') };
+      this.state.note = {
+        kind: 'refused',
+        get text() {
+          return t('target.notANumber');
+        },
+      };
       return;
     }
     this.state.data.target_no = '';
@@ -92,12 +98,12 @@ export class UserTarget {
         .then((rows) => {
           const figure = rows.find((r) => this.state.figures.has(textOf(r.id)) && monthOf(r) === month);
           const counts = figure ? textOf(figure.target_no) : entry;
+          const first = counts === entry && figure === rows[rows.length - 1];
           this.state.note = {
             kind: 'saved',
-            text:
-              counts === entry && figure === rows[rows.length - 1]
-                ? t('target.savedFigure', { entry })
-                : t('target.savedStays', { entry, counts }),
+            get text() {
+              return first ? t('target.savedFigure', { entry }) : t('target.savedStays', { entry, counts });
+            },
           };
         })
         .catch(

@@ -1,21 +1,26 @@
 // The Sales Report's ring, its six-month series and its CSV export, over the real store.
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
-import type { Row, SqlValue } from '../lib/dal/types';
+import { createTestApp, rowsOf } from '../app/testing';
+import type { SqlValue } from '../lib/dal/types';
+import type { FieldsOf } from '../lib/dal/schema';
 import { UserPost } from './UserPost';
+import { SalesReport } from './SalesReport';
 import { chartScale, ring, targetNumber } from './report';
+import { engineWith } from './testing';
+import type { SqlEngine } from '../platform/db/types';
+import { MONTH_COUNTS_SQL } from '../lib/dal/report';
 
-async function report(now = new Date(2017, 0, 20, 10)) {
-  const t = await createTestApp({ platform: { now } });
+async function report(now = new Date(2017, 0, 20, 10), db?: SqlEngine) {
+  const t = await createTestApp({ platform: { now, ...(db ? { db } : {}) } });
   const { dal } = t.ctx;
-  const query = (sql: string, values: SqlValue[] = []) => new Promise<Row[]>((resolve) => dal.executesql(sql, values, resolve));
+  const query = (sql: string, values: SqlValue[] = []) => rowsOf(dal, sql, values);
   dal.create('auth_user', { name: 'Asha', user_id: 17, verified: 1, code: '1', password: '1' });
   let n = 0;
   /** A lead with its follow-ups, oldest first: the last one is its status. */
-  const lead = (fields: Row, ...statuses: string[]) => {
+  const lead = (fields: FieldsOf<'user_lead'>, ...statuses: string[]) => {
     n += 1;
     dal.create('user_lead', { lead_code: `c${n}`, lead_id: '', user_id: 17, contact_no: '', ...fields });
-    for (const status of statuses) dal.create('user_lead_followup', { lead_id: String(n), status, next_followup_date: String(fields['date']) });
+    for (const status of statuses) dal.create('user_lead_followup', { lead_id: String(n), status, next_followup_date: String(fields.date) });
   };
   return { t, dal, query, lead };
 }
@@ -54,7 +59,7 @@ describe('the six-month series', () => {
     dal.create('target', { user_id: 99, target_no: '50', opt_date: '2016-12-01' });
     dal.create('target', { user_id: 17, target_no: 'ten', opt_date: '2016-11-15' });
     dal.create('target', { user_id: 17, target_no: '2', opt_date: '2016-08-31' });
-    const ctrl = new UserPost(t.ctx, { series: true });
+    const ctrl = new SalesReport(t.ctx);
     ctrl.enter();
     await t.fake.flush();
 
@@ -69,15 +74,15 @@ describe('the six-month series', () => {
     // The current month's bar and the ring say what the board's counts and target say.
     const now = ctrl.state.series[5];
     expect(now && { closed: now.closed, prospect: now.prospect, dropped: now.dropped, total: now.total }).toEqual({
-      closed: ctrl.counts.closed, prospect: ctrl.counts.prospect, dropped: ctrl.counts.dropped, total: ctrl.counts.total,
+      closed: ctrl.list.counts.closed, prospect: ctrl.list.counts.prospect, dropped: ctrl.list.counts.dropped, total: ctrl.list.counts.total,
     });
-    expect(ctrl.ring).toEqual({ percent: 25, arc: 25, achievement: 1, target: '4' });
+    expect(ctrl.list.ring).toEqual({ percent: 25, arc: 25, achievement: 1, target: '4' });
   });
 
   it('an entry after a write reads the series again; one without writes keeps it', async () => {
     const { t, lead } = await report();
     lead({ name: 'A', date: '2017-01-02' }, 'CL');
-    const ctrl = new UserPost(t.ctx, { series: true });
+    const ctrl = new SalesReport(t.ctx);
     ctrl.enter();
     await t.fake.flush();
     expect(ctrl.state.series[5]).toMatchObject({ closed: 1, total: 1 });
@@ -93,13 +98,22 @@ describe('the six-month series', () => {
   });
 
   it('the Lead board does not read the series', async () => {
-    const { t, lead } = await report();
+    const sent: string[] = [];
+    const recording = engineWith((stmt, engine) => {
+      sent.push(stmt.sql);
+      return engine.run(stmt);
+    });
+    const { t, lead } = await report(undefined, recording);
     lead({ name: 'A', date: '2017-01-02' }, 'CL');
     const ctrl = new UserPost(t.ctx);
     ctrl.enter();
     await t.fake.flush();
-    expect(ctrl.state.series).toEqual([]);
-    expect(ctrl.ring).toMatchObject({ achievement: 1, percent: null });
+    expect(sent).not.toContain(MONTH_COUNTS_SQL);
+    expect(ctrl.list.ring).toMatchObject({ achievement: 1, percent: null });
+    // The report over the same store does read it.
+    new SalesReport(t.ctx).enter();
+    await t.fake.flush();
+    expect(sent).toContain(MONTH_COUNTS_SQL);
   });
 });
 
@@ -109,18 +123,18 @@ describe('the export', () => {
     lead({ name: 'محمد علي', date: '2017-01-02', area: 'Old Town, East', address: 'Line 1\nLine 2', contact_no: '+91 98450 12345', amount: '=2+3', caf_no: 'CAF-1', tariff: 'Gold' }, 'CL');
     lead({ name: 'Ravi "RK" Kumar', date: '2017-01-03', area: 'Indiranagar', product: 'Fibre 50', competitive: '@rival' }, 'NF');
     lead({ name: 'Blue Dart', date: '2017-01-04', area: 'Indiranagar' }, 'ND');
-    const ctrl = new UserPost(t.ctx, { series: true });
+    const ctrl = new SalesReport(t.ctx);
     ctrl.enter();
     await t.fake.flush();
     ctrl.filterData('');
-    ctrl.state.search = '!Blue';
+    ctrl.list.state.search = '!Blue';
 
     expect(await ctrl.exportReport()).toBe('shared');
     const [file] = t.fake.share.files;
     expect(file).toMatchObject({ name: 'sales-report-2017-01.csv', type: 'text/csv' });
     const lines = (file?.text ?? '').split('\r\n');
     expect(lines[0]).toBe('\uFEFFLead Code,Date,Customer Name,Contact No.,Area,Address,Pincode,Product,Competition,Status,Next Followup Date,Feedback,CAF No.,Amount,Offer/Plan Given,Entered');
-    const stamp = (await new Promise<Row[]>((r) => t.ctx.dal.executesql('SELECT d_date, d_time FROM user_lead WHERE id = 2', [], r)))[0];
+    const stamp = (await rowsOf(t.ctx.dal, 'SELECT d_date, d_time FROM user_lead WHERE id = 2'))[0];
     expect(lines[1]).toBe(`c2,2017-01-03,"Ravi ""RK"" Kumar",,Indiranagar,,,Fibre 50,'@rival,Next Followup,2017-01-03,,,,,${String(stamp?.['d_date'])} ${String(stamp?.['d_time'])}`);
     expect(lines[2]).toMatch(/^c1,2017-01-02,محمد علي,'\+91 98450 12345,"Old Town, East","Line 1\nLine 2",,,,Closed,2017-01-02,,CAF-1,'=2\+3,Gold,/);
     expect(lines.slice(3)).toEqual(['']);
@@ -128,7 +142,7 @@ describe('the export', () => {
     // Narrowed to one status, the file narrows with it.
     t.fake.share.outcome = 'downloaded';
     ctrl.filterData('ND');
-    ctrl.state.search = '';
+    ctrl.list.state.search = '';
     expect(await ctrl.exportReport()).toBe('downloaded');
     expect((t.fake.share.files[1]?.text ?? '').split('\r\n').filter(Boolean)).toHaveLength(2);
   });

@@ -1,10 +1,13 @@
 // The month's achievement as a ring, the six-month series for the chart, and the report's
-// rows as a CSV file. Pure rules over what UserPost holds.
-import type { Row, SqlValue } from '../lib/dal/types';
+// rows as a CSV file. Pure rules over what the Sales Report holds.
+import type { SqlValue } from '../lib/dal/types';
+import type { MonthCount } from '../lib/dal/report';
+import type { TargetRow } from '../lib/dal/targets';
+import type { LeadListRow } from '../controllers/rows';
 import { countByStatus } from '../controllers/display';
 import { textOf } from '../platform/text';
 import { toCsv } from '../services/csv';
-import type { MonthEntry } from './UserPost';
+import type { MonthEntry } from './board';
 
 /** A target typed as a positive number, else null (it may hold any keypad characters). */
 export function targetNumber(target: SqlValue | undefined): number | null {
@@ -45,16 +48,16 @@ export interface SeriesMonth {
  * The six months oldest first, each with its counts by status (rows of monthCounts) and the
  * target figure by the board's rule: the user's first target row of the month.
  */
-export function monthSeries(months: readonly MonthEntry[], counts: readonly Row[], targets: readonly Row[]): SeriesMonth[] {
+export function monthSeries(months: readonly MonthEntry[], counts: readonly MonthCount[], targets: readonly TargetRow[]): SeriesMonth[] {
   return [...months]
     .sort((a, b) => (a.date1 < b.date1 ? -1 : 1))
     .map((m) => {
       const key = m.date1.slice(0, 7);
-      const ofMonth = counts.filter((c) => textOf(c['month']) === key);
-      const n = (c: Row) => Number(c['n'] ?? 0);
-      const by = countByStatus(ofMonth, (c, code) => c['status'] === code, n);
-      const first = targets.find((t) => textOf(t['opt_date']) >= m.date1 && textOf(t['opt_date']) <= m.date2);
-      return { key, title: m.title, ...by, total: ofMonth.reduce((sum, c) => sum + n(c), 0), target: first ? targetNumber(first['target_no']) : null };
+      const ofMonth = counts.filter((c) => textOf(c.month) === key);
+      const n = (c: MonthCount) => Number(c.n ?? 0);
+      const by = countByStatus(ofMonth, (c, code) => c.status === code, n);
+      const first = targets.find((t) => textOf(t.opt_date) >= m.date1 && textOf(t.opt_date) <= m.date2);
+      return { key, title: m.title, ...by, total: ofMonth.reduce((sum, c) => sum + n(c), 0), target: first ? targetNumber(first.target_no) : null };
     });
 }
 
@@ -64,8 +67,8 @@ export const EXPORT_HEADER = [
 ] as const;
 
 /** The rows as listed, one line each, the status by its label. */
-export function reportCsv(rows: readonly Row[], statusType: Readonly<Record<string, string>>): string {
-  const f = (r: Row, name: string) => textOf(r[name]);
+export function reportCsv(rows: readonly LeadListRow[], statusType: Readonly<Record<string, string>>): string {
+  const f = (r: LeadListRow, name: keyof LeadListRow) => textOf(r[name]);
   return toCsv(
     EXPORT_HEADER,
     rows.map((r) => [

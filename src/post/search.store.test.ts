@@ -2,8 +2,8 @@
 // page's rule, over values as the store keeps them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryEngine } from '../platform/db/memory';
-import type { Row, SqlEngine, SqlValue } from '../platform/db/types';
-import { matchesSearch } from './UserPost';
+import type { SqlEngine, SqlValue } from '../platform/db/types';
+import { matchesSearch } from './board';
 import { searchTerm } from '../lib/dal/leads';
 
 // Values of every kind the store can hold: accents and letters whose lower case is longer or
@@ -25,9 +25,9 @@ const SEARCHES = [
 ];
 
 let engine: SqlEngine;
-let stored: Row[];
+let stored: Awaited<ReturnType<typeof query>>;
 
-async function query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+async function query(sql: string, params: SqlValue[] = []) {
   const reply = await engine.run({ sql, params });
   if (!reply.ok) throw new Error(reply.error);
   return reply.rows;

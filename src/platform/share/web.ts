@@ -2,6 +2,10 @@
 // download through a temporary link.
 import type { ShareService } from './types';
 
+/** How long a download's address stays valid: Safari reads the blob after the click returns, and may
+ * cut a large file short if it is released at once. */
+export const RELEASE_AFTER_MS = 60_000;
+
 export function createWebShare(nav: Navigator = navigator, doc: Document = document): ShareService {
   return {
     async shareFile({ name, type, text, bytes }) {
@@ -24,8 +28,7 @@ export function createWebShare(nav: Navigator = navigator, doc: Document = docum
       doc.body.append(link);
       link.click();
       link.remove();
-      // The download has taken its copy by the next turn; the address is released after it.
-      setTimeout(() => URL.revokeObjectURL(url), 0);
+      setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
       return 'downloaded';
     },
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../lib/dal/types';
-import { buildMonths, leadCounts, matchesSearch } from './UserPost';
+import type { MonthCount } from '../lib/dal/report';
+import { buildMonths, leadCounts, matchesSearch, type Searched } from './board';
 
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -26,7 +26,7 @@ describe('MonthTest months', () => {
 });
 
 describe('search rule', () => {
-  const rows: Row[] = [
+  const rows: Searched[] = [
     { id: 1, name: 'Infotech', status: 'CL', pincode: '' },
     { id: 2, name: 'Metro Stores', status: 'NF', pincode: '560001' },
     { id: 3, name: 'Blue Dart', status: 'ND', pincode: null },
@@ -61,7 +61,7 @@ describe('search rule', () => {
 
 describe('counts', () => {
   it('sums the counts by status, across months; other statuses count in Total only; Achievement is Closed', () => {
-    const groups: Row[] = [
+    const groups: MonthCount[] = [
       { month: '2017-02', status: 'CL', n: 1 },
       { month: '2017-03', status: 'CL', n: 1 },
       { month: '2017-03', status: 'NF', n: 2 },

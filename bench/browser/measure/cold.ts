@@ -1,0 +1,78 @@
+// A cold start: the agenda filled, on a first visit and on a repeat visit, against a blank
+// page that only opens the same SQLite worker on OPFS.
+import type { Browser, Page } from '@playwright/test';
+import { appUrl, newPage } from '../pages';
+import { seedLeads, today } from '../seed';
+import { progress } from '../report';
+
+const COLD_ROUNDS = 5;
+
+export interface ColdFigures {
+  /** Round by round: [the app's times, the blank page's]. */
+  first: [number[], number[]];
+  repeat: [number[], number[]];
+  rounds: number;
+}
+
+const AGENDA_DUE = 20;
+
+/** Time since navigation until the agenda has its final content painted. */
+async function agendaFilled(page: Page, rows: boolean): Promise<number> {
+  const handle = await page.waitForFunction(
+    (withRows) => {
+      const agenda = document.querySelector('[data-test="agenda"]');
+      const done = withRows
+        ? agenda?.querySelector('[data-test="lead-row"]')
+        : agenda?.querySelector('[data-test="agenda-message"]')?.textContent?.trim() && !agenda.querySelector('[data-test="agenda-spinner"]');
+      return done ? performance.now() : false;
+    },
+    rows,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function blankReady(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => window.__storeReady ?? false, null, { polling: 'raf', timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+export async function coldBench(browser: Browser): Promise<ColdFigures> {
+  progress('cold start');
+  const first: [number[], number[]] = [[], []];
+  const repeat: [number[], number[]] = [[], []];
+  for (let round = 0; round < COLD_ROUNDS; round++) {
+    const appSide = async () => {
+      const { context, page } = await newPage(browser);
+      try {
+        await page.goto(appUrl + '#/app/home');
+        first[0].push(await agendaFilled(page, false));
+        await page.waitForFunction(() => '__e2e' in window);
+        await seedLeads(page, AGENDA_DUE, today());
+        await page.reload();
+        repeat[0].push(await agendaFilled(page, true));
+      } finally {
+        await context.close();
+      }
+    };
+    const blankSide = async () => {
+      const { context, page } = await newPage(browser);
+      try {
+        await page.goto(appUrl + 'bench/pages/blank.html');
+        first[1].push(await blankReady(page));
+        await page.reload();
+        repeat[1].push(await blankReady(page));
+      } finally {
+        await context.close();
+      }
+    };
+    if (round % 2) {
+      await blankSide();
+      await appSide();
+    } else {
+      await appSide();
+      await blankSide();
+    }
+  }
+  return { first, repeat, rounds: COLD_ROUNDS };
+}
