@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { settingsEnv } from './e2e/settings';
+import { PHONE, settingsEnv } from './e2e/settings';
 import { webkitAppPort, webkitTools } from './e2e/webkitdriver';
 
 const serverPort = Number(process.env['E2E_SERVER_PORT'] || 8797);
@@ -57,11 +57,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE,
     serviceWorkers: 'allow',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

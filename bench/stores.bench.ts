@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startDevServer } from '../devserver/server';
-import { settingsEnv } from '../e2e/settings';
+import { PHONE, settingsEnv } from '../e2e/settings';
 import { USER_LEAD_LIST_SQL } from '../src/lib/dal/leads';
-import type { Row, SqlValue } from '../src/lib/dal/types';
 import { median } from './stats';
+import { monthStart, seedLeads } from './browser/seed';
 
 const root = new URL('..', import.meta.url).pathname;
 const serverPort = Number(process.env['BENCH_SERVER_PORT'] || 8866);
@@ -30,16 +30,6 @@ type Store = (typeof STORES)[number];
 const SAVES = 15;
 const LISTS = 7;
 
-type Hooks = {
-  sql(s: string, v: SqlValue[]): Promise<Row[]>;
-  dal: {
-    create(t: string, r: Row, cb?: () => void): void;
-    executesql(s: string, v: SqlValue[], cb?: (rows: Row[]) => void): void;
-  };
-};
-// In the page, the journeys' store hook is window.__e2e.
-type WithHooks = { __e2e: Hooks };
-
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 
 async function buildApp(): Promise<void> {
@@ -48,39 +38,12 @@ async function buildApp(): Promise<void> {
   await build({ root, logLevel: 'warn', build: { outDir } });
 }
 
-function monthStart(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
-}
-
-/** `n` leads this month, each with a follow-up, all acknowledged by the server already. */
-async function seed(page: Page, n: number): Promise<void> {
-  await page.evaluate(
-    async ([count, first]) => {
-      const { sql } = (window as unknown as WithHooks).__e2e;
-      await sql(
-        'INSERT INTO user_lead (address, area, lead_code, company_id, competitive, contact_no, date, name, pincode, product, lead_id, user_id, caf_no, amount, tariff, lead_position, d_date, d_time) ' +
-          "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT 'Street ' || i, 'Area ' || (i % 40), 'LC' || i, '1', '', '98' || printf('%08d', i), " +
-          "date(?, '+' || (i % 20) || ' days'), 'Name ' || i, '4000' || (i % 90), 'Broadband', 'S' || i, '7', '', '', '', 'No Location', date(?), '10:00:00 AM' FROM c",
-        [count, first, first],
-      );
-      await sql(
-        'INSERT INTO user_lead_followup (lead_code, lead_id, company_id, lead_position, feedback, next_followup_date, lead_followup_id, status, d_date, d_time) ' +
-          "SELECT lead_code, CAST(id AS TEXT), '1', 'No Location', 'Call back', date(date, '+3 days'), 'F' || id, " +
-          "CASE id % 3 WHEN 0 THEN 'NF' WHEN 1 THEN 'CL' ELSE 'ND' END, date, d_time FROM user_lead",
-        [],
-      );
-    },
-    [n, monthStart()] as const,
-  );
-}
-
 /** One save as lead capture does it, from the call to the last callback. */
 function save(page: Page, i: number): Promise<number> {
   return page.evaluate(
     (k) =>
       new Promise<number>((resolve) => {
-        const { dal } = (window as unknown as WithHooks).__e2e;
+        const { dal } = window.__e2e;
         const t0 = performance.now();
         const code = `BENCH${k}`;
         dal.create('user_lead', { lead_code: code, name: `Bench ${k}`, area: 'Area', contact_no: '9800000000', date: '2026-01-01', lead_id: '' }, () =>
@@ -101,7 +64,7 @@ function monthList(page: Page, from: string): Promise<number> {
   return page.evaluate(
     async ([sql, a, b]) => {
       const t0 = performance.now();
-      const rows = await (window as unknown as WithHooks).__e2e.sql(sql, [a, b]);
+      const rows = await window.__e2e.sql(sql, [a, b]);
       if (rows.length === 0) throw new Error('the month list came back empty');
       return performance.now() - t0;
     },
@@ -110,7 +73,7 @@ function monthList(page: Page, from: string): Promise<number> {
 }
 
 async function measure(browser: Browser, store: Store, n: number): Promise<{ save: number; list: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext(PHONE);
   // tsx names the functions it compiles with a helper that the page lacks.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   try {
@@ -118,8 +81,8 @@ async function measure(browser: Browser, store: Store, n: number): Promise<{ sav
     page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
     await page.goto(`${appUrl}?store=${store}#/app/home`);
     await page.waitForFunction(() => '__e2e' in window);
-    await page.evaluate(() => (window as unknown as WithHooks).__e2e.sql('SELECT 1', []));
-    await seed(page, n);
+    await page.evaluate(() => window.__e2e.sql('SELECT 1', []));
+    await seedLeads(page, n);
     const saves: number[] = [];
     for (let i = 0; i < SAVES; i++) saves.push(await save(page, i));
     const lists: number[] = [];

@@ -1,7 +1,7 @@
 // Every screen, dialog, pop-up and picker scanned with axe-core (all rules, best practices
 // included), in the light and the dark look: no serious or critical violation.
 import { test, expect, expectAccessible, snap, unique } from './fixtures';
-import { Board, Detail, fillLead, inDays, register, verify } from './leadpages';
+import { Board, Detail, inDays, register, verify } from './leadpages';
 import { dateToString } from '../src/controllers/display';
 
 for (const look of ['light', 'dark'] as const) {
@@ -90,7 +90,7 @@ test.describe(`accessible screens, ${look} look`, () => {
     await expectAccessible(page, 'lead board with a lead');
 
     // The duplicate question.
-    const form = await fillLead(page, { name, contact: '7000000000' });
+    const form = await board.form.start({ name, contact: '7000000000' });
     await form.locator('[data-test="post-now"]').click();
     await expect(page.locator('.van-dialog').filter({ hasText: 'Duplicate lead' })).toBeVisible();
     await expectAccessible(page, 'duplicate question');

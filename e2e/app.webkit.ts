@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { test, expect, Screen, By, launchWebKit } from './webkitdriver';
 import { devserver, unique } from './fixtures';
-import { MONTHS, inDays, numberFor, ymd } from './leadpages';
+import { LEAD_FORM, MONTHS, followupSteps, inDays, leadSteps, mailedCode, ymd, type NewLead } from './leadpages';
 
 interface ServerState {
   leads: Array<{ lead_code: string }>;
@@ -18,6 +18,24 @@ test.describe.configure({ mode: 'serial' });
 const name = `WebKit ${unique()}`;
 let leadCode = '';
 let email = '';
+
+/**
+ * Opens the new-lead dialog and types `lead` in: the inputs, values and order the Chromium
+ * journeys' page model fills. Select boxes are left as they are (the pickers are not driven
+ * over WebDriver here), so a lead here keeps its product and its status.
+ */
+async function typeLead(s: Screen, lead: Omit<NewLead, 'product' | 'status'>): Promise<void> {
+  await s.tapOn(LEAD_FORM.add);
+  const form = await s.shown(LEAD_FORM.form);
+  for (const step of leadSteps(lead)) await s.type(form, step.label, step.value);
+}
+
+/** "Post Now", the saved pop-up taken, and the lead's row on the board. */
+async function postLead(s: Screen, name: string): Promise<void> {
+  await s.tapOn(LEAD_FORM.post);
+  await s.dismiss('Submitted Successfully');
+  await s.shown('[data-test="lead-screen"] [data-test="lead-row"]', name);
+}
 
 test('starts, registers and verifies; the data go to the fallback store', async ({ webkit }) => {
   const s = new Screen(webkit.driver);
@@ -34,14 +52,7 @@ test('starts, registers and verifies; the data go to the fallback store', async 
   await s.tapOn('[data-test="login-dialog"] [data-test="register"]');
   await s.dismiss('Successful');
 
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mails = await devserver.mailbox<Array<{ to: string; body: string }>>(email);
-      code = /verification code is (\S+)/.exec(mails.pop()?.body ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
+  const code = await mailedCode(email);
   await s.menu('Verify Now');
   const dialog = await s.shown('[data-test="verify-dialog"]');
   await dialog.findElement(By.css('[data-test="verification-code"] input')).sendKeys(code);
@@ -60,18 +71,9 @@ test('a lead is captured and reaches the server once; a follow-up, the agenda an
   const s = new Screen(webkit.driver);
   await s.menu('Lead');
   await s.waitTitle(MONTHS[new Date().getMonth()]!);
-  await s.tapOn('[data-test="lead-screen"] [data-test="add-lead"]');
-  const form = await s.shown('[data-test="lead-form"]');
-  await s.type(form, 'Area', 'Indiranagar');
-  await s.type(form, 'Customer Name', name);
-  await s.type(form, 'Address', '12 MG Road');
-  await s.type(form, 'Contact No.', numberFor(name));
-  await s.type(form, 'Next Followup Date', ymd(inDays(1)));
-  await s.type(form, 'Feedback', `Talked to ${name}`);
+  await typeLead(s, { name, next: inDays(1) });
   await s.snap('webkit-lead-form');
-  await s.tapOn('[data-test="lead-form"] [data-test="post-now"]');
-  await s.dismiss('Submitted Successfully');
-  await s.shown('[data-test="lead-screen"] [data-test="lead-row"]', name);
+  await postLead(s, name);
 
   leadCode = String((await s.sql('SELECT lead_code FROM user_lead'))[0]?.['lead_code'] ?? '');
   expect(leadCode).not.toBe('');
@@ -84,8 +86,7 @@ test('a lead is captured and reaches the server once; a follow-up, the agenda an
   await s.shown('[data-test="lead-detail"]');
   await s.tapOn('[data-test="lead-detail"] [data-test="process"]');
   const followup = await s.shown('[data-test="followup-form"]');
-  await s.type(followup, 'Next Followup Date', ymd(inDays(2)));
-  await s.type(followup, 'Feedback', 'Call again on Monday');
+  for (const step of followupSteps({ next: inDays(2), feedback: 'Call again on Monday' })) await s.type(followup, step.label, step.value);
   await s.tapOn('[data-test="followup-form"] [data-test="submit-now"]');
   await s.dismiss('Submitted Successfully');
   await s.gone('[data-test="followup-form"]');
@@ -200,7 +201,7 @@ async function backedUp(s: Screen, tap: string): Promise<Buffer> {
 }
 
 /** Gives `path` to the file input the app opens for `tap`, as the person choosing it would. */
-async function choose(s: Screen, tap: string, path: string): Promise<void> {
+async function pick(s: Screen, tap: string, path: string): Promise<void> {
   // Under automation MiniBrowser's chooser closes at once (the input then hears "cancel"):
   // it is kept shut, and WebDriver gives the input its file.
   await s.driver.executeScript(`
@@ -226,17 +227,8 @@ test('a backup from the profile restores on a new phone; the lead not yet sent r
   let bytes: Buffer;
   try {
     await s.menu('Lead');
-    await s.tapOn('[data-test="lead-screen"] [data-test="add-lead"]');
-    const form = await s.shown('[data-test="lead-form"]');
-    await s.type(form, 'Area', 'Koramangala');
-    await s.type(form, 'Customer Name', unsent);
-    await s.type(form, 'Address', '4 Church Street');
-    await s.type(form, 'Contact No.', numberFor(unsent));
-    await s.type(form, 'Next Followup Date', ymd(inDays(3)));
-    await s.type(form, 'Feedback', `Met ${unsent}`);
-    await s.tapOn('[data-test="lead-form"] [data-test="post-now"]');
-    await s.dismiss('Submitted Successfully');
-    await s.shown('[data-test="lead-screen"] [data-test="lead-row"]', unsent);
+    await typeLead(s, { name: unsent, area: 'Koramangala', address: '4 Church Street', next: inDays(3), feedback: `Met ${unsent}` });
+    await postLead(s, unsent);
     unsentCode = String((await s.sql("SELECT lead_code FROM user_lead WHERE lead_id = ''"))[0]?.['lead_code'] ?? '');
     expect(unsentCode).not.toBe('');
 
@@ -259,7 +251,7 @@ test('a backup from the profile restores on a new phone; the lead not yet sent r
     expect(await p.menuLabels()).toEqual(['Home', 'Login', 'Support']);
     await p.menu('Login');
     await p.shown('[data-test="login-dialog"] [data-test="login-restore"]', 'Restore from a backup');
-    await choose(p, '[data-test="login-dialog"] [data-test="login-restore"]', file);
+    await pick(p, '[data-test="login-dialog"] [data-test="login-restore"]', file);
     const confirm = await p.shown('.van-dialog', 'Restore from a backup');
     expect(await (await confirm.findElement(By.css('.van-dialog__message'))).getText()).toBe(
       // The unsent lead and the follow-up it was captured with.
@@ -295,7 +287,7 @@ test('a file that is no backup is refused and every entry stays', async ({ webki
   const notes = test.info().outputPath('notes.txt');
   writeFileSync(notes, 'name,area\nAsha,North\n');
   await s.menu('Profile');
-  await choose(s, '[data-test="profile-restore"]', notes);
+  await pick(s, '[data-test="profile-restore"]', notes);
   const refused = await s.shown('.van-dialog', 'Unsuccessful');
   expect(await (await refused.findElement(By.css('.van-dialog__message'))).getText()).toBe('This file is not a backup of Sale Brelvo App. Nothing was changed.');
   await s.snap('webkit-restore-refused');

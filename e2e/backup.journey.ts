@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContextOptions, Download, Page } from '@playwright/test';
 import { test, expect, expectAccessible, sql, snap, unique, devserver, ShellPage } from './fixtures';
 import { Board, dismissPopup, inDays, register, verify } from './leadpages';
+import { PHONE } from './settings';
 
 const TICK = 15_000;
 
@@ -36,11 +37,7 @@ async function newPhone(browser: Browser): Promise<{ page: Page; close: () => Pr
   const use = test.info().project.use;
   const options: BrowserContextOptions = {
     ...(use.baseURL ? { baseURL: use.baseURL } : {}),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE,
     serviceWorkers: 'allow',
   };
   const context = await browser.newContext(options);

@@ -127,6 +127,14 @@ export class ShellPage {
     await expect(this.title).toBeVisible();
   }
 
+  /** Until the service worker is active and controls the page: a reload then starts offline. */
+  async readyOffline(): Promise<void> {
+    await this.page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    });
+  }
+
   /** Title of the current screen. */
   get title(): Locator {
     return this.page.locator('.title-bar .van-nav-bar__title');

@@ -2,8 +2,8 @@
 // and captures a closed lead. Menus, dialogs and pickers take focus in, keep it, close on
 // Escape and give it back; every control shows where focus is.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, devserver, sql, unique } from './fixtures';
-import { numberFor } from './leadpages';
+import { test, expect, sql, unique } from './fixtures';
+import { LEAD_FORM, field, leadSteps, mailedCode } from './leadpages';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -59,6 +59,34 @@ async function menuItem(page: Page, label: string): Promise<void> {
   await expect(menu).toBeHidden();
 }
 
+/**
+ * Lead Status and the like: a button that opens its picker; Escape closes the picker alone and
+ * gives focus back; an option is chosen with Enter, then confirmed.
+ */
+async function pickByKeys(page: Page, form: Locator, label: string, option: string): Promise<void> {
+  const status = form.locator(`[data-test="select"][data-label="${label}"] [data-test="select-value"]`);
+  await tabTo(page, status);
+  await expectRing(page);
+  await page.keyboard.press('Enter');
+  const picker = page.locator(`[data-test="picker"][data-label="${label}"]`);
+  await expect(picker).toBeVisible();
+  await expect.poll(() => focused(picker)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expect(form).toBeVisible();
+  await expect.poll(() => focused(status)).toBe(true);
+  await page.keyboard.press(' ');
+  await expect(picker).toBeVisible();
+  await tabTo(page, picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }));
+  await expectRing(page);
+  await page.keyboard.press('Enter');
+  await tabTo(page, picker.locator('.van-picker__confirm'), true);
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeHidden();
+  await expect(status).toHaveText(option);
+  await expect.poll(() => focused(status)).toBe(true);
+}
+
 test('a registration, its verification and a closed lead, by keyboard alone', async ({ page, shell }) => {
   test.setTimeout(120_000);
   await shell.goto();
@@ -95,14 +123,7 @@ test('a registration, its verification and a closed lead, by keyboard alone', as
   await answer(page, 'Successful');
   await expect(login).toBeHidden();
 
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mails = await devserver.mailbox<Array<{ to: string; body: string }>>(email);
-      code = /verification code is (\S+)/.exec(mails.pop()?.body ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
+  const code = await mailedCode(email);
   await menuItem(page, 'Verify Now');
   const verify = page.locator('[data-test="verify-dialog"]');
   await expect(verify).toBeVisible();
@@ -119,49 +140,16 @@ test('a registration, its verification and a closed lead, by keyboard alone', as
   const add = board.locator('[data-test="add-lead"]');
   await tabTo(page, add);
   await page.keyboard.press('Enter');
-  const form = page.locator('[data-test="lead-form"]');
+  const form = page.locator(LEAD_FORM.form);
   await expect(form).toBeVisible();
   await expect.poll(() => focused(form)).toBe(true);
 
-  const input = (label: string) =>
-    form
-      .locator('.van-field')
-      .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label.replace(/[.()]/g, '\\$&')}$`) }) })
-      .locator('input, textarea');
   const name = `Keys ${unique('c')}`;
-  await typeInto(page, input('Area'), 'Indiranagar');
-  await typeInto(page, input('Customer Name'), name);
-  await typeInto(page, input('Address'), '12 MG Road');
-  await typeInto(page, input('Contact No.'), numberFor(name));
-
-  // Lead Status: a button that opens its picker; an option is chosen with Enter, then confirmed.
-  const status = form.locator('[data-test="select"][data-label="Lead Status"] [data-test="select-value"]');
-  await tabTo(page, status);
-  await expectRing(page);
-  await page.keyboard.press('Enter');
-  const picker = page.locator('[data-test="picker"][data-label="Lead Status"]');
-  await expect(picker).toBeVisible();
-  await expect.poll(() => focused(picker)).toBe(true);
-  // Escape closes the picker alone, and focus is back on its button.
-  await page.keyboard.press('Escape');
-  await expect(picker).toBeHidden();
-  await expect(form).toBeVisible();
-  await expect.poll(() => focused(status)).toBe(true);
-  await page.keyboard.press(' ');
-  await expect(picker).toBeVisible();
-  await tabTo(page, picker.locator('.van-picker-column__item', { hasText: /^Closed$/ }));
-  await expectRing(page);
-  await page.keyboard.press('Enter');
-  await tabTo(page, picker.locator('.van-picker__confirm'), true);
-  await page.keyboard.press('Enter');
-  await expect(picker).toBeHidden();
-  await expect(status).toHaveText('Closed');
-  await expect.poll(() => focused(status)).toBe(true);
-
-  await typeInto(page, input('CAF No. (Customer Application Form No.)'), 'CAF-77');
-  await typeInto(page, input('Amount'), '4999');
-  await typeInto(page, input('Offer/Plan Given'), 'Fibre 100');
-  await typeInto(page, input('Feedback'), 'Signed on the spot');
+  // The new-lead dialog's inputs in its order; Lead Status by its picker.
+  for (const step of leadSteps({ name, status: 'Closed', closing: ['CAF-77', '4999', 'Fibre 100'], feedback: 'Signed on the spot' })) {
+    if (step.pick) await pickByKeys(page, form, step.label, step.value);
+    else await typeInto(page, field(form, step.label), step.value);
+  }
   await tabTo(page, form.locator('[data-test="post-now"]'));
   await page.keyboard.press('Enter');
   await answer(page, 'Submitted Successfully');

@@ -1,8 +1,8 @@
 // A phone set to Hindi: every screen a salesperson goes through speaks Hindi, while the server
 // receives what it receives from a phone in English; English comes back from Profile.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, devserver, expectAccessible, snap, unique, type ShellPage } from './fixtures';
-import { field, numberFor, received, ymd, inDays } from './leadpages';
+import { test, expect, expectAccessible, snap, unique, type ShellPage } from './fixtures';
+import { LEAD_FORM, field, leadSteps, mailedCode, numberFor, received, inDays } from './leadpages';
 import { en, type Catalogue } from '../src/lib/texts';
 import { hi } from '../src/lib/texts/hi';
 
@@ -74,14 +74,7 @@ async function day(page: Page, shell: ShellPage, c: Catalogue, look: (screen: st
   await look('registered');
   await ok(registered);
 
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mails = await devserver.mailbox<Array<{ to: string; body: string }>>();
-      code = /verification code is (\S+)/.exec(mails.filter((m) => m.to === run.email).pop()?.body ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
+  const code = await mailedCode(run.email);
   await shell.tap(c['menu.verify']);
   const verify = page.locator('[data-test="verify-dialog"]');
   await expect(verify).toBeVisible();
@@ -95,17 +88,13 @@ async function day(page: Page, shell: ShellPage, c: Catalogue, look: (screen: st
   const board = page.locator('[data-test="lead-screen"]');
   await expect(board).toBeVisible();
   await look('board-empty');
-  await board.locator('[data-test="add-lead"]').click();
-  const form = page.locator('[data-test="lead-form"]');
+  await page.locator(LEAD_FORM.add).click();
+  const form = page.locator(LEAD_FORM.form);
   await expect(form).toBeVisible();
-  await field(form, c['lead.area']).fill('Indiranagar');
-  await field(form, c['lead.customerName']).fill(run.name);
-  await field(form, c['lead.address']).fill('12 MG Road');
-  await field(form, c['lead.contact']).fill(numberFor(run.name));
-  await field(form, c['lead.nextDate']).fill(ymd(inDays(1)));
-  await field(form, c['lead.feedback']).fill('Call back after Diwali');
+  // The inputs are found by their labels in this language.
+  for (const step of leadSteps({ name: run.name, next: inDays(1), feedback: 'Call back after Diwali' })) await field(form, c[step.key]).fill(step.value);
   await look('lead-form');
-  await form.locator('[data-test="post-now"]').click();
+  await page.locator(LEAD_FORM.post).click();
   await ok(await dismiss(page, c['lead.savedTitle'], c['lead.savedText']));
   const row = board.locator('[data-test="lead-row"]').filter({ hasText: run.name });
   await expect(row).toHaveCount(1);
@@ -176,10 +165,7 @@ test.describe('the phone set to Hindi', () => {
 
   test('with the network cut, a reload still starts in Hindi', async ({ page, context, shell }) => {
     await shell.goto();
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
+    await shell.readyOffline();
     await context.setOffline(true);
     await page.reload();
     await expect(shell.title).toHaveText(hi['home.title']);

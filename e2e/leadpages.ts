@@ -1,7 +1,8 @@
-// Page models for the lead detail, the home agenda and the target screen, and the steps a
-// new salesperson takes before reaching them (register, verify, capture a lead).
+// Page models for the board and its new-lead dialog, the lead detail and the home agenda, and
+// the steps a new salesperson takes before reaching them (register, verify, capture a lead).
 import type { Locator, Page } from '@playwright/test';
 import { expect, devserver, serverUrl, unique, snap, type ShellPage } from './fixtures';
+import type { TextKey } from '../src/lib/texts';
 
 export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -40,16 +41,22 @@ export async function register(page: Page, shell: ShellPage, open: () => Promise
   return email;
 }
 
-/** Types the code e-mailed to this address into the verification dialog; gives the code. */
-export async function verify(page: Page, email: string, open: () => Promise<void>): Promise<string> {
+/** The verification code last e-mailed to this address, waited for. */
+export async function mailedCode(email: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const mails = await devserver.mailbox<Array<{ to: string; body: string }>>();
-      code = /verification code is (\S+)/.exec(mails.filter((m) => m.to === email).pop()?.body ?? '')?.[1] ?? '';
+      const mails = await devserver.mailbox(email);
+      code = /verification code is (\S+)/.exec(mails.pop()?.body ?? '')?.[1] ?? '';
       return code;
     })
     .not.toBe('');
+  return code;
+}
+
+/** Types the code e-mailed to this address into the verification dialog; gives the code. */
+export async function verify(page: Page, email: string, open: () => Promise<void>): Promise<string> {
+  const code = await mailedCode(email);
   await open();
   const dialog = page.locator('[data-test="verify-dialog"]');
   await dialog.locator('[data-test="verification-code"] input').fill(code);
@@ -93,31 +100,149 @@ export function field(form: Locator, label: string): Locator {
   return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label', { hasText: exact }) }).locator('input, textarea');
 }
 
-/** Opens the new-lead dialog and fills its required inputs (an NF lead due today); nothing is posted. */
-export async function fillLead(page: Page, c: { name: string; contact: string; area?: string; address?: string; feedback?: string }): Promise<Locator> {
-  await page.locator('[data-test="lead-screen"] [data-test="add-lead"]').click();
-  const form = page.locator('[data-test="lead-form"]');
-  await field(form, 'Area').fill(c.area ?? 'Indiranagar');
-  await field(form, 'Customer Name').fill(c.name);
-  await field(form, 'Address').fill(c.address ?? '12 MG Road');
-  await field(form, 'Contact No.').fill(c.contact);
-  await field(form, 'Feedback').fill(c.feedback ?? `Talked to ${c.name}`);
-  return form;
-}
-
-/** Chooses an option of a select box (a field opening a picker). */
+/** Chooses an option of a select box (a field opening a picker) and sees it taken. */
 export async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
-  await form.locator(`[data-test="select"][data-label="${label}"]`).click();
-  const picker = page.locator('.van-popup--round').filter({ has: page.locator('.van-picker__title', { hasText: label }) });
+  const select = form.locator(`[data-test="select"][data-label="${label}"]`);
+  await select.click();
+  const picker = page.locator(`[data-test="picker"][data-label="${label}"]`);
   await expect(picker).toBeVisible();
   await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click();
   await picker.locator('.van-picker__confirm').click();
   await expect(picker).toBeHidden();
+  await expect(select.locator('[data-test="select-value"]')).toHaveText(option);
+}
+
+/** One input of a dialog: its English label, its text's key (for other languages), the value. */
+export interface FormStep {
+  label: string;
+  key: TextKey;
+  value: string;
+  /** A select box: `value` is the option to choose. */
+  pick?: true;
+}
+
+/** A follow-up as the dialogs take it (the new-lead dialog ends with the same inputs). */
+export interface NewFollowup {
+  status?: 'Next Followup' | 'Closed' | 'Not Intrested';
+  next?: Date;
+  /** CAF number, amount, and the offer or plan, for a closed lead. */
+  closing?: [string, string, string];
+  feedback: string;
+}
+
+/** A lead as the new-lead dialog takes it; the inputs left out stay as the dialog has them. */
+export interface NewLead extends Omit<NewFollowup, 'feedback'> {
+  name: string;
+  /** Defaults: a number of the name's own, "Indiranagar", "12 MG Road", "Talked to <name>". */
+  contact?: string;
+  area?: string;
+  address?: string;
+  feedback?: string;
+  /** An option of "Product"; `other` is typed into "Enter Product Name". */
+  product?: string;
+  other?: string;
+  date?: Date;
+  pincode?: string;
+  competition?: string;
+}
+
+const given = (steps: Array<FormStep | false | undefined>) => steps.filter((s): s is FormStep => !!s);
+
+/** The follow-up inputs for `f`, in the dialog's order ("Next Followup" is the status already shown). */
+export function followupSteps(f: NewFollowup): FormStep[] {
+  const [caf, amount, offer] = f.closing ?? [];
+  return given([
+    f.status && f.status !== 'Next Followup' && { label: 'Lead Status', key: 'lead.status', value: f.status, pick: true },
+    f.next && { label: 'Next Followup Date', key: 'lead.nextDate', value: ymd(f.next) },
+    caf !== undefined && { label: 'CAF No. (Customer Application Form No.)', key: 'lead.caf', value: caf },
+    amount !== undefined && { label: 'Amount', key: 'lead.amount', value: amount },
+    offer !== undefined && { label: 'Offer/Plan Given', key: 'lead.offer', value: offer },
+    { label: 'Feedback', key: 'lead.feedback', value: f.feedback },
+  ]);
+}
+
+/**
+ * The new-lead dialog's inputs for `lead`, in the dialog's order: what every journey types, the
+ * WebKit one over WebDriver too.
+ */
+export function leadSteps(lead: NewLead): FormStep[] {
+  return [
+    ...given([
+      lead.product !== undefined && { label: 'Product', key: 'lead.product', value: lead.product, pick: true },
+      lead.other !== undefined && { label: 'Enter Product Name', key: 'lead.enterProduct', value: lead.other },
+      lead.date && { label: 'Date', key: 'lead.date', value: ymd(lead.date) },
+      { label: 'Area', key: 'lead.area', value: lead.area ?? 'Indiranagar' },
+      lead.pincode !== undefined && { label: 'Pincode', key: 'lead.pincode', value: lead.pincode },
+      { label: 'Customer Name', key: 'lead.customerName', value: lead.name },
+      { label: 'Address', key: 'lead.address', value: lead.address ?? '12 MG Road' },
+      { label: 'Contact No.', key: 'lead.contact', value: lead.contact ?? numberFor(lead.name) },
+      lead.competition !== undefined && { label: 'Competition', key: 'lead.competition', value: lead.competition },
+    ]),
+    ...followupSteps({ ...lead, feedback: lead.feedback ?? `Talked to ${lead.name}` }),
+  ];
+}
+
+/** Where the new-lead dialog is, for the Playwright journeys and the WebDriver one alike. */
+export const LEAD_FORM = {
+  add: '[data-test="lead-screen"] [data-test="add-lead"]',
+  form: '[data-test="lead-form"]',
+  post: '[data-test="lead-form"] [data-test="post-now"]',
+} as const;
+
+/** Types or chooses each step in `form`. */
+export async function fillSteps(page: Page, form: Locator, steps: FormStep[]): Promise<void> {
+  for (const step of steps) {
+    if (step.pick) await choose(page, form, step.label, step.value);
+    else await field(form, step.label).fill(step.value);
+  }
+}
+
+/** The "Add New Lead" dialog, opened from the board's "+". */
+export class LeadForm {
+  constructor(readonly page: Page) {}
+
+  get root() {
+    return this.page.locator(LEAD_FORM.form);
+  }
+
+  async open(): Promise<void> {
+    await this.page.locator(LEAD_FORM.add).click();
+    await expect(this.root).toBeVisible();
+    await expect(this.root.getByText('Add New Lead')).toBeVisible();
+  }
+
+  /** Fills `lead` in; `snapTop` is a screenshot once the inputs above "Date" are done. */
+  async fill(lead: NewLead, snapTop?: string): Promise<void> {
+    const steps = leadSteps(lead);
+    const top = steps.findIndex((s) => s.label === 'Date' || s.label === 'Area');
+    await fillSteps(this.page, this.root, steps.slice(0, top));
+    if (snapTop) await snap(this.page, snapTop);
+    await fillSteps(this.page, this.root, steps.slice(top));
+  }
+
+  /** Opens the dialog and fills `lead` in; nothing is posted. */
+  async start(lead: NewLead): Promise<Locator> {
+    await this.open();
+    await this.fill(lead);
+    return this.root;
+  }
+
+  /** "Post Now", and the saved lead's pop-up taken. */
+  async post(snapAs?: string): Promise<void> {
+    if (snapAs) await snap(this.page, snapAs);
+    await this.page.locator(LEAD_FORM.post).click();
+    await dismissPopup(this.page, 'Submitted Successfully');
+    await expect(this.root).toBeHidden();
+  }
 }
 
 /** The Lead screen (board) and its "Add New Lead" dialog. */
 export class Board {
-  constructor(readonly page: Page, readonly shell: ShellPage) {}
+  readonly form: LeadForm;
+
+  constructor(readonly page: Page, readonly shell: ShellPage) {
+    this.form = new LeadForm(page);
+  }
 
   get root() {
     return this.page.locator('[data-test="lead-screen"]');
@@ -127,28 +252,30 @@ export class Board {
     return this.root.locator(`[data-test="tile-${name}"] .board__num`);
   }
 
+  rows() {
+    return this.root.locator('[data-test="lead-row"]');
+  }
+
   row(name: string) {
-    return this.root.locator('[data-test="lead-row"]').filter({ hasText: name });
+    return this.rows().filter({ hasText: name });
   }
 
   async open(): Promise<void> {
     await this.shell.tap('Lead');
     await expect(this.shell.title).toHaveText(MONTHS[new Date().getMonth()] ?? '');
+    await expect(this.root.locator('[data-test="looking"]')).toHaveCount(0);
   }
 
-  /** Captures an NF lead due on `next`. */
+  /** Fills and posts one lead. */
+  async add(lead: NewLead, snaps: { top?: string; filled?: string } = {}): Promise<void> {
+    await this.form.open();
+    await this.form.fill(lead, snaps.top);
+    await this.form.post(snaps.filled);
+  }
+
+  /** Captures an NF lead due on `next`, and sees its row. */
   async capture(name: string, next: Date): Promise<void> {
-    await this.root.locator('[data-test="add-lead"]').click();
-    const form = this.page.locator('[data-test="lead-form"]');
-    await expect(form).toBeVisible();
-    await field(form, 'Area').fill('Indiranagar');
-    await field(form, 'Customer Name').fill(name);
-    await field(form, 'Address').fill('12 MG Road');
-    await field(form, 'Contact No.').fill(numberFor(name));
-    await field(form, 'Next Followup Date').fill(ymd(next));
-    await field(form, 'Feedback').fill(`Talked to ${name}`);
-    await form.locator('[data-test="post-now"]').click();
-    await dismissPopup(this.page, 'Submitted Successfully');
+    await this.add({ name, next });
     await expect(this.row(name)).toHaveCount(1);
   }
 }
@@ -177,18 +304,10 @@ export class Detail {
   }
 
   /** Records a follow-up through the dialog; `closing` for status "Closed". */
-  async followup(opts: { status?: 'Closed' | 'Not Intrested'; next?: Date; feedback: string; closing?: [string, string, string]; snapAs?: string }): Promise<void> {
+  async followup(opts: NewFollowup & { snapAs?: string }): Promise<void> {
     await this.root.locator('[data-test="process"]').click();
     await expect(this.form).toBeVisible();
-    if (opts.status) await choose(this.page, this.form, 'Lead Status', opts.status);
-    if (opts.next) await field(this.form, 'Next Followup Date').fill(ymd(opts.next));
-    if (opts.closing) {
-      const [caf, amount, plan] = opts.closing;
-      await field(this.form, 'CAF No. (Customer Application Form No.)').fill(caf);
-      await field(this.form, 'Amount').fill(amount);
-      await field(this.form, 'Offer/Plan Given').fill(plan);
-    }
-    await field(this.form, 'Feedback').fill(opts.feedback);
+    await fillSteps(this.page, this.form, followupSteps(opts));
     if (opts.snapAs) await snap(this.page, opts.snapAs);
     await this.form.locator('[data-test="submit-now"]').click();
     await dismissPopup(this.page, 'Submitted Successfully');

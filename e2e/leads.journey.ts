@@ -1,7 +1,6 @@
 // Lead capture, the month board and the sales report, as a newly registered salesperson uses them.
-import type { Page } from '@playwright/test';
-import { test, expect, devserver, sql, snap, unique, type ShellPage } from './fixtures';
-import { MONTHS, dismissPopup, inDays, numberFor, registerAndVerify, ymd } from './leadpages';
+import { test, expect, devserver, sql, snap, unique } from './fixtures';
+import { Board, MONTHS, inDays, registerAndVerify, ymd, type NewLead } from './leadpages';
 
 const today = () => new Date();
 
@@ -20,97 +19,16 @@ interface ServerState {
   followups: ServerFollowup[];
 }
 
-/** Page model of the Lead screen and its "Add New Lead" dialog. */
-class LeadScreen {
-  constructor(
-    readonly page: Page,
-    readonly shell: ShellPage,
-  ) {}
-
-  get root() {
-    return this.page.locator('[data-test="lead-screen"]');
-  }
-  get form() {
-    return this.page.locator('[data-test="lead-form"]');
-  }
-  rows() {
-    return this.root.locator('[data-test="lead-row"]');
-  }
-  tile(name: string) {
-    return this.root.locator(`[data-test="tile-${name}"] .board__num`);
-  }
-
-  async open(): Promise<void> {
-    await this.shell.tap('Lead');
-    await expect(this.shell.title).toHaveText(MONTHS[today().getMonth()] ?? '');
-    await expect(this.root.locator('[data-test="looking"]')).toHaveCount(0);
-  }
-
-  field(label: string) {
-    return this.form.locator('.van-field').filter({ has: this.page.locator('.van-field__label', { hasText: new RegExp(`^${label.replace(/[.()]/g, '\\$&')}$`) }) });
-  }
-
-  async fill(label: string, value: string): Promise<void> {
-    await this.field(label).locator('input, textarea').fill(value);
-  }
-
-  /** Chooses an option of one of the dialog's select boxes. */
-  async choose(label: string, option: string): Promise<void> {
-    await this.form.locator(`[data-test="select"][data-label="${label}"]`).click();
-    const picker = this.page.locator(`[data-test="picker"][data-label="${label}"]`);
-    await expect(picker).toBeVisible();
-    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click();
-    await picker.locator('.van-picker__confirm').click();
-    await expect(picker).toBeHidden();
-    await expect(this.form.locator(`[data-test="select"][data-label="${label}"] [data-test="select-value"]`)).toHaveText(option);
-  }
-
-  /** Fills and posts one lead; `status` is a label of the "Lead Status" select. */
-  async capture(lead: {
-    name: string;
-    contact?: string;
-    date?: Date;
-    status?: 'Next Followup' | 'Closed' | 'Not Intrested';
-    next?: Date;
-    product?: string;
-    other?: string;
-    snapAs?: string;
-    snapTop?: string;
-  }): Promise<void> {
-    await this.root.locator('[data-test="add-lead"]').click();
-    await expect(this.form).toBeVisible();
-    await expect(this.form.getByText('Add New Lead')).toBeVisible();
-    if (lead.product) await this.choose('Product', lead.product);
-    if (lead.other !== undefined) await this.fill('Enter Product Name', lead.other);
-    if (lead.snapTop) await snap(this.page, lead.snapTop);
-    if (lead.date) await this.fill('Date', ymd(lead.date));
-    await this.fill('Area', 'Indiranagar');
-    await this.fill('Pincode', '560038');
-    await this.fill('Customer Name', lead.name);
-    await this.fill('Address', '12 MG Road');
-    await this.fill('Contact No.', lead.contact ?? numberFor(lead.name));
-    await this.fill('Competition', 'Jio');
-    if (lead.status && lead.status !== 'Next Followup') await this.choose('Lead Status', lead.status);
-    if (lead.status === 'Closed') {
-      await this.fill('CAF No. (Customer Application Form No.)', 'CAF-1001');
-      await this.fill('Amount', '4999');
-      await this.fill('Offer/Plan Given', 'Gold 499');
-    }
-    if (lead.next) await this.fill('Next Followup Date', ymd(lead.next));
-    await this.fill('Feedback', `Talked to ${lead.name}`);
-    if (lead.snapAs) await snap(this.page, lead.snapAs);
-    await this.form.locator('[data-test="post-now"]').click();
-    await dismissPopup(this.page, 'Submitted Successfully');
-    await expect(this.form).toBeHidden();
-  }
-}
+/** Every input these captures fill, beyond the board's required ones. */
+const add = (board: Board, lead: NewLead, snaps?: { top?: string; filled?: string }) =>
+  board.add({ pincode: '560038', competition: 'Jio', ...lead }, snaps);
 
 test.describe('leads', () => {
   test.describe.configure({ timeout: 120_000 });
 
   test('an NF lead due tomorrow shows on the board and reaches the server, lead then follow-up', async ({ page, shell }) => {
     await registerAndVerify(page, shell);
-    const board = new LeadScreen(page, shell);
+    const board = new Board(page, shell);
     await board.open();
     await expect(board.root.locator('[data-test="no-data"]')).toContainText('No Data Found');
     await expect(board.root.locator('[data-test="add-now"]')).toHaveText('Add Now');
@@ -118,16 +36,16 @@ test.describe('leads', () => {
 
     // "Add Now" opens the dialog; with the required inputs empty "Post Now" writes nothing.
     await board.root.locator('[data-test="add-now"]').click();
-    await expect(board.form).toBeVisible();
-    await board.form.locator('[data-test="post-now"]').click();
-    await expect(board.form.locator('.van-field__error-message').first()).toBeVisible();
+    await expect(board.form.root).toBeVisible();
+    await board.form.root.locator('[data-test="post-now"]').click();
+    await expect(board.form.root.locator('.van-field__error-message').first()).toBeVisible();
     await snap(page, 'leads-form-required');
-    await board.form.locator('[data-test="lead-form-close"]').click();
-    await expect(board.form).toBeHidden();
+    await board.form.root.locator('[data-test="lead-form-close"]').click();
+    await expect(board.form.root).toBeHidden();
     expect(await sql(page, 'SELECT id FROM user_lead')).toEqual([]);
 
     const name = `Metro ${unique('m')}`;
-    await board.capture({ name, next: inDays(1), snapAs: 'leads-add-new-lead' });
+    await add(board, { name, next: inDays(1) }, { filled: 'leads-add-new-lead' });
 
     const row = board.rows().filter({ hasText: name });
     await expect(row).toHaveCount(1);
@@ -164,27 +82,27 @@ test.describe('leads', () => {
 
   test('a lead for product "Other" shows the typed name', async ({ page, shell }) => {
     await registerAndVerify(page, shell);
-    const board = new LeadScreen(page, shell);
+    const board = new Board(page, shell);
     await board.open();
     const name = `Other ${unique('o')}`;
-    await board.capture({ name, product: 'Other', other: 'Fibre Plus', next: inDays(3), snapTop: 'leads-form-product-other' });
+    await add(board, { name, product: 'Other', other: 'Fibre Plus', next: inDays(3) }, { top: 'leads-form-product-other' });
     const row = board.rows().filter({ hasText: name });
     await expect(row.locator('[data-test="lead-product"]')).toHaveText('Product: Fibre Plus');
   });
 
   test('the sales report switches months, filters by status and searches, its counts unchanged', async ({ page, shell }) => {
     await registerAndVerify(page, shell);
-    const board = new LeadScreen(page, shell);
+    const board = new Board(page, shell);
     await board.open();
     // The search below looks for "nf": keep the letters out of the names' unique part.
     const tag = unique('r').replace(/[nf]/gi, 'x');
     const thisMonth = today();
     // A date of the month before, on a day every month has.
     const lastMonth = new Date(thisMonth.getFullYear(), thisMonth.getMonth() - 1, 15);
-    await board.capture({ name: `Infotech ${tag}`, status: 'Closed' });
-    await board.capture({ name: `Metro Stores ${tag}`, next: inDays(2) });
-    await board.capture({ name: `Blue Dart ${tag}`, status: 'Not Intrested' });
-    await board.capture({ name: `Old Mill ${tag}`, date: lastMonth, next: inDays(4) });
+    await add(board, { name: `Infotech ${tag}`, status: 'Closed', closing: ['CAF-1001', '4999', 'Gold 499'] });
+    await add(board, { name: `Metro Stores ${tag}`, next: inDays(2) });
+    await add(board, { name: `Blue Dart ${tag}`, status: 'Not Intrested' });
+    await add(board, { name: `Old Mill ${tag}`, date: lastMonth, next: inDays(4) });
     await expect(board.rows()).toHaveCount(3);
 
     await shell.tap('Sales Report');
@@ -242,11 +160,11 @@ test.describe('leads', () => {
 
   test('a lead captured with the network cut is stored at once and reaches the server once it returns', async ({ page, shell, context }) => {
     await registerAndVerify(page, shell);
-    const board = new LeadScreen(page, shell);
+    const board = new Board(page, shell);
     await board.open();
     await context.setOffline(true);
     const name = `Offline ${unique('x')}`;
-    await board.capture({ name, next: inDays(1) });
+    await add(board, { name, next: inDays(1) });
     await expect(board.rows().filter({ hasText: name })).toHaveCount(1);
     await snap(page, 'leads-board-offline');
     const [local] = await sql(page, 'SELECT lead_code, lead_id FROM user_lead WHERE name = ?', [name]);

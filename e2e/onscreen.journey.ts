@@ -2,7 +2,7 @@
 // is refused, offline is marked everywhere and "Send now" does not claim "All sent", empty
 // lists and exports say so, a reopened form is clean, and Home does not jump while it loads.
 import { test, expect, sql, unique } from './fixtures';
-import { Board, MONTHS, field, fillLead, inDays, numberFor, register, registerAndVerify, ymd } from './leadpages';
+import { Board, MONTHS, field, inDays, numberFor, register, registerAndVerify, ymd } from './leadpages';
 
 const focused = (target: import('@playwright/test').Locator) => target.evaluate((el) => el === document.activeElement);
 
@@ -77,7 +77,7 @@ test.describe('nothing on screen misleads', () => {
     await registerAndVerify(page, shell);
     const board = new Board(page, shell);
     await board.open();
-    const form = await fillLead(page, { name: 'Half typed', contact: '7000000001' });
+    const form = await board.form.start({ name: 'Half typed', contact: '7000000001' });
     await field(form, 'Area').fill('');
     await form.locator('[data-test="post-now"]').click();
     await expect(form.locator('.van-field__error-message')).toHaveText(['Required']);
@@ -99,7 +99,7 @@ test.describe('nothing on screen misleads', () => {
     await board.open();
     const name = unique('Twice');
     await board.capture(name, inDays(1));
-    const form = await fillLead(page, { name, contact: numberFor(name) });
+    const form = await board.form.start({ name, contact: numberFor(name) });
     await form.locator('[data-test="post-now"]').click();
     const ask = page.locator('.van-dialog').filter({ hasText: 'Duplicate lead' });
     await expect(ask).toBeVisible();

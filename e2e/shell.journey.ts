@@ -215,10 +215,7 @@ test.describe('the store and start-up', () => {
 
   test('a reload with the network cut still shows the home screen', async ({ page, context, shell }) => {
     await shell.goto();
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
+    await shell.readyOffline();
     await context.setOffline(true);
     await page.reload();
     await expect(shell.title).toHaveText('Home');

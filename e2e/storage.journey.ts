@@ -2,7 +2,7 @@
 // sent while the server's ids could not be written back, and a full store at start says so.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, sql, snap, unique, devserver, serverUrl } from './fixtures';
-import { Board, field, inDays, registerAndVerify, ymd } from './leadpages';
+import { Board, field, inDays, registerAndVerify } from './leadpages';
 
 interface ServerState {
   leads: Array<{ lead_code: string }>;
@@ -39,14 +39,7 @@ test('with the storage full a save alerts and keeps its entries, nothing is sent
 
   // A third lead: refused by the store, said so in the app's own pop-up, the dialog still filled in.
   const third = `Full ${unique('c')}`;
-  await board.root.locator('[data-test="add-lead"]').click();
-  const form = page.locator('[data-test="lead-form"]');
-  await field(form, 'Area').fill('Indiranagar');
-  await field(form, 'Customer Name').fill(third);
-  await field(form, 'Address').fill('12 MG Road');
-  await field(form, 'Contact No.').fill('9845012345');
-  await field(form, 'Next Followup Date').fill(ymd(inDays(2)));
-  await field(form, 'Feedback').fill('Call back');
+  const form = await board.form.start({ name: third, contact: '9845012345', next: inDays(2), feedback: 'Call back' });
   await form.locator('[data-test="post-now"]').click();
   const refused = page.locator('.van-dialog').filter({ hasText: 'Not Saved' });
   await expect(refused.locator('.van-dialog__message')).toHaveText(
@@ -112,14 +105,7 @@ test('a store full at start shows what it holds for reading, says nothing can be
   await snap(page, 'storage-full-at-start-read-only-320');
   await page.setViewportSize({ width: 390, height: 844 });
   // A save is refused as on any full store, its entries kept.
-  await board.root.locator('[data-test="add-lead"]').click();
-  const form = page.locator('[data-test="lead-form"]');
-  await field(form, 'Area').fill('Indiranagar');
-  await field(form, 'Customer Name').fill(`Refused ${unique('r')}`);
-  await field(form, 'Address').fill('12 MG Road');
-  await field(form, 'Contact No.').fill('9845012399');
-  await field(form, 'Next Followup Date').fill(ymd(inDays(2)));
-  await field(form, 'Feedback').fill('Call back');
+  const form = await board.form.start({ name: `Refused ${unique('r')}`, contact: '9845012399', next: inDays(2), feedback: 'Call back' });
   await form.locator('[data-test="post-now"]').click();
   await expect(page.locator('.van-dialog').filter({ hasText: 'Not Saved' })).toBeVisible();
 

@@ -2,7 +2,7 @@
 // warning before capturing a customer twice, the report as a picture and as a file.
 import { readFileSync } from 'node:fs';
 import { test, expect, sql, snap, unique } from './fixtures';
-import { Board, Detail, dismissPopup, fillLead, inDays, registerAndVerify, ymd } from './leadpages';
+import { Board, Detail, dismissPopup, inDays, registerAndVerify, ymd } from './leadpages';
 
 test.describe('tools from a lead and the report', () => {
   test.describe.configure({ timeout: 120_000 });
@@ -13,9 +13,7 @@ test.describe('tools from a lead and the report', () => {
     const board = new Board(page, shell);
     await board.open();
     const name = `Links ${unique('l')}`;
-    const form = await fillLead(page, { name, contact: '+91 98450-12345' });
-    await form.locator('[data-test="post-now"]').click();
-    await dismissPopup(page, 'Submitted Successfully');
+    await board.add({ name, contact: '+91 98450-12345' });
     await board.row(name).click();
 
     const links = page.locator('[data-test="customer-links"]');
@@ -47,7 +45,7 @@ test.describe('tools from a lead and the report', () => {
 
     // Another name and address, the same number written with a country code and dashes.
     const other = { name: `Someone else ${unique('s')}`, area: 'Koramangala', address: '1 Other Street', feedback: 'Second visit' };
-    const again = () => fillLead(page, { ...other, contact: `+${number.slice(0, 2)}-${number.slice(2, 6)} ${number.slice(6)}` });
+    const again = () => board.form.start({ ...other, contact: `+${number.slice(0, 2)}-${number.slice(2, 6)} ${number.slice(6)}` });
     const form = await again();
     await form.locator('[data-test="post-now"]').click();
     const ask = page.locator('.van-dialog').filter({ hasText: 'Duplicate lead' });

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
-import { settingsEnv } from '../../e2e/settings';
+import { PHONE, settingsEnv } from '../../e2e/settings';
 import type { E2eHooks } from '../../src/app/e2eHooks';
 import type { Statement } from '../../src/lib/dal/types';
 import type { RawJob } from '../pages/raw-worker';
@@ -61,13 +61,7 @@ window.rowsAre = (want, top) => {
 };`;
 
 export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript({ content: ROWS_ARE });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
