@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, runnerImport, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 // .js: the config loader finds the .ts sources under these names.
@@ -7,6 +7,7 @@ import { contentPolicy } from './src/conf/policy.js';
 import { readSettings } from './src/conf/settings.js';
 import { policyFromBuild } from './src/conf/headerpolicy.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 
 // Vant's icon stylesheet carries its font inline (28 KiB of the CSS, gzipped). As a file of its
@@ -24,6 +25,25 @@ function vantIconFontFile(): Plugin {
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, Buffer.from(found[1]!, 'base64'));
       return code.replace(INLINE, `url(${relative(dirname(id), file).split('\\').join('/')})`);
+    },
+  };
+}
+
+/**
+ * `virtual:empty-store`: the empty store's file, made here with the app's own start-up code, for
+ * the store's worker to put in place on a first start (gzipped: it is mostly empty pages).
+ */
+function emptyStore(): Plugin {
+  const id = 'virtual:empty-store';
+  return {
+    name: 'empty-store',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    async load(resolved) {
+      if (resolved !== `\0${id}`) return undefined;
+      // Through Vite's module runner: the config itself stays free of the app's modules.
+      const { module } = await runnerImport<typeof import('./src/app/storeImage')>('/src/app/storeImage.ts', { configFile: false, logLevel: 'silent' });
+      const packed = gzipSync(await module.emptyStoreImage(), { level: 9 });
+      return `export default ${JSON.stringify({ name: module.EMPTY_STORE_NAME, packed: packed.toString('base64') })};`;
     },
   };
 }
@@ -72,7 +92,10 @@ export default defineConfig(({ mode, isPreview }) => {
     policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),
-    vue(),
+    // The dev server serves the store's worker through these plugins; a build, through worker.plugins.
+    emptyStore(),
+    // Every component is written with setup(): the options API is dead weight in the start chunk.
+    vue({ features: { optionsAPI: false } }),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -117,7 +140,7 @@ export default defineConfig(({ mode, isPreview }) => {
   preview: {
     headers: { 'X-Content-Type-Options': 'nosniff' },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [emptyStore()] },
   build: {
     outDir: process.env['APP_OUT_DIR'] || 'dist',
     emptyOutDir: true,

@@ -3,7 +3,7 @@
 // grows by its history), so with working indexes the time hardly grows with the store.
 // Each query is also timed on the same data without the indexes.
 import { createMemoryEngine } from '../src/platform/db/memory';
-import type { Row, SqlEngine, SqlValue, Statement } from '../src/platform/db/types';
+import type { SqlRow as Row, SqlEngine, SqlValue, Statement } from '../src/platform/db/types';
 import type { Dal } from '../src/lib/dal/types';
 import { DB_META, TABLES } from '../src/lib/dal/schema';
 import { INDEXES } from '../src/lib/dal/indexes';
@@ -49,6 +49,7 @@ function rawDal(engine: SqlEngine): Dal {
     onUnavailable: unused,
     onStore: unused,
     hold: unused,
+    whenAnswered: unused,
     tables: unused,
     create: unused,
     createRaw: unused,

@@ -4,7 +4,7 @@
 // once) with the status refreshing after each write-back, against the same pass without it.
 // Medians of interleaved rounds; ratios, not times, are the figures.
 import { createFakePlatform } from '../src/platform/fake';
-import type { Row, Statement } from '../src/platform/db/types';
+import type { SqlRow as Row, Statement } from '../src/platform/db/types';
 import { composeApp } from '../src/app/compose';
 import { init } from '../src/app/init';
 import { readSettings } from '../src/conf/settings';

@@ -1,5 +1,6 @@
 import { test, expect, sql, snap, unique, e2eSettings, ShellPage } from './fixtures';
 import type { E2eWindow } from '../src/app/e2eHooks';
+import { TABLES } from '../src/lib/dal/schema';
 
 test.describe('the shell', () => {
   test('first launch shows Home inside the shell, and the menu offers only Home, Login, Support', async ({ page, shell }) => {
@@ -10,6 +11,10 @@ test.describe('the shell', () => {
     await expect(shell.backButton).toHaveCount(0);
     expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
     await snap(page, 'shell-menu-first-launch');
+    // The store of a first launch (put in place whole, not table by table) holds every table.
+    const tables = (await sql(page, "SELECT name FROM sqlite_schema WHERE type = 'table'")).map((r) => r['name']);
+    expect(tables).toEqual(expect.arrayContaining(TABLES.map((t) => t.name)));
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM user_lead')).toEqual([{ n: 0 }]);
 
     // Home on the home screen only closes the menu.
     await shell.tap('Home');
@@ -221,6 +226,14 @@ test.describe('the store and start-up', () => {
     await expect(shell.title).toHaveText('Home');
     await snap(page, 'shell-offline-reload');
     expect(await shell.menuLabels()).toEqual(['Home', 'Login', 'Support']);
+    // What loads after the start comes from the worker's cache: the registration dialog and a screen.
+    await shell.tap('Home');
+    await page.getByText('Login Now').click();
+    await expect(page.locator('[data-test="login-dialog"]')).toBeVisible();
+    await expect(page.locator('[data-test="login-dialog"] [data-test="register"]')).toHaveText('Register');
+    await page.locator('[data-test="login-close"]').click();
+    await shell.tap('Support');
+    await expect(shell.title).toHaveText('Support');
     await context.setOffline(false);
   });
 

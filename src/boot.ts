@@ -1,8 +1,10 @@
-// The page's first script, kept tiny: the store's worker starts loading SQLite while the app's
-// own script is fetched and run.
+// The page's first script, kept tiny: the store's worker starts loading SQLite and opens the
+// store while the app's own script is fetched and run.
 import { startStoreWorker } from './platform/db/web';
+import { DB_META, DB_NAME } from './lib/dal/schema';
+import { storeForTests } from './app/storeChoice';
 
-const storeWorker = startStoreWorker();
+const storeWorker = startStoreWorker({ name: DB_NAME, meta: DB_META, only: storeForTests() });
 import('./main').then(
   ({ start }) => start(storeWorker),
   (err: unknown) => console.error(err),

@@ -1,11 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, h, ref } from 'vue';
-import '@vant/touch-emulator';
 import { settings } from './conf/settings';
 import { createWebPlatform } from './platform/web';
 import { onReadOnly, type StoreWorker } from './platform/db/web';
-import type { StoreKind, TabState } from './platform/db/types';
-import { composeApp } from './app/compose';
+import type { TabState } from './platform/db/types';
+import { storeForTests } from './app/storeChoice';
+import { composeWith } from './app/root';
+import { globlePostLater } from './services/GloblePostLater';
 import { AppKey } from './app/context';
 import { init } from './app/init';
 import { whenReady } from './app/ready';
@@ -28,7 +29,9 @@ export function start(storeWorker: StoreWorker): void {
   onReadOnly(storeWorker, (message) => (storeNotice.value = message));
   const platform = createWebPlatform(settings, storeWorker, { only: storeForTests() });
   logUnhandledRejections(window, platform.log);
-  const ctx = composeApp(platform, settings);
+  const ctx = composeWith(platform, settings, (deps) =>
+    globlePostLater(() => import('./services/GloblePost').then((m) => new m.GloblePostService(deps)), platform.log),
+  );
   // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
   ctx.dal.onUnavailable((message) => (storeProblem.value = message));
   // Another tab of the app has the store: this one says so and waits, or asks for it.
@@ -40,7 +43,11 @@ export function start(storeWorker: StoreWorker): void {
 
   followLanguage(document);
   const router = createAppRouter();
-  ctx.shell.start(router);
+  // The first screen mounts once its language and its route are there. Its reads go first, on a
+  // trip of their own: the shell's reads for the closed menu wait until they are answered.
+  let shown: () => void = () => undefined;
+  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+  ctx.shell.start(router, firstScreen);
 
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     // Browser journeys only: reach the store as the app does. Never compiled into a normal build.
@@ -61,7 +68,13 @@ export function start(storeWorker: StoreWorker): void {
   app.provide(AppKey, ctx);
   app.use(router);
   // The first screen in its language: a catalogue other than English loads before it shows.
-  void ctx.shell.language.ready.then(() => app.mount('#app'));
+  void ctx.shell.language.ready
+    .then(() => router.isReady())
+    .catch(() => undefined)
+    .then(() => {
+      app.mount('#app');
+      void ctx.dal.whenAnswered().then(shown);
+    });
   watchAccess(document);
 
   whenReady(ctx.platform, () => setupPush(ctx));
@@ -83,11 +96,4 @@ function registerLater(): void {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500));
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
-}
-
-/** Journey and bench builds only: `?store=indexeddb` keeps the data in the fallback store. */
-function storeForTests(): StoreKind | undefined {
-  if (import.meta.env.VITE_E2E_HOOKS !== '1') return undefined;
-  const only = new URLSearchParams(location.search).get('store');
-  return only === 'indexeddb' || only === 'opfs' ? only : undefined;
 }

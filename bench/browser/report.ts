@@ -22,7 +22,8 @@ export function reportBundle(b: BundleFigures): void {
   console.log('\n-- bundle (gzip)');
   report(`app JS loaded at start (${b.startFiles} files)`, kib(b.atStart), '≤ 70 KiB', b.atStart <= 70 * 1024, b.framework > 0 ? `${kib(b.framework)} in framework chunks` : 'about 66 KiB of framework');
   report(`app JS, every chunk (${b.allFiles} files)`, kib(b.all), '(all screens)', null);
-  report(`CSS (${b.cssFiles} files)`, kib(b.css), '≤ 15 KiB', b.css <= 15 * 1024);
+  report(`CSS loaded at start (${b.cssStartFiles} files)`, kib(b.cssAtStart), '≤ 15 KiB', b.cssAtStart <= 15 * 1024);
+  report(`CSS, every screen (${b.cssFiles} files)`, kib(b.css), '(all screens)', null);
 }
 
 export function reportLists({ figures, floors, rounds }: ListsFigures): void {

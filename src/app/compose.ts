@@ -1,23 +1,11 @@
-// The composition root: builds the real objects from a platform and the settings.
+// The composition root with the post service built at once, as tests and benches use it; the
+// app's own start (main.ts) loads that service's code at its first use.
 import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { AppContext } from './context';
-import { Dal } from '../lib/dal/dal';
-import { Api } from '../services/api';
-import { GlobleDataService } from '../services/GlobleData';
 import { GloblePostService } from '../services/GloblePost';
-import { GetPostService } from '../services/GetPost';
-import { UploadService } from '../services/Upload';
-import { MainPage } from '../controllers/MainPage';
+import { composeWith } from './root';
 
 export function composeApp(platform: Platform, settings: Settings): AppContext {
-  const dal = new Dal({ engine: platform.db, credentials: platform.credentials, clock: platform.clock, log: platform.log });
-  const api = new Api(platform.http, settings.serverurl);
-  const globleData = new GlobleDataService(dal);
-  const globlePost = new GloblePostService({ dal, api, platform, settings, globleData });
-  const getPost = new GetPostService(dal);
-  const upload = new UploadService({ api, globleData, fileUploader: platform.fileUploader });
-  const deps = { settings, platform, dal, api, globleData, globlePost, getPost, upload };
-  const shell = new MainPage(deps);
-  return { ...deps, shell, sync: shell.sync, reminders: shell.reminders };
+  return composeWith(platform, settings, (deps) => new GloblePostService(deps));
 }

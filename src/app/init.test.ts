@@ -3,7 +3,7 @@ import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { TABLES } from '../lib/dal/schema';
 import { INDEXES } from '../lib/dal/indexes';
-import type { Row } from '../platform/db/types';
+import type { SqlRow } from '../platform/db/types';
 import { init } from './init';
 
 describe('init', () => {
@@ -15,7 +15,7 @@ describe('init', () => {
     // Made at once, without waiting for init: the queue keeps it behind the tables.
     let inserted = false;
     dal.create('target', { user_id: '1', target_no: '5', opt_date: '2024-01' }, () => (inserted = true));
-    let master: Row[] = [];
+    let master: SqlRow[] = [];
     dal.executesql("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid", [], (rows) => (master = rows));
     await fake.flush();
 

@@ -3,13 +3,15 @@
 import { composeApp } from './compose';
 import { init } from './init';
 import { rowsOf } from './testing';
+import { cycleTurn } from '../controllers/MainPage';
 import { readSettings } from '../conf/settings';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { createWebHttp } from '../platform/http/web';
 import { createWebTimers } from '../platform/timers/web';
 import type { Http } from '../platform/http/types';
 import type { PushService } from '../platform/push/types';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { NewLead } from '../lib/dal/leads';
+import type { SqlValue } from '../lib/dal/types';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -45,10 +47,7 @@ export function loopbackPhone<P extends PushService = PushService>(port: number,
     inFlight: () => inFlight,
     /** The shell's tick. */
     tick() {
-      post.uploadUserLead();
-      post.uploadUserLeadFollowup();
-      post.uploadUserLeadUpdate();
-      post.bindPushRegistration();
+      cycleTurn(post);
     },
     /** Waits until no request is out and the store has served everything issued. */
     async settle() {
@@ -61,10 +60,10 @@ export function loopbackPhone<P extends PushService = PushService>(port: number,
     /** Local id, as text, of the first follow-up of the lead with this name. */
     async followupOf(name: string): Promise<string> {
       const [f] = await query('SELECT f.id FROM user_lead_followup f JOIN user_lead l ON f.lead_id = CAST(l.id AS TEXT) WHERE l.name = ?', [name]);
-      return String(f!['id']);
+      return String(f!.id);
     },
     /** Lead capture: a lead with its first follow-up. */
-    capture(name: string, over: Row = {}) {
+    capture(name: string, over: Partial<NewLead> = {}) {
       return post.createPost({
         product: 'Fibre 100',
         date: '2024-01-15',

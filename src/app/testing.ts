@@ -7,7 +7,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { readSettings, type Settings } from '../conf/settings';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { PushService } from '../platform/push/types';
-import type { Dal, Row, SqlValue } from '../lib/dal/types';
+import type { Dal, SqlValue } from '../lib/dal/types';
+import type { SqlRow } from '../platform/db/types';
 import { select } from '../lib/dal/query';
 import type { MainPage } from '../controllers/MainPage';
 import { HOME_PATH } from '../controllers/routes';
@@ -49,12 +50,12 @@ export async function createTestApp<P extends PushService = PushService>(opts: T
 }
 
 /** A statement's rows, as the app's own requests get them; nothing is flushed. */
-export function rowsOf(dal: Dal, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  return select<Row>(dal, sql, params);
+export function rowsOf(dal: Dal, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return select<SqlRow>(dal, sql, params);
 }
 
 /** A statement's rows once everything queued before it, and what that set off, has run. */
-export async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+export async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
   const out = rowsOf(t.ctx.dal, sql, params);
   await t.fake.flush();
   return out;

@@ -3,18 +3,13 @@
 // the home screen need; a part only later screens use is imported in that template as
 // `Van<Name>`, so it loads with the screen. A test compares both with the templates.
 import type { App } from 'vue';
-import { Button, Cell, CellGroup, Field, Form, Icon, Loading, NavBar, Popup } from 'vant';
+import { Button, Icon, Loading, NavBar } from 'vant';
 import 'vant/es/button/style';
-import 'vant/es/cell/style';
-import 'vant/es/cell-group/style';
-import 'vant/es/field/style';
-import 'vant/es/form/style';
 import 'vant/es/icon/style';
 import 'vant/es/loading/style';
 import 'vant/es/nav-bar/style';
-import 'vant/es/popup/style';
 
-export const VANT_COMPONENTS = [Button, Cell, CellGroup, Field, Form, Icon, Loading, NavBar, Popup];
+export const VANT_COMPONENTS = [Button, Icon, Loading, NavBar];
 
 export function useVant(app: App): void {
   for (const part of VANT_COMPONENTS) app.use(part);

@@ -5,10 +5,9 @@
 // in a form that phone could read.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { PickedFile } from '../platform/files/types';
 import type { Dal } from '../lib/dal/types';
-import * as backup from '../lib/dal/backup';
-import { pendingCounts } from '../lib/dal/pending';
+import type { PickedFile } from '../platform/files/types';
+import type * as backup from '../lib/dal/backup';
 import { en, t } from '../lib/texts';
 
 export interface BackupDeps {
@@ -31,7 +30,7 @@ const REFUSAL_KEYS: Readonly<Record<backup.BackupRefusal, RefusalKey>> = {
 export const REFUSALS = Object.fromEntries(
   Object.entries(REFUSAL_KEYS).map(([why, key]) => [why, en[key]]),
 ) as Readonly<Record<backup.BackupRefusal, string>>;
-const refusalText = (why: backup.BackupRefusal): string => t(REFUSAL_KEYS[why]);
+export const refusalText = (why: backup.BackupRefusal): string => t(REFUSAL_KEYS[why]);
 export const NOT_MADE = en['backup.notMade'];
 export const NOT_READ = en['backup.notRead'];
 export const RESTORED = en['backup.restored'];
@@ -59,58 +58,39 @@ export class Backup {
 
   /** Makes the file and hands it over; settles once shared, downloaded or refused. */
   async backUp(): Promise<void> {
-    const { dal, platform } = this.deps;
-    const ui = platform.ui;
-    ui.showLoading();
-    try {
-      const bytes = await backup.exportImage(dal);
-      ui.hideLoading();
-      const name = backup.backupName(dal.convertDate(platform.clock.now()));
-      await platform.share.shareFile({ name, type: backup.BACKUP_TYPE, bytes });
-    } catch (err) {
-      ui.hideLoading();
-      platform.log.error('backup not made:', err instanceof Error ? err.message : String(err));
-      await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('backup.notMade') });
-    }
+    const flow = await this.flow(import('./BackupFlow'), 'backup.notMade');
+    await flow?.backUp(this.deps);
   }
 
   /** Picks a file, checks it, asks, then replaces the store and starts the app again. */
   async restore(): Promise<void> {
-    const { dal, platform } = this.deps;
-    const ui = platform.ui;
+    const { ui } = this.deps.platform;
+    // The picker opens on the tap itself (a browser opens it only then); the code loads meanwhile.
+    const loading = import('./BackupFlow');
+    loading.catch(() => undefined);
     let file: PickedFile | null;
     try {
-      file = await platform.filePicker.pick();
+      file = await this.deps.platform.filePicker.pick();
     } catch {
       await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('backup.notRead') });
       return;
     }
     if (!file) return;
-    ui.showLoading();
-    const seen = await backup.inspect(dal, file.bytes);
-    const unsentHere = seen.ok ? await pendingCounts(dal).then((p) => p.leads + p.followups, () => 0) : 0;
-    ui.hideLoading();
-    if (!seen.ok) {
-      await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: refusalText(seen.refused) });
-      return;
-    }
-    const sure = await ui.confirm({ title: t('backup.restore'), icon: 'question', text: restoreQuestion(seen.summary, unsentHere) });
-    if (!sure) return;
-    let code: string | undefined;
-    if (seen.summary.needsCode) {
-      const given = await this.askCode();
-      if (given === null) return;
-      code = given;
-    }
-    ui.showLoading();
-    const done = await backup.restore(dal, file.bytes, code);
-    ui.hideLoading();
-    if (!done.ok) {
-      await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: refusalText(done.refused) });
-      return;
-    }
-    await ui.alert({ title: t('common.successful'), icon: 'happy', text: t('backup.restored') });
-    platform.restart.restart();
+    const flow = await this.flow(loading, 'backup.notRead');
+    await flow?.restore(this.deps, file, () => this.askCode());
+  }
+
+  /** The file's handling, loaded at its first use; should it not load, the person is told. */
+  private flow(
+    loading: Promise<typeof import('./BackupFlow')>,
+    unable: 'backup.notMade' | 'backup.notRead',
+  ): Promise<typeof import('./BackupFlow') | null> {
+    const { ui, log } = this.deps.platform;
+    return loading.catch(async (err: unknown) => {
+      log.error('backup code not loaded:', err instanceof Error ? err.message : String(err));
+      await ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t(unable) });
+      return null;
+    });
   }
 
   /** The code entry: enabled as the verification's is, for a number above 0. */

@@ -1,14 +1,13 @@
 // The company's product catalogue: a local copy in `product`, only ever added to, and the
 // product choice list built from it.
-import type { Row, SqlValue } from '../lib/dal/types';
-import type { Dal } from '../lib/dal/types';
+import type { Dal, SqlValue } from '../lib/dal/types';
 import * as companies from '../lib/dal/companies';
 import * as products from '../lib/dal/products';
 import type { Logger } from '../platform/types';
 import { asRecord, parseJson, requestFailure, sqlValue, type Api } from '../services/api';
 import type { ShellState } from './shell';
 import { serverId } from '../services/serverIds';
-import { ReplyCut } from '../services/replyFields';
+import { ReplyCut, type ReplyRecord } from '../services/replyFields';
 
 export interface CatalogueDeps {
   dal: Dal;
@@ -18,7 +17,7 @@ export interface CatalogueDeps {
 }
 
 /** The choice list's last entry, for a product the catalogue lacks. */
-export const OTHER_PRODUCT: Readonly<Row> = { product_id: '0', title: 'Other' };
+export const OTHER_PRODUCT: Readonly<Partial<products.ProductRow>> = { product_id: '0', title: 'Other' };
 
 /** A positive whole number as digits, or undefined: null, empty, 0, fractions, signs and words are no id. */
 export function productId(value: unknown): string | undefined {
@@ -97,7 +96,7 @@ export function productRecords(reply: unknown, cut: ReplyCut = new ReplyCut(''))
   for (const entry of entries) {
     const rec = asRecord(entry);
     if (!rec) return undefined;
-    const row: Row = {};
+    const row: ReplyRecord = {};
     for (const [k, v] of Object.entries(rec)) row[k] = sqlValue(v);
     row['product_id'] = sqlValue(rec['id']);
     delete row['id'];

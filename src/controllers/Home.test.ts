@@ -6,7 +6,7 @@ import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
 import { GetPostService } from '../services/GetPost';
 import { statusType, statusTypeColor } from '../services/status';
-import type { Row } from '../lib/dal/types';
+import type { SqlRow } from '../platform/db/types';
 import type { Shell, ShellState } from './shell';
 import { Home, LOOKING, NOTHING, SETTLE_MS } from './Home';
 
@@ -61,7 +61,7 @@ function setup(now: Date = new Date(2024, 4, 10, 9, 15)) {
   return { fake, dal, shell, calls, queried, mirrors: () => mirrors, lead, home };
 }
 
-const names = (rows: Row[]) => rows.map((r) => r['name']);
+const names = (rows: SqlRow[]) => rows.map((r) => r['name']);
 
 describe('the agenda', () => {
   it('looks, then 500 ms after the empty result says "No data found." without the spinner', async () => {

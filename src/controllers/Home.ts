@@ -6,7 +6,7 @@ import type { Dal } from '../lib/dal/types';
 import type { GetPost, GloblePost } from '../services/types';
 import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
-import { MirrorBusy } from '../services/sync/mirror';
+import { MirrorBusy } from '../services/types';
 import { PATHS, requestFailure } from '../services/api';
 import { SCREENS } from './routes';
 import { isBlank } from '../platform/text';
@@ -98,12 +98,12 @@ export class Home {
 
   /** The verified user's name, or the prompt to set one. */
   get userName(): string {
-    const name = this.deps.shell.state.userMain['name'];
+    const name = this.deps.shell.state.userMain.name;
     return isBlank(name) ? t('home.updateName') : String(name);
   }
 
   get userUsername(): string {
-    return String(this.deps.shell.state.userMain['username'] ?? '');
+    return String(this.deps.shell.state.userMain.username ?? '');
   }
 
   getHomePost(day: string): void {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Row } from '../platform/db/types';
+import type { SqlRow } from '../platform/db/types';
 import { createTestApp } from '../app/testing';
 import { CYCLE_MS, menuItems } from './MainPage';
 
-const user = (fields: Row): Row => ({ email: 'a@b.test', name: 'Asha', user_id: '42', ...fields });
+const user = (fields: SqlRow): SqlRow => ({ email: 'a@b.test', name: 'Asha', user_id: '42', ...fields });
 
 describe('the shell', () => {
   it('starts with no user, the status tables and offline, and follows the network events', async () => {
@@ -24,6 +24,22 @@ describe('the shell', () => {
       t.fake.network.emit(online);
       expect(state.constatus).toBe(online);
     }
+  });
+
+  it("keeps its own reads behind the first screen's, and the screen entries' user read comes at once", async () => {
+    const t = await createTestApp({ start: false });
+    t.ctx.dal.create('company', { name: 'Acme', address: 'Main Road', company_id: '7' });
+    t.ctx.dal.create('auth_user', user({ verified: '0', code: '5521', password: '5521' }));
+    let firstScreen: () => void = () => undefined;
+    t.shell.start(t.router, new Promise<void>((resolve) => (firstScreen = resolve)));
+    await t.router.push('/app/home');
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toMatchObject({ user_id: '42' });
+    expect([t.shell.state.company, t.shell.state.productType]).toEqual([null, []]);
+    firstScreen();
+    await t.fake.flush();
+    expect(t.shell.state.company).toMatchObject({ name: 'Acme', address: 'Main Road' });
+    expect(t.shell.state.productType).toEqual([{ product_id: '0', title: 'Other' }]);
   });
 
   it('reloads the current user at every screen entry, the first one included', async () => {

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { Settings } from '../conf/settings';
 import type { Logger, Platform } from '../platform/types';
-import type { Dal, Row } from '../lib/dal/types';
+import type { Dal } from '../lib/dal/types';
+import type { UserRow } from '../lib/dal/users';
 import type { Api } from '../services/api';
 import type { GlobleData, GloblePost } from '../services/types';
 import { statusType, statusTypeColor } from '../services/status';
@@ -20,6 +21,14 @@ import { Backup } from './Backup';
 
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
+
+/** One turn of the cycle: the three uploads in their order, then the push binding. */
+export function cycleTurn(post: GloblePost): void {
+  post.uploadUserLead();
+  post.uploadUserLeadFollowup();
+  post.uploadUserLeadUpdate();
+  post.bindPushRegistration();
+}
 
 export interface ShellDeps {
   settings: Settings;
@@ -54,7 +63,7 @@ const item = {
 } satisfies Record<string, MenuItem>;
 
 /** The side menu's items for the account state of this user row. */
-export function menuItems(user: Row): MenuItem[] {
+export function menuItems(user: Partial<UserRow>): MenuItem[] {
   switch (accountState(user)) {
     case 'none':
       return [item.home, item.login, item.support];
@@ -165,16 +174,27 @@ export class MainPage implements Shell {
     });
   }
 
-  /** The shell's creation steps; runs once. `router` brings screen entries to `getUser`. */
-  start(router?: Router): void {
+  /**
+   * The shell's creation steps; runs once. `router` brings screen entries to `getUser`.
+   * `firstScreen`: settles once the first screen has asked for its rows; the shell's own reads
+   * (the company, the products, the unsent counts, the reminders) wait for it, so the agenda's
+   * read is not queued behind reads of a menu that is closed.
+   */
+  start(router?: Router, firstScreen?: Promise<unknown>): void {
     if (this.started) return;
     this.started = true;
     const state = this.state;
     state.userMain = {};
     state.company = null;
-    this.getCompanyData();
+    const reads = () => {
+      this.getCompanyData();
+      void this.buildProductType();
+      this.sync.start();
+      this.reminders.start();
+    };
+    if (firstScreen) void firstScreen.then(reads, reads);
+    else reads();
     this.uploadLead();
-    void this.buildProductType();
     state.statusType = statusType;
     state.statusTypeColor = statusTypeColor;
     state.constatus = false;
@@ -182,9 +202,7 @@ export class MainPage implements Shell {
       state.constatus = online;
     });
     this.deps.dal.onStore((kind) => (state.store = kind));
-    this.sync.start();
     this.storage.start();
-    this.reminders.start();
     if (router) {
       // The phone's back key only hides an open account dialog; no other screen is shown.
       router.beforeEach(() => {
@@ -207,7 +225,7 @@ export class MainPage implements Shell {
     this.deps.globleData.user().then(
       (row) => {
         this.state.userMain = row;
-        if (row['verified'] === '') this.verification();
+        if (row.verified === '') this.verification();
       },
       // No user in the store: userMain keeps what it held.
       () => undefined,
@@ -241,12 +259,7 @@ export class MainPage implements Shell {
   /** The synchronisation cycle; its timer is never stopped. */
   uploadLead(): void {
     const post = this.deps.globlePost;
-    this.deps.platform.timers.every(CYCLE_MS, () => {
-      post.uploadUserLead();
-      post.uploadUserLeadFollowup();
-      post.uploadUserLeadUpdate();
-      post.bindPushRegistration();
-    });
+    this.deps.platform.timers.every(CYCLE_MS, () => cycleTurn(post));
   }
 
   get menuItems(): MenuItem[] {

@@ -17,7 +17,7 @@ export interface NotificationsDeps {
 
 /** A message counts as read once its detail screen has been opened. */
 export function isUnread(row: Partial<Pick<MessageRow, 'read_status'>>): boolean {
-  return String(row['read_status'] ?? '0') !== '1';
+  return String(row.read_status ?? '0') !== '1';
 }
 
 export class NotificationsList {

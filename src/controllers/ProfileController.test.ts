@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, rows, type TestApp } from '../app/testing';
 import { FakeHttp, type FakeAnswer } from '../platform/http/fake';
-import type { Row, SqlValue } from '../platform/db/types';
+import type { SqlRow, SqlValue } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
 import { ProfileController, pictureAddress } from './ProfileController';
 
 const CODE = '482913';
 
-const userRow = (over: Row = {}): Row => ({
+const userRow = (over: SqlRow = {}): SqlRow => ({
   code: CODE,
   email: 'ravi@example.com',
   name: 'Ravi Kumar',
@@ -27,7 +27,7 @@ const userRow = (over: Row = {}): Row => ({
 });
 
 /** An app with this user stored and the profile screen created. */
-async function profileOf(user: Row | null = userRow()): Promise<{ t: TestApp; profile: ProfileController }> {
+async function profileOf(user: SqlRow | null = userRow()): Promise<{ t: TestApp; profile: ProfileController }> {
   const t = await createTestApp();
   if (user) t.ctx.dal.create('auth_user', user);
   await t.fake.flush();
@@ -47,7 +47,7 @@ async function update(t: TestApp, profile: ProfileController, reply: FakeAnswer)
   await t.fake.flush();
 }
 
-const storedUser = async (t: TestApp): Promise<Row | undefined> =>
+const storedUser = async (t: TestApp): Promise<SqlRow | undefined> =>
   (await rows(t, 'SELECT name, email, address, manager_code, company_id, verified FROM auth_user'))[0];
 
 describe('the profile form', () => {

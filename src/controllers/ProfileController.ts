@@ -8,12 +8,13 @@ import type { Dal } from '../lib/dal/types';
 import type { Api } from '../services/api';
 import type { GlobleData, Upload } from '../services/types';
 import type { Shell } from './shell';
-import type { Row } from '../lib/dal/types';
+import type { SqlValue } from '../lib/dal/types';
 import * as users from '../lib/dal/users';
+import type { UserRow } from '../lib/dal/users';
 import type { Fields } from '../platform/http/types';
 import { HttpError } from '../platform/http/types';
 import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
-import { ReplyCut } from '../services/replyFields';
+import { ReplyCut, type ReplyRecord } from '../services/replyFields';
 import { idFaultLine, serverId } from '../services/serverIds';
 import { NoUser } from '../services/types';
 import { DEFAULT_PROFILE_IMAGE, isEmptyValue } from './Account';
@@ -34,13 +35,16 @@ export interface ProfileDeps {
 
 export const PICK_OPTIONS = { maximumImagesCount: 1, width: 300, quality: 50 } as const;
 
+/** The profile form: the user's columns, and `mobile_no`, a member the server expects. */
+export type ProfileForm = Partial<UserRow> & Pick<UserRow, 'name' | 'email' | 'contact_no' | 'address'> & { mobile_no: SqlValue };
+
 /** The form's first members, in this order, before the user's columns are added. */
-export function emptyProfileForm(): Row {
+export function emptyProfileForm(): ProfileForm {
   return { name: '', email: '', contact_no: '', mobile_no: '', address: '' };
 }
 
 /** The form as sent: every member in order, empty, null, 0 and false as the empty text. */
-export function profileFields(form: Row): Fields {
+export function profileFields(form: ProfileForm): Fields {
   return Object.entries(form).map(([k, v]) => [k, isEmptyValue(v) ? '' : String(v)]);
 }
 
@@ -92,7 +96,7 @@ export class ProfileController {
   }
 
   get picture(): string {
-    return pictureAddress(this.state.userMainData['profile_image'], this.deps.settings.serverurl);
+    return pictureAddress(this.state.userMainData.profile_image, this.deps.settings.serverurl);
   }
 
   /** Loads the current user into the form; without one the form has its empty members. */
@@ -127,13 +131,13 @@ export class ProfileController {
     const data = asRecord(reply?.['data']);
     if (data) {
       // The server's record, its own id aside, is applied whatever the status says.
-      const changes: Row = {};
+      const changes: ReplyRecord = {};
       for (const [k, v] of Object.entries(data)) {
         if (k === 'id') continue;
         // A reply that lost them must not leave a user who can no longer verify or upload.
         if (IDENTITY.has(k) && (v === null || v === undefined)) continue;
         // The server's ids: the user's never changes, and a company is named by a real id.
-        if (k === 'user_id' && String(sqlValue(v)) !== String(form['user_id'] ?? '')) {
+        if (k === 'user_id' && String(sqlValue(v)) !== String(form.user_id ?? '')) {
           platform.log.log(idFaultLine(api.paths.updateUser, 'not the stored user_id'));
           continue;
         }
@@ -146,7 +150,7 @@ export class ProfileController {
       const cut = new ReplyCut(api.paths.updateUser);
       const fitted = cut.fit('auth_user', changes);
       cut.report(platform.log);
-      if (Object.keys(fitted).length > 0 && !(await stored(users.update(dal, form['id'] ?? '', fitted)))) {
+      if (Object.keys(fitted).length > 0 && !(await stored(users.update(dal, form.id ?? '', fitted)))) {
         ui.hideLoading();
         // The form is not read again: the entries stay for another try.
         await notSaved(ui, 'what.profile');
@@ -180,7 +184,7 @@ export class ProfileController {
     }
     const name = asRecord(parseJson(text))?.['image_name'];
     if ((typeof name !== 'string' && typeof name !== 'number') || name === '') return;
-    if (!(await stored(users.update(dal, this.state.userMainData['id'] ?? '', { profile_image: String(name) })))) {
+    if (!(await stored(users.update(dal, this.state.userMainData.id ?? '', { profile_image: String(name) })))) {
       await notSaved(ui, 'what.picture');
       return;
     }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { FakeHttp, type SentRequest } from '../platform/http/fake';
-import type { Row } from '../lib/dal/types';
+import type { SqlRow } from '../platform/db/types';
 import { NO_OUTCOME } from '../services/sync/uploads';
 import { ALL_SENT, FOLLOWUP_NOT_SENT_YET, NOT_SENT_YET, OFFLINE, SETTLE_WRITES_MS, pendingText, sendNowText, sentText } from './SyncStatus';
 import { pendingCounts } from '../lib/dal/pending';
@@ -20,7 +20,7 @@ async function setup(now = new Date(2024, 0, 15, 12, 41)) {
   const { dal } = t.ctx;
   const lead = (code: string, leadId: string | null): void =>
     dal.create('user_lead', { lead_code: code, name: code, date: '2024-01-15', lead_id: leadId, caf_no: '' });
-  const followup = (leadLocal: number, ackId: string | null, over: Row = {}): void =>
+  const followup = (leadLocal: number, ackId: string | null, over: SqlRow = {}): void =>
     dal.create('user_lead_followup', { lead_id: String(leadLocal), status: 'NF', next_followup_date: '2024-01-20', lead_followup_id: ackId, ...over });
   /** Writes are read together once they settle. */
   const settle = () => t.fake.time.advance(SETTLE_WRITES_MS);

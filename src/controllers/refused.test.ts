@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing';
 import { createFillingEngine, type FillingEngine } from '../platform/db/fake';
-import type { Row, SqlValue } from '../platform/db/types';
+import type { SqlRow, SqlValue } from '../platform/db/types';
 import { UserPost } from '../post/UserPost';
 import { LeadDetail } from '../post/LeadDetail';
 import { UserTarget } from '../post/UserTarget';
@@ -24,7 +24,7 @@ const NOT_DELETED = (what: string) => ({
   text: `The phone's storage refused to delete ${what}. It is still there: free some space on the phone, then delete it again.`,
 });
 
-async function app(): Promise<{ t: TestApp; engine: FillingEngine; rows: (sql: string, p?: SqlValue[]) => Promise<Row[]> }> {
+async function app(): Promise<{ t: TestApp; engine: FillingEngine; rows: (sql: string, p?: SqlValue[]) => Promise<SqlRow[]> }> {
   const engine = createFillingEngine();
   const t = await createTestApp({ platform: { db: engine } });
   const { dal } = t.ctx;
@@ -33,7 +33,7 @@ async function app(): Promise<{ t: TestApp; engine: FillingEngine; rows: (sql: s
   dal.create('product', { title: 'Fibre 100', product_id: 9 });
   await t.fake.flush();
   const rows = async (sql: string, p: SqlValue[] = []) => {
-    const out = new Promise<Row[]>((resolve) => dal.executesql(sql, p, resolve));
+    const out = new Promise<SqlRow[]>((resolve) => dal.executesql(sql, p, resolve));
     await t.fake.flush();
     return out;
   };

@@ -6,7 +6,6 @@ import { createWebCredentialStore } from './credentials/web';
 import { createWebClock } from './clock/web';
 import { createWebTimers } from './timers/web';
 import { createWebHttp } from './http/web';
-import { createWebPosition } from './position/web';
 import { createWebDevice } from './device/web';
 import { createWebNetwork } from './network/web';
 import { createWebImages } from './images/web';
@@ -15,10 +14,11 @@ import { webKeyboard } from './keyboard/web';
 import { createWebReady } from './ready/web';
 import { createWebUi } from './ui/web';
 import { createWebMaps } from './maps/web';
-import { createWebShare } from './share/web';
 import { absentPush } from './push/absent';
-import { createDevserverPush } from './push/devserver';
 import { consoleLogger } from './log';
+import { loadedOnUse } from './lazy';
+import type { PushService } from './push/types';
+import type { DeviceInfo } from './device/types';
 import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
 import { createWebAppearance } from './appearance/web';
@@ -40,10 +40,11 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker,
     clock,
     timers: createWebTimers(),
     http,
-    position: createWebPosition(),
+    // Not used before the first screen shows: their code loads at their first call.
+    position: loadedOnUse(() => import('./position/web').then((m) => m.createWebPosition()), ['getCurrentPosition']),
     device,
     network: createWebNetwork(),
-    push: devserverPush ? createDevserverPush(settings.serverurl, device) : absentPush,
+    push: devserverPush ? devserverPushLater(settings.serverurl, device) : absentPush,
     imagePicker: images.picker,
     fileUploader: images.uploader,
     statusBar: webStatusBar,
@@ -51,7 +52,7 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker,
     ready: createWebReady(),
     ui: createWebUi(),
     maps: createWebMaps(),
-    share: createWebShare(),
+    share: loadedOnUse(() => import('./share/web').then((m) => m.createWebShare()), ['shareFile']),
     notifications: createWebNotifications(),
     persistence: createWebPersistence(),
     appearance: createWebAppearance(),
@@ -59,5 +60,18 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker,
     restart: createWebRestart(),
     language: createWebLanguage(),
     log: consoleLogger,
+  };
+}
+
+/** The local server's push channel, its code loaded when push starts. */
+function devserverPushLater(serverurl: string, device: DeviceInfo): PushService {
+  return {
+    present: true,
+    init(senderId, handlers) {
+      import('./push/devserver').then(
+        (m) => m.createDevserverPush(serverurl, device).init(senderId, handlers),
+        (err: unknown) => handlers.error(err),
+      );
+    },
   };
 }

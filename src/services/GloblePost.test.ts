@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, rowsOf } from '../app/testing';
 import { FakeHttp, type FakeAnswer, type SentRequest } from '../platform/http/fake';
 import { TABLES } from '../lib/dal/schema';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { SqlValue } from '../lib/dal/types';
+import type { SqlRow } from '../platform/db/types';
 import { MirrorBusy } from './sync/mirror';
 import { WRITE_BACK_WAIT_MS } from './sync/uploads';
 import { CLOSED_LEADS_SQL } from '../lib/dal/leads';
@@ -39,7 +40,7 @@ function serve(http: FakeHttp, delays: Partial<Record<'insert' | 'followup' | 'u
   http.on('api/lead_update', (req) => ({ text: JSON.stringify({ lead_id: values(req)['lead_id'] }), delayMs: delays.update }));
 }
 
-const lead = (code: string, over: Row = {}): Row => ({
+const lead = (code: string, over: SqlRow = {}): SqlRow => ({
   address: '12 MG Road',
   area: 'Indiranagar',
   lead_code: code,
@@ -59,7 +60,7 @@ const lead = (code: string, over: Row = {}): Row => ({
   ...over,
 });
 
-const followup = (code: string, leadLocalId: number, over: Row = {}): Row => ({
+const followup = (code: string, leadLocalId: number, over: SqlRow = {}): SqlRow => ({
   lead_code: code,
   lead_id: String(leadLocalId),
   company_id: 501,
@@ -71,7 +72,7 @@ const followup = (code: string, leadLocalId: number, over: Row = {}): Row => ({
   ...over,
 });
 
-async function rows(t: Setup, table: string, ...rs: Row[]): Promise<void> {
+async function rows(t: Setup, table: string, ...rs: SqlRow[]): Promise<void> {
   for (const r of rs) t.dal.create(table, r);
   await t.fake.flush();
 }
@@ -329,7 +330,7 @@ describe('push binding', () => {
     const t = await setup();
     let reply: FakeAnswer = { text: '{"status":"ok"}' };
     t.fake.http.on('api/gcmRegistration', () => reply);
-    const reg = (uuid: string, userId: string): Row => ({ reg_id: `r-${uuid}`, uuid, model: 'm', manufacturer: 'x', user_id: userId, server_id: 3 });
+    const reg = (uuid: string, userId: string): SqlRow => ({ reg_id: `r-${uuid}`, uuid, model: 'm', manufacturer: 'x', user_id: userId, server_id: 3 });
     await rows(t, 'gcm_registration', reg('dev-1', ''), reg('dev-2', ''), reg('dev-3', '31'));
     const bound = () => t.query('SELECT uuid, user_id, typeof(user_id) AS kind FROM gcm_registration ORDER BY id');
 
@@ -548,7 +549,7 @@ describe('post mirror', () => {
     const engine = createFillingEngine();
     const t = await createTestApp({ platform: { db: engine } });
     const { dal, globlePost } = t.ctx;
-    const query = (sql: string) => new Promise<Row[]>((resolve) => dal.executesql(sql, [], resolve));
+    const query = (sql: string) => new Promise<SqlRow[]>((resolve) => dal.executesql(sql, [], resolve));
     const posts = [7, 8, 9].map((id) => ({
       post: { id, title: `P${id}` },
       image: [{ image_id: id * 10, post_id: id }, { image_id: id * 10 + 1, post_id: id }],

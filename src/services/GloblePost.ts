@@ -1,12 +1,12 @@
 // Creating and uploading leads, the monthly lead list, the push binding and the post mirror.
 import type { Settings } from '../conf/settings';
-import type { Dal, Row } from '../lib/dal/types';
+import type { Dal } from '../lib/dal/types';
 import type { Platform } from '../platform/types';
 import { requestFailure, type Api } from './api';
 import type { GlobleData, GloblePost, PageSizes } from './types';
 import { createPost } from './leads';
 import * as leads from '../lib/dal/leads';
-import type { LeadListRow, NewLead } from '../lib/dal/leads';
+import type { LeadListRow, LeadRow, NewLead } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
@@ -14,7 +14,7 @@ import { UploadPass, addOutcomes, type IdField, type PassOutcome, type PassRow, 
 import { idFaultLine, replyIdAt } from './serverIds';
 
 /** What the server must hear again when it changes: the closing data and the server's id. */
-const closingContent = (row: Row): string => JSON.stringify([row['caf_no'], row['amount'], row['tariff'], row['lead_id']]);
+const closingContent = (row: Partial<LeadRow>): string => JSON.stringify([row.caf_no, row.amount, row.tariff, row.lead_id]);
 
 export interface GloblePostDeps {
   dal: Dal;

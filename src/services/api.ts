@@ -1,7 +1,9 @@
 // The company server's endpoints: each request built exactly as the server expects it
 // (body kind, field names and order). Shared by the cycle, the screens and the tests.
 import { HttpError, type Fields, type Http, type HttpReply } from '../platform/http/types';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { SqlValue } from '../lib/dal/types';
+import type { FollowupRow } from '../lib/dal/followups';
+import type { LeadRow } from '../lib/dal/leads';
 import { textOf } from '../platform/text';
 
 // A string, or a whole number token; the digits of a number's fraction or exponent are taken
@@ -56,8 +58,8 @@ export function sqlValue(value: unknown): SqlValue {
   return JSON.stringify(value) ?? null;
 }
 
-/** Every column of a row, in column order, as form fields. */
-export function rowFields(row: Row): Fields {
+/** Every field of a record, in its order, as form fields. */
+export function rowFields(row: Readonly<Record<string, unknown>>): Fields {
   return Object.entries(row).map(([k, v]) => [k, textOf(v)]);
 }
 
@@ -118,15 +120,15 @@ export class Api {
   }
 
   /** The three lead uploads: a whole row URL-encoded, in the sequential mode. */
-  leadInsert(row: Row): Promise<HttpReply> {
+  leadInsert(row: Readonly<Partial<LeadRow>>): Promise<HttpReply> {
     return this.postRow(this.paths.leadInsert, row);
   }
 
-  leadFollowup(row: Row): Promise<HttpReply> {
+  leadFollowup(row: Readonly<Partial<FollowupRow>>): Promise<HttpReply> {
     return this.postRow(this.paths.leadFollowup, row);
   }
 
-  leadUpdate(row: Row): Promise<HttpReply> {
+  leadUpdate(row: Readonly<Partial<LeadRow>>): Promise<HttpReply> {
     return this.postRow(this.paths.leadUpdate, row);
   }
 
@@ -142,7 +144,7 @@ export class Api {
     return this.http.request({ method: 'POST', url: this.url(path), body: { kind: 'multipart', fields } });
   }
 
-  private postRow(path: string, row: Row): Promise<HttpReply> {
+  private postRow(path: string, row: Readonly<Record<string, unknown>>): Promise<HttpReply> {
     return this.http.request({
       method: 'POST',
       url: this.url(path),

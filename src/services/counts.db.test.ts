@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, rowsOf } from '../app/testing';
 import { FakeHttp } from '../platform/http/fake';
-import type { Row, SqlValue } from '../lib/dal/types';
+import type { SqlValue } from '../lib/dal/types';
+import type { SqlRow } from '../platform/db/types';
 import { createPost } from './leads';
 import * as leads from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
@@ -24,7 +25,7 @@ const STATE =
   'SELECT s.lead, s.date, s.status, s.next_followup_date, s.feedback, hex(q.search) AS search FROM lead_state s LEFT JOIN lead_search q ON q.lead = s.lead ' +
   'UNION ALL SELECT q.lead, NULL, NULL, NULL, NULL, NULL FROM lead_search q WHERE q.lead NOT IN (SELECT lead FROM lead_state) ORDER BY 1';
 
-const form = (name: string, date: string, over: Row = {}): Row => ({
+const form = (name: string, date: string, over: SqlRow = {}): SqlRow => ({
   product: 'Fibre 100', date, area: 'Indiranagar', pincode: '560038', name, address: `${name} Road`,
   contact_no: '9845012345', competitive: 'Jio', status: 'NF', next_followup_date: '2024-01-20',
   caf_no: '', amount: '', tariff: '', feedback: 'Call back', lead_position: '0,0', user_id: 17, lead_id: '', ...over,

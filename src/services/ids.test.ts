@@ -2,7 +2,7 @@
 // onto the wire.
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing';
-import type { Row, SqlValue } from '../platform/db/types';
+import type { SqlRow, SqlValue } from '../platform/db/types';
 import { parseJson } from './api';
 import { serverId } from './serverIds';
 
@@ -18,8 +18,8 @@ const SHAPES: Array<[string, string, SqlValue]> = [
   ['"7" text', '"7"', '7'],
 ];
 
-async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  const out = new Promise<Row[]>((resolve) => t.ctx.dal.executesql(sql, params, resolve));
+async function rows(t: TestApp, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  const out = new Promise<SqlRow[]>((resolve) => t.ctx.dal.executesql(sql, params, resolve));
   await t.fake.flush();
   return out;
 }

@@ -5,7 +5,7 @@ import { createFakePlatform } from '../platform/fake';
 import { Dal } from '../lib/dal/dal';
 import { init } from '../app/init';
 import { readSettings, type Settings } from '../conf/settings';
-import type { Row } from '../lib/dal/types';
+import type { SqlRow } from '../platform/db/types';
 import { createPost, leadCode } from './leads';
 import { NoCompany } from './types';
 import { FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthList, monthPages, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
@@ -24,7 +24,7 @@ function setup(opts: { appstate?: number } = {}) {
   return { fake, dal, deps, query };
 }
 
-const form = (over: Row = {}): Row => ({
+const form = (over: SqlRow = {}): SqlRow => ({
   product: 'Fibre 100',
   date: '2017-03-05',
   area: 'Indiranagar',
@@ -233,7 +233,7 @@ describe('userLeadList', () => {
     dal.create('user_lead_followup', { lead_id: '7', status: 'NF', next_followup_date: '2017-03-06', feedback: 'x' });
     dal.create('user_lead', { name: 'late, no follow-up', date: '2017-03-06', user_id: 17, lead_code: 'late2', lead_id: '' });
     const whole = await monthList(dal, '2017-03-01', '2017-03-31');
-    const pages: Row[][] = [];
+    const pages: SqlRow[][] = [];
     for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', first, page)) pages.push(rows);
     expect(pages.flat()).toEqual(whole);
     expect(whole.map((r) => r['name'])).toEqual(['late entry', 'last day', 'other user', 'first day']);
@@ -253,12 +253,12 @@ describe('userLeadList', () => {
     dal.executesql("UPDATE user_lead SET name = 'Infotech' WHERE id IN (?, 2, 4)", [many - 2]);
     dal.executesql("UPDATE user_lead SET date = '2017-04-01' WHERE id = 4");
     const filter = { search: 'INFO', status: 'NF' };
-    const pages: Row[][] = [];
+    const pages: SqlRow[][] = [];
     for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter })) pages.push(rows);
     expect(pages.map((p) => p.map((r) => r['id']))).toEqual([[many - 2], [2]]);
     expect(pages.flat()).toEqual(await monthList(dal, '2017-03-01', '2017-03-31', filter));
     // Read on below the first: the one left.
-    const below: Row[][] = [];
+    const below: SqlRow[][] = [];
     for await (const rows of monthPages(dal, '2017-03-01', '2017-03-31', 100, 100, { filter, below: many - 2 })) below.push(rows);
     expect(below.flat().map((r) => r['id'])).toEqual([2]);
   });
@@ -266,7 +266,7 @@ describe('userLeadList', () => {
   it('a month without leads gives no page', async () => {
     const ctx = setup();
     await seed(ctx);
-    const pages: Row[][] = [];
+    const pages: SqlRow[][] = [];
     for await (const rows of monthPages(ctx.dal, '2016-01-01', '2016-01-31', 1, 1)) pages.push(rows);
     expect(pages).toEqual([]);
   });

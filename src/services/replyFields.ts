@@ -4,13 +4,16 @@ import { fitTo, type FieldsOf, type TableName } from '../lib/dal/schema';
 import type { SqlValue } from '../lib/dal/types';
 import type { Logger } from '../platform/types';
 
+/** A record as a reply gives it: any fields, before it is cut to a table's columns. */
+export type ReplyRecord = Record<string, SqlValue>;
+
 /** Cuts the records of one reply and reports, once, the names of the fields it left out. */
 export class ReplyCut {
   private readonly dropped = new Map<string, Set<string>>();
 
   constructor(private readonly path: string) {}
 
-  fit<T extends TableName>(table: T, record: Readonly<Record<string, SqlValue>>): FieldsOf<T> {
+  fit<T extends TableName>(table: T, record: Readonly<ReplyRecord>): FieldsOf<T> {
     const { fields, dropped } = fitTo(table, record);
     if (dropped.length > 0) {
       const names = this.dropped.get(table) ?? new Set<string>();

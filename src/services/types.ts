@@ -12,6 +12,14 @@ export class NoUser extends Error {
   }
 }
 
+/** The post mirror is already running: this run sent nothing. */
+export class MirrorBusy extends Error {
+  override name = 'MirrorBusy';
+  constructor() {
+    super('the post mirror is already running');
+  }
+}
+
 /** A lead needs the company's id, and the store holds no company (nobody registered). */
 export class NoCompany extends Error {
   override name = 'NoCompany';

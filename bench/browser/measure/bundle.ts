@@ -22,6 +22,9 @@ export interface BundleFigures {
   allFiles: number;
   css: number;
   cssFiles: number;
+  /** Gzip bytes and file count of the CSS the start loads (other screens bring their own). */
+  cssAtStart: number;
+  cssStartFiles: number;
 }
 
 /**
@@ -58,5 +61,7 @@ export function bundleSizes(): BundleFigures {
     allFiles: js(app).length,
     css: sum(allCss),
     cssFiles: allCss.length,
+    cssAtStart: sum(css(start)),
+    cssStartFiles: css(start).length,
   };
 }

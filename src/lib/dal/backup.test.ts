@@ -9,7 +9,7 @@ import { select } from './query';
 import { createMemoryEngine } from '../../platform/db/memory';
 import { createFakeCredentialStore } from '../../platform/credentials/fake';
 import type { CredentialStore } from '../../platform/credentials/types';
-import type { Row, SqlEngine } from '../../platform/db/types';
+import type { SqlRow as Row, SqlEngine } from '../../platform/db/types';
 import { FakeTime } from '../../platform/timers/fake';
 import { FakeClock } from '../../platform/clock/fake';
 import { createRecordingLogger } from '../../platform/fake';

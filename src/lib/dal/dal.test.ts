@@ -213,6 +213,25 @@ describe('statements issued together', () => {
     expect(await query('SELECT COUNT(*) AS c FROM product')).toEqual([{ c: 1 }]);
   });
 
+  it('answered: settles once every request made before it was answered; later ones travel on a trip of their own', async () => {
+    const { engine, trips } = countingEngine();
+    const { dal, settled } = setup({ engine });
+    await settled();
+    trips.length = 0;
+    const seen: string[] = [];
+    dal.executesql('SELECT 1 AS a', [], () => seen.push('a'));
+    dal.executesql('SELECT 2 AS b', [], () => seen.push('b'));
+    const answered = dal.whenAnswered().then(() => {
+      seen.push('answered');
+      dal.executesql('SELECT 3 AS c', [], () => seen.push('c'));
+      dal.executesql('SELECT 4 AS d', [], () => seen.push('d'));
+    });
+    await answered;
+    await settled();
+    expect(seen).toEqual(['a', 'b', 'answered', 'c', 'd']);
+    expect(trips).toEqual([['SELECT 1 AS a', 'SELECT 2 AS b'], ['SELECT 3 AS c', 'SELECT 4 AS d', 'SELECT 1']]);
+  });
+
   it('never pass a request queued between them that needs work first', async () => {
     const { dal, query } = setup();
     await query('SELECT 1');

@@ -74,6 +74,10 @@ export class Dal implements DalContract {
     else queueMicrotask(() => this.deliver(fn, kind));
   }
 
+  whenAnswered(): Promise<void> {
+    return new Promise((resolve) => this.queue.job(async () => resolve()));
+  }
+
   hold(work: Promise<unknown>): void {
     const tabs = this.engine.tabs;
     if (!tabs) return;

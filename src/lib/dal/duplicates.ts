@@ -1,6 +1,7 @@
 // Finding a lead already stored for the customer being captured: the same contact number
 // once normalised, or the same name and address. One query over two expression indexes.
-import type { Dal, Row, SqlValue } from './types';
+import type { Dal, SqlValue } from './types';
+import type { LeadListRow } from './leads';
 import { NEWEST_FOLLOWUP_JOIN } from './leads';
 import { select } from './query';
 import { textOf } from '../../platform/text';
@@ -57,8 +58,8 @@ export function findDuplicate(dal: Dal, c: Customer): Promise<DuplicateLead | nu
   // A blank key would match every lead with the same blank: it is bound as NULL, which matches nothing.
   const orNull = (v: string): SqlValue => (v === '' ? null : v);
   const params = [orNull(digits), orNull(c.name.trim()), orNull(c.address.trim())];
-  return select<Row>(dal, DUPLICATE_SQL, params).then(
-    ([row]) => (row ? { id: Number(row['id']), name: text(row['name']), date: text(row['date']), status: text(row['status']) } : null),
+  return select<Pick<LeadListRow, 'id' | 'name' | 'date' | 'status'>>(dal, DUPLICATE_SQL, params).then(
+    ([row]) => (row ? { id: Number(row.id), name: text(row.name), date: text(row.date), status: text(row.status) } : null),
     () => null,
   );
 }

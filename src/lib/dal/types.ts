@@ -1,11 +1,13 @@
 // The data access layer's contract. Every operation only queues its request and returns;
 // requests run one at a time in the order made. A callback runs once, later, and never
 // when its request failed (the failure is logged).
-import type { BackupRefusal, BackupReply, Row, SqlValue, Statement, StoreKind } from '../../platform/db/types';
+import type { BackupRefusal, BackupReply, SqlRow, SqlValue, Statement, StoreKind } from '../../platform/db/types';
 import type { TableDef } from './schema';
 import type { ChangeLog } from './changes';
 
-export type { BackupRefusal, BackupReply, Row, SqlValue, Statement, StoreKind };
+export type { BackupRefusal, BackupReply, SqlValue, Statement, StoreKind };
+/** A row as the store gives it back, untyped: the query modules give their callers typed rows. */
+export type Row = SqlRow;
 
 /**
  * Why a request failed: the store refused it (full storage, a file it cannot grow, a value it
@@ -46,6 +48,8 @@ export interface Dal {
   onStore(fn: (kind: StoreKind) => void): void;
   /** The store stays with this tab until `work` settles: another tab asking for it waits. */
   hold(work: Promise<unknown>): void;
+  /** Settles once every request made so far has been answered; later requests go on a trip of their own. */
+  whenAnswered(): Promise<void>;
   /** Creates the missing tables, then the indexes: one request, in one transaction. */
   tables(list: readonly TableDef[], indexes?: readonly string[]): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;

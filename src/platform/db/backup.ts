@@ -2,7 +2,7 @@
 // attached beside the open one, so nothing of the open database changes until the checks
 // have passed, and then all of its rows change in one transaction. Works on any VFS.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BACKUP_SCHEMA, type BackupRefusal, type BackupReply, type BackupShape, type Replacement, type Row, type SqlValue } from './types';
+import { BACKUP_SCHEMA, type BackupRefusal, type BackupReply, type BackupShape, type Replacement, type SqlRow, type SqlValue } from './types';
 
 const HEADER = new TextEncoder().encode('SQLite format 3\u0000');
 /** Smallest file that can hold the header. */
@@ -33,7 +33,7 @@ export function restoreImage(
     } catch (err) {
       return refuse('damaged', text(err));
     }
-    let reads: Row[][];
+    let reads: SqlRow[][];
     try {
       const wrong = schemaProblem(db, shape);
       if (wrong) return wrong;
@@ -132,8 +132,8 @@ function replaceRows(sqlite3: Sqlite3Static, db: Database, shape: BackupShape, {
 }
 
 /** Values as the engine's rows hold them; anything else (a blob) as text. */
-function plainRow(row: Record<string, unknown>): Row {
-  const out: Row = {};
+function plainRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
   for (const [k, v] of Object.entries(row)) {
     out[k] = v === null || typeof v === 'number' || typeof v === 'string' ? (v as SqlValue) : String(v);
   }

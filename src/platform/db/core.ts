@@ -1,7 +1,7 @@
 // Runs statements on an open oo1 database: each request in a transaction of its own, a batch
 // in one. Shared by the browser worker (OPFS) and the in-memory engine for Node.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BackupReply, BackupShape, EngineReply, Replacement, Row, SqlValue, Statement } from './types';
+import type { BackupReply, BackupShape, EngineReply, Replacement, SqlRow, SqlValue, Statement } from './types';
 import { exportImage, restoreImage } from './backup';
 import { registerFunctions } from './functions';
 
@@ -114,7 +114,7 @@ export class SqlCore {
     this.db.close();
   }
 
-  private exec(p: Prepared, params: SqlValue[]): Row[] {
+  private exec(p: Prepared, params: SqlValue[]): SqlRow[] {
     const { stmt } = p;
     try {
       // SQLite would bind missing values as NULL; a short list is the caller's mistake.
@@ -122,7 +122,7 @@ export class SqlCore {
         throw new Error(`${params.length} values given for ${stmt.parameterCount} placeholders`);
       }
       if (params.length > 0) stmt.bind(params);
-      const rows: Row[] = [];
+      const rows: SqlRow[] = [];
       if (!stmt.step()) return rows;
       if (p.names === null || p.namesAt !== this.schemaGeneration) {
         p.names = stmt.getColumnNames();
@@ -130,7 +130,7 @@ export class SqlCore {
       }
       const names = p.names;
       do {
-        const row: Row = {};
+        const row: SqlRow = {};
         for (let i = 0; i < names.length; i++) row[names[i]!] = this.columns.value(stmt, i);
         rows.push(row);
       } while (stmt.step());

@@ -3,7 +3,7 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChunkStore, ImageDb, CHUNK, changedChunks } from './fallback';
 import { sqliteModule } from './memory';
-import type { Row, Statement } from './types';
+import type { SqlRow, Statement } from './types';
 
 const NAME = 'appdb';
 
@@ -11,7 +11,7 @@ async function openOn(factory: IDBFactory): Promise<ImageDb> {
   return ImageDb.open(await sqliteModule(), await ChunkStore.open(factory, NAME));
 }
 
-function run(db: ImageDb, sql: string, params: Statement['params'] = []): Row[] {
+function run(db: ImageDb, sql: string, params: Statement['params'] = []): SqlRow[] {
   const reply = db.core.run({ sql, params });
   if (!reply.ok) throw new Error(reply.error);
   return reply.rows;
@@ -23,7 +23,7 @@ async function write(db: ImageDb, sql: string, params: Statement['params'] = [])
 }
 
 /** What a reader sees: every lead, and whether SQLite finds the file sound. */
-function state(db: ImageDb): { leads: Row[]; check: Row[] } {
+function state(db: ImageDb): { leads: SqlRow[]; check: SqlRow[] } {
   return { leads: run(db, 'SELECT id, name FROM lead ORDER BY id'), check: run(db, 'PRAGMA integrity_check') };
 }
 

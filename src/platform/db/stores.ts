@@ -26,16 +26,25 @@ export type OpenResult = { store: OpenedStore } | { failure: OpenFailure; detail
 const HANDLE_RETRIES = 6;
 const HANDLE_RETRY_MS = 250;
 
-/** `only`: the store to use whatever the browser offers (the benches and journeys compare them). */
-export async function openStore(sqlite3: Sqlite3Static, name: string, meta: DbMeta, only?: StoreKind): Promise<OpenResult> {
+/**
+ * `only`: the store to use whatever the browser offers (the benches and journeys compare them).
+ * `seed`: the empty store's file, put in place on OPFS when the store does not exist yet.
+ */
+export async function openStore(
+  sqlite3: Sqlite3Static,
+  name: string,
+  meta: DbMeta,
+  only?: StoreKind,
+  seed?: () => Promise<Uint8Array>,
+): Promise<OpenResult> {
   if (only !== 'indexeddb' && hasOpfs()) {
-    const opfs = await openOpfs(sqlite3, name, meta);
+    const opfs = await openOpfs(sqlite3, name, meta, seed);
     if ('store' in opfs || opfs.failure !== 'no-storage' || only === 'opfs') return opfs;
   }
   return openFallback(sqlite3, name, meta);
 }
 
-async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta): Promise<OpenResult> {
+async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed?: () => Promise<Uint8Array>): Promise<OpenResult> {
   // A failed start must release the handles and keep the files (the data are the user's), and
   // a later attempt must really try again. The second option is missing from the typings.
   const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
@@ -52,6 +61,7 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta): Pro
       await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
     }
   }
+  if (seed) await seedPool(pool, `/${name}`, seed);
   let core: SqlCore;
   try {
     core = new SqlCore(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
@@ -61,6 +71,23 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta): Pro
   await recordMeta(name, meta);
   // Each statement is on disk when it returns.
   return { store: { kind: 'opfs', core, commit: () => Promise.resolve(null) } };
+}
+
+/**
+ * A store that is not there yet starts as the empty store's file: one write instead of every
+ * CREATE. A file that could not be put in place whole is removed; the CREATEs then make it.
+ */
+async function seedPool(pool: SAHPoolUtil, path: string, seed: () => Promise<Uint8Array>): Promise<void> {
+  if (pool.getFileNames().includes(path)) return;
+  try {
+    await pool.importDb(path, await seed());
+  } catch {
+    try {
+      pool.unlink(path);
+    } catch {
+      // Nothing was written.
+    }
+  }
 }
 
 /** With the quota used up: what is stored, for reading, or the failure when there is nothing to read. */

@@ -4,7 +4,7 @@
 
 export type SqlValue = null | number | string;
 /** A record: named fields in the order they were set (result rows: the result's column order). */
-export type Row = Record<string, SqlValue>;
+export type SqlRow = Record<string, SqlValue>;
 
 /** A statement text with `?` placeholders and its values in placeholder order. */
 export interface Statement {
@@ -19,7 +19,7 @@ export interface DbMeta {
 }
 
 export type EngineReply =
-  | { ok: true; rows: Row[] }
+  | { ok: true; rows: SqlRow[] }
   /** `done` counts the statements of a batch that had succeeded before the failure. */
   | { ok: false; error: string; done: number };
 
@@ -92,7 +92,7 @@ export interface BackupShape {
  */
 export type BackupRefusal = 'not-backup' | 'damaged' | 'other-schema' | 'failed';
 
-export type BackupReply = { ok: true; reads: Row[][] } | { ok: false; refused: BackupRefusal; error: string };
+export type BackupReply = { ok: true; reads: SqlRow[][] } | { ok: false; refused: BackupRefusal; error: string };
 
 /** The store can't be had; `message` is shown to the person as it is. */
 export class StoreUnavailable extends Error {

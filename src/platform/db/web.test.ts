@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TabTurns } from './web';
+import { createWorkerEngine, onReadOnly, openEarly, READ_ONLY_MESSAGE, TabTurns, type StoreWorker } from './web';
 import type { TabState } from './types';
+import type { WorkerReply, WorkerRequest } from './worker';
 
 /** The browser's lock manager as far as the turns use it: one holder, the others in line. */
 function fakeLocks() {
@@ -93,5 +94,61 @@ describe('tabs taking turns at the store', () => {
     expect(first.states.at(-1)).toBe('open');
     expect(second.events).toEqual(['second has the lock', 'worker stopped']);
     expect(second.states.at(-1)).toBe('given-away');
+  });
+});
+
+/** A worker that records what it was sent and answers when told. */
+function fakeWorker(): { started: StoreWorker; posted: WorkerRequest[]; answer: (reply: WorkerReply) => void } {
+  const posted: WorkerRequest[] = [];
+  const listeners = new Set<(e: MessageEvent<WorkerReply>) => void>();
+  const worker = {
+    onmessage: null as ((e: MessageEvent<WorkerReply>) => void) | null,
+    postMessage: (req: WorkerRequest) => void posted.push(req),
+    addEventListener: (type: string, fn: (e: MessageEvent<WorkerReply>) => void) => void (type === 'message' && listeners.add(fn)),
+    removeEventListener: (_type: string, fn: (e: MessageEvent<WorkerReply>) => void) => void listeners.delete(fn),
+    terminate: () => undefined,
+  };
+  const answer = (reply: WorkerReply) => {
+    const event = { data: reply } as MessageEvent<WorkerReply>;
+    for (const fn of [...listeners]) fn(event);
+    worker.onmessage?.(event);
+  };
+  return { started: { worker: worker as unknown as Worker, failed: new Promise<void>(() => undefined) }, posted, answer };
+}
+
+const META = { version: '1.0', displayName: 'Test', size: 1024 };
+
+describe('the store opened by the first script', () => {
+  it("is opened before the app exists; the app's open takes its reply and its lock and sends no second one", async () => {
+    vi.stubGlobal('navigator', { locks: fakeLocks() });
+    const w = fakeWorker();
+    w.started.early = openEarly(w.started, { name: 'db', meta: META });
+    await tick();
+    expect(w.posted).toEqual([{ id: 0, op: 'open', name: 'db', meta: META }]);
+    // Answered before the app listens: the read-only word still reaches it.
+    w.answer({ id: 0, opened: 'opfs', readOnly: 'full' });
+    const notices: string[] = [];
+    onReadOnly(w.started, (m) => notices.push(m));
+
+    const engine = createWorkerEngine(w.started);
+    expect(await engine.open('db', META)).toBe('opfs');
+    const read = engine.run({ sql: 'SELECT 1', params: [] });
+    await tick();
+    expect(w.posted.slice(1)).toEqual([{ id: 1, op: 'run', stmt: { sql: 'SELECT 1', params: [] } }]);
+    w.answer({ id: 1, reply: { ok: true, rows: [{ one: 1 }] } });
+    expect(await read).toEqual({ ok: true, rows: [{ one: 1 }] });
+    expect(notices).toEqual([READ_ONLY_MESSAGE]);
+
+    // The lock stays this tab's: a second tab opens nothing ahead and waits in line.
+    const other = fakeWorker();
+    expect(await openEarly(other.started, { name: 'db', meta: META })).toBeNull();
+    expect(other.posted).toEqual([]);
+    const second = createWorkerEngine(other.started);
+    const states: TabState[] = [];
+    second.tabs?.subscribe((s) => states.push(s));
+    void second.open('db', META);
+    await tick();
+    expect(states).toEqual(['open', 'waiting']);
+    expect(other.posted).toEqual([]);
   });
 });

@@ -35,12 +35,19 @@ const USE_HERE = 'use-here';
 export const READ_ONLY_MESSAGE =
   "The phone's storage is full: your data are shown, but nothing can be saved or sent. Free some space, then reopen the app.";
 
+/** The id of the opening sent ahead; the connection's own ids start above it. */
+const EARLY_ID = 0;
+
 /** Calls `fn` with the message to show once the store has opened for reading only. */
 export function onReadOnly(started: StoreWorker, fn: (message: string) => void): void {
+  const check = (reply: WorkerReply | null) => {
+    if (reply && 'opened' in reply && reply.readOnly) fn(READ_ONLY_MESSAGE);
+  };
+  // The opening sent ahead may have been answered before the app listened.
   started.worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
-    const reply = event.data;
-    if ('opened' in reply && reply.readOnly) fn(READ_ONLY_MESSAGE);
+    if (event.data.id !== EARLY_ID) check(event.data);
   });
+  void started.early?.then((early) => early?.reply.then(check));
 }
 
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -49,9 +56,29 @@ type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<
 export interface StoreWorker {
   worker: Worker;
   failed: Promise<void>;
+  /** The store's opening, sent with the worker's start when this tab had the lock at once; else null. */
+  early?: Promise<EarlyOpen | null>;
 }
 
-export function startStoreWorker(): StoreWorker {
+/** Which store the first script opens at once; the app's own open of it then takes its reply. */
+export interface OpenAhead {
+  name: string;
+  meta: DbMeta;
+  only?: StoreKind;
+}
+
+export interface EarlyOpen extends OpenAhead {
+  /** The worker's reply to the opening (null: it stopped). */
+  reply: Promise<WorkerReply | null>;
+  /** Lets go of the lock. */
+  release: () => void;
+}
+
+/**
+ * `ahead`: open this store as soon as the worker starts, so SQLite's loading and the opening
+ * overlap the app's own script; nothing else travels before the app is up.
+ */
+export function startStoreWorker(ahead?: OpenAhead): StoreWorker {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   // Listening from the first moment: a failure before the app is up must not go unseen.
   const failed = new Promise<void>((resolve) =>
@@ -60,7 +87,40 @@ export function startStoreWorker(): StoreWorker {
       resolve();
     }),
   );
-  return { worker, failed };
+  const started: StoreWorker = { worker, failed };
+  if (ahead) started.early = openEarly(started, ahead);
+  return started;
+}
+
+/**
+ * Takes the tabs' lock if it is free this moment and sends the opening; null when another tab
+ * has the store (the app then waits in line as usual) or the browser has no locks.
+ */
+export function openEarly(started: Pick<StoreWorker, 'worker' | 'failed'>, ahead: OpenAhead): Promise<EarlyOpen | null> {
+  if (typeof navigator === 'undefined' || !navigator.locks || typeof BroadcastChannel === 'undefined') return Promise.resolve(null);
+  return new Promise((settle) => {
+    void navigator.locks
+      .request(LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          settle(null);
+          return undefined;
+        }
+        const { worker } = started;
+        const reply = new Promise<WorkerReply | null>((resolve) => {
+          const onReply = (event: MessageEvent<WorkerReply>) => {
+            if (event.data.id !== EARLY_ID) return;
+            worker.removeEventListener('message', onReply);
+            resolve(event.data);
+          };
+          worker.addEventListener('message', onReply);
+          void started.failed.then(() => resolve(null));
+        });
+        const request: WorkerRequest = { id: EARLY_ID, op: 'open', name: ahead.name, meta: ahead.meta, ...(ahead.only ? { only: ahead.only } : {}) };
+        worker.postMessage(request);
+        return new Promise<void>((release) => settle({ ...ahead, reply, release }));
+      })
+      .catch(() => settle(null));
+  });
 }
 
 export interface WorkerEngineOptions {
@@ -114,11 +174,12 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker(), op
   let conn = connect(started);
   const turns = new TabTurns(() => conn.stop());
   let opening: { name: string; meta: DbMeta } | null = null;
+  let sentAhead = started.early;
 
-  const openOn = async (c: Connection, name: string, meta: DbMeta): Promise<StoreKind> => {
+  const openOn = async (c: Connection, name: string, meta: DbMeta, sent?: Promise<WorkerReply | null>): Promise<StoreKind> => {
     // Unsent rows must not be evicted under storage pressure; a refusal changes nothing here.
     void navigator.storage?.persist?.().catch(() => false);
-    const reply = await c.send({ op: 'open', name, meta, only: options.only });
+    const reply = await (sent ?? c.send({ op: 'open', name, meta, only: options.only }));
     if (reply && 'opened' in reply) return reply.opened;
     if (reply && 'openFailed' in reply) {
       throw new StoreUnavailable(STORE_MESSAGES[reply.openFailed], { cause: reply.detail });
@@ -135,9 +196,17 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker(), op
   return {
     async open(name: string, meta: DbMeta): Promise<StoreKind> {
       opening = { name, meta };
-      await turns.take();
+      // The first script opened this very store already: its lock and its reply are this open's.
+      const early = await sentAhead;
+      sentAhead = undefined;
+      const ahead = early && early.name === name && early.only === options.only ? early : null;
+      if (ahead) turns.adopt(ahead.release);
+      else {
+        early?.release();
+        await turns.take();
+      }
       turns.opened();
-      return turns.track(() => openOn(conn, name, meta));
+      return turns.track(() => openOn(conn, name, meta, ahead?.reply));
     },
     run: async (stmt: Statement) => engineReply(await turns.request(() => conn.send({ op: 'run', stmt }))),
     batch: async (stmts: Statement[]) => engineReply(await turns.request(() => conn.send({ op: 'batch', stmts }))),
@@ -195,6 +264,11 @@ export class TabTurns implements StoreTabs {
     const held = work.catch(() => undefined);
     this.holds.add(held);
     void held.then(() => this.holds.delete(held));
+  }
+
+  /** The lock taken by the first script, with its release. */
+  adopt(release: () => void): void {
+    this.release = release;
   }
 
   /** Resolves once this tab has the lock; meanwhile the tab says that it waits. */

@@ -5,6 +5,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings } from './core';
 import { openStore, text, type OpenFailure, type OpenedStore } from './stores';
 import type { BackupReply, BackupShape, DbMeta, EngineReply, Replacement, Statement, StoreKind } from './types';
+import EMPTY_STORE from 'virtual:empty-store';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind }
@@ -29,6 +30,13 @@ const NOT_OPEN_TEXT = 'the database is not open';
 const NOT_OPEN: EngineReply = { ok: false, error: NOT_OPEN_TEXT, done: 0 };
 
 let store: OpenedStore | null = null;
+
+/** The app's empty store's file, packed at build time; another store (a bench's) starts empty. */
+async function emptyStore(): Promise<Uint8Array> {
+  const packed = Uint8Array.from(atob(EMPTY_STORE.packed), (c) => c.charCodeAt(0));
+  const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
 // SQLite's wasm loads as soon as the worker starts, not when the app asks to open the store.
 const sqliteLoaded = sqlite3InitModule();
 sqliteLoaded.catch(() => undefined);
@@ -86,7 +94,7 @@ async function open(id: number, name: string, meta: DbMeta, only?: StoreKind): P
   } catch (err) {
     return { id, openFailed: 'failed', detail: text(err) };
   }
-  const result = await openStore(sqlite3, name, meta, only);
+  const result = await openStore(sqlite3, name, meta, only, name === EMPTY_STORE.name ? emptyStore : undefined);
   if ('failure' in result) return { id, openFailed: result.failure, detail: result.detail };
   store = result.store;
   return { id, opened: store.kind, ...(store.readOnly ? { readOnly: store.readOnly } : {}) };

@@ -1,22 +1,18 @@
 // The post mirror: copies the server's new posts, their images and their authors into the store.
-import type { Dal, Row } from '../../lib/dal/types';
+import type { Dal } from '../../lib/dal/types';
 import type { Logger } from '../../platform/types';
 import type { Api } from '../api';
 import { asRecord, parseJson, sqlValue } from '../api';
 import * as posts from '../../lib/dal/posts';
 import { serverId } from '../serverIds';
-import { ReplyCut } from '../replyFields';
+import { ReplyCut, type ReplyRecord } from '../replyFields';
+// downloadPost was asked while a run was still under way; nothing was requested.
+import { MirrorBusy } from '../types';
 
-/** downloadPost was asked while a run was still under way; nothing was requested. */
-export class MirrorBusy extends Error {
-  override name = 'MirrorBusy';
-  constructor() {
-    super('the post mirror is already running');
-  }
-}
+export { MirrorBusy };
 
 /** A reply record as a store record: same fields in the same order, values made bindable. */
-function toRow(record: Record<string, unknown>): Row {
+function toRow(record: Record<string, unknown>): ReplyRecord {
   return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, sqlValue(v)]));
 }
 
@@ -29,7 +25,7 @@ function listOf(value: unknown): Record<string, unknown>[] {
 }
 
 /** The server's post record with its `id` moved into `post_id`. */
-export function postRow(post: Record<string, unknown>): Row {
+export function postRow(post: Record<string, unknown>): ReplyRecord {
   const row = toRow(post);
   if ('id' in row) {
     const id = row['id'] ?? null;
@@ -112,12 +108,12 @@ export class PostMirror {
     }
     for (const user of listOf(body?.['users'])) {
       const row = cut.fit('post_user', toRow(user));
-      if (isNoId(row['user_id'])) {
+      if (isNoId(row.user_id)) {
         log.log(`${path}: an author without an id skipped`);
         continue;
       }
       writes.push(
-        posts.authorsById(this.dal, row['user_id'] ?? null).then((found) => {
+        posts.authorsById(this.dal, row.user_id ?? null).then((found) => {
           const first = found[0];
           const id = first?.id;
           if (first === undefined || id === null || id === undefined) return posts.addAuthor(this.dal, row);

@@ -1,0 +1,22 @@
+// A service whose code loads at its first call, for services that the start does not use and
+// whose every member is an async function: the call waits for the code, then runs. A load that
+// fails rejects that call, and the next call tries again.
+
+type AsyncFn = (...args: never[]) => Promise<unknown>;
+
+export function loadedOnUse<T extends { [K in keyof T]: AsyncFn }>(load: () => Promise<T>, members: ReadonlyArray<keyof T>): T {
+  let service: Promise<T> | null = null;
+  const get = (): Promise<T> =>
+    (service ??= load().catch((err: unknown) => {
+      service = null;
+      throw err;
+    }));
+  const out: Partial<Record<keyof T, unknown>> = {};
+  for (const name of members) {
+    out[name] = async (...args: unknown[]) => {
+      const fn = (await get())[name] as unknown as (...a: unknown[]) => Promise<unknown>;
+      return fn(...args);
+    };
+  }
+  return out as T;
+}
