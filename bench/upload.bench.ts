@@ -3,6 +3,10 @@
 // fetch) to the same server. The pass runs on the real HTTP client, the in-memory SQLite engine,
 // the real clock and timers; its time includes reading the rows and writing every id back.
 // Rounds alternate which side goes first; the ratio is the median of the rounds' ratios.
+// Twice: with the leads alone, and with each lead's first follow-up beside it, as lead
+// capture stores them, so each write-back also renews the lead's row in the lists' copy
+// (counts.ts), as it does in the app. The follow-ups are acknowledged already: the same
+// 1,000 requests go.
 //
 // Whatever the app logs goes by default to a console on /dev/null (formatted and written, as
 // in the app, without flooding this output); set BENCH_LOG=stdout to see it, or BENCH_LOG=off
@@ -86,9 +90,44 @@ function lead(i: number): Row {
   };
 }
 
+// Acknowledged, so the pass of the leads is the only one with rows to send.
+function firstFollowup(i: number): Row {
+  return {
+    lead_code: `BENCH${String(i).padStart(5, '0')}`,
+    lead_id: String(i + 1),
+    company_id: 1,
+    lead_position: '12.9716,77.5946',
+    feedback: 'Call back',
+    next_followup_date: '2024-06-25',
+    lead_followup_id: String(70000 + i),
+    status: 'NF',
+  };
+}
+
+interface Scenario {
+  title: string;
+  followups: boolean;
+}
+
+const SCENARIOS: Scenario[] = [
+  { title: 'leads alone', followups: false },
+  { title: 'each with its first follow-up', followups: true },
+];
+
 async function main(): Promise<void> {
   const server = await startDevServer({ port: 0, quiet: true });
-  const leadUrl = server.url + 'api/lead_insert';
+  let failed = false;
+  for (const scenario of SCENARIOS) {
+    console.log(`${scenario.title}:`);
+    failed = !(await measure(server.url, scenario)) || failed;
+  }
+  await server.close();
+  if (failed) process.exitCode = 1;
+}
+
+/** The rounds of one scenario on a store of its own; false when a lead ends with another id than the server's. */
+async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> {
+  const leadUrl = serverUrl + 'api/lead_insert';
 
   // Counts the pass's settled requests, so the bench knows when the last reply is in.
   const web = createWebHttp();
@@ -111,12 +150,17 @@ async function main(): Promise<void> {
     http,
     log: benchLogger(),
   };
-  const ctx = composeApp(platform, benchSettings(server.url));
+  const ctx = composeApp(platform, benchSettings(serverUrl));
   const { dal, globlePost } = ctx;
   init(dal);
   const query = (sql: string, params: SqlValue[] = []) => new Promise<Row[]>((resolve) => dal.executesql(sql, params, resolve));
 
   await new Promise((resolve) => dal.bulkentry(Array.from({ length: LEADS }, (_, i) => dal.createRaw('user_lead', lead(i))), resolve));
+  if (scenario.followups) {
+    await new Promise((resolve) => dal.bulkentry(Array.from({ length: LEADS }, (_, i) => dal.createRaw('user_lead_followup', firstFollowup(i))), resolve));
+    const listed = Number((await query('SELECT COUNT(*) AS n FROM lead_state'))[0]?.['n']);
+    if (listed !== LEADS) throw new Error(`expected ${LEADS} listed leads, found ${listed}`);
+  }
   const pending = async () => Number((await query("SELECT COUNT(*) AS n FROM user_lead WHERE lead_id = ''"))[0]?.['n']);
   if ((await pending()) !== LEADS) throw new Error(`expected ${LEADS} pending leads in the store`);
 
@@ -176,19 +220,16 @@ async function main(): Promise<void> {
   // The pass wrote back the ids the server gives these leads.
   const rows = await query('SELECT lead_code, lead_id FROM user_lead');
   const wrong = rows.filter((r) => served.get(String(r['lead_code'])) !== r['lead_id']);
-  await server.close();
 
   const ratio = median(ratios);
   const per = (ms: number) => ((ms * 1000) / LEADS).toFixed(0);
   console.log(
-    `upload pass of ${LEADS} leads: ${median(passMs).toFixed(1)} ms (${per(median(passMs))} µs a lead); ` +
+    `upload pass of ${LEADS} leads, ${scenario.title}: ${median(passMs).toFixed(1)} ms (${per(median(passMs))} µs a lead); ` +
       `plain loop of ${LEADS} POSTs: ${median(loopMs).toFixed(1)} ms (${per(median(loopMs))} µs a POST)`,
   );
-  console.log(`ratio pass / plain loop: ${ratio.toFixed(2)}x (median of ${ROUNDS} rounds; aim: at most ${AIM.toFixed(2)}x)`);
-  if (wrong.length > 0) {
-    console.log(`${wrong.length} leads hold an id other than the server's`);
-    process.exitCode = 1;
-  }
+  console.log(`ratio pass / plain loop, ${scenario.title}: ${ratio.toFixed(2)}x (median of ${ROUNDS} rounds; aim: at most ${AIM.toFixed(2)}x)`);
+  if (wrong.length > 0) console.log(`${wrong.length} leads hold an id other than the server's`);
+  return wrong.length === 0;
 }
 
 await main();

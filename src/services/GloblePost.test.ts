@@ -7,6 +7,7 @@ import { TABLES } from '../lib/dal/schema';
 import type { SqlValue } from '../lib/dal/types';
 import type { SqlRow } from '../platform/db/types';
 import { MirrorBusy } from './sync/mirror';
+import { WRITE_BACK_WAIT_MS } from './sync/uploads';
 import { CLOSED_LEADS_SQL } from '../lib/dal/leads';
 import { createFillingEngine } from '../platform/db/fake';
 import { createMemoryEngine } from '../platform/db/memory';
@@ -428,6 +429,51 @@ describe('overlapping passes', () => {
     await t.fake.time.advance(TICK - 3000);
     // Before the next tick: P1 and P2 once each, NEW once (its send failed, so a second pass would have sent it again).
     expect(t.uploads()).toEqual(['lead_insert P1', 'lead_insert P2', 'lead_insert NEW']);
+  });
+});
+
+describe('write-backs', () => {
+  it('a quick pass stores its ids in one transaction; a slow one stores each soon after its reply, its later sends still waiting', async () => {
+    const engine = createFillingEngine();
+    const t = await setup({ platform: { db: engine } });
+    serve(t.fake.http);
+    await rows(t, 'user_lead', lead('A'), lead('B'), lead('C'), lead('D'));
+    engine.writesLeft = 100;
+    await t.fake.time.advance(TICK);
+    expect((await marks(t, 'user_lead')).map((r) => r['mark'])).toEqual(['9001', '9002', '9003', '9004']);
+    // The probe, then the four ids together.
+    expect(100 - engine.writesLeft).toBe(2);
+
+    serve(t.fake.http, { insert: 4000 });
+    await rows(t, 'user_lead', lead('E'), lead('F'));
+    engine.writesLeft = 100;
+    await t.fake.time.advance(TICK + 4000 + WRITE_BACK_WAIT_MS);
+    // E's reply came at 4 s and is stored while F's send still waits on its reply.
+    expect(t.uploads().slice(4)).toEqual(['lead_insert E', 'lead_insert F']);
+    expect((await marks(t, 'user_lead')).slice(4).map((r) => r['mark'])).toEqual(['9005', '']);
+    await t.fake.time.advance(4000);
+    expect((await marks(t, 'user_lead')).slice(4).map((r) => r['mark'])).toEqual(['9005', '9006']);
+    expect(100 - engine.writesLeft).toBe(3);
+  });
+
+  it('ids the store refused are written again before the next pass, and their rows do not go again meanwhile', async () => {
+    const engine = createFillingEngine();
+    const t = await setup({ platform: { db: engine } });
+    serve(t.fake.http);
+    await rows(t, 'user_lead', lead('A'), lead('B'));
+    await rows(t, 'user_lead_followup', followup('A', 1));
+    // The lead pass's probe is taken, then the store is full.
+    engine.writesLeft = 1;
+    await t.fake.time.advance(TICK);
+    expect(t.uploads()).toEqual(['lead_insert A', 'lead_insert B']);
+    expect((await marks(t, 'user_lead')).map((r) => r['mark'])).toEqual(['', '']);
+    expect(t.fake.logs).toContain('api/lead_insert: the lead_id of 2 acknowledged rows could not be stored; written again before the next pass');
+
+    engine.writesLeft = Infinity;
+    await t.fake.time.advance(TICK);
+    expect(t.uploads()).toEqual(['lead_insert A', 'lead_insert B', 'lead_followup A']);
+    expect((await marks(t, 'user_lead')).map((r) => r['mark'])).toEqual(['9001', '9002']);
+    expect((await marks(t, 'user_lead_followup')).map((r) => r['mark'])).toEqual(['7001']);
   });
 });
 

@@ -10,7 +10,7 @@ import type { LeadListRow, LeadRow, NewLead } from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import * as registrations from '../lib/dal/registrations';
 import { PostMirror } from './sync/mirror';
-import { UploadPass, addOutcomes, type PassOutcome, type PassSpec } from './sync/uploads';
+import { UploadPass, addOutcomes, type IdField, type PassOutcome, type PassRow, type PassSpec } from './sync/uploads';
 import { idFaultLine, replyIdAt } from './serverIds';
 
 /** What the server must hear again when it changes: the closing data and the server's id. */
@@ -19,15 +19,15 @@ const closingContent = (row: Partial<LeadRow>): string => JSON.stringify([row.ca
 export interface GloblePostDeps {
   dal: Dal;
   api: Api;
-  platform: Pick<Platform, 'clock' | 'http' | 'log'>;
+  platform: Pick<Platform, 'clock' | 'http' | 'log' | 'timers'>;
   settings: Settings;
   globleData: GlobleData;
 }
 
 export class GloblePostService implements GloblePost {
-  private readonly leads: UploadPass;
-  private readonly followups: UploadPass;
-  private readonly updates: UploadPass;
+  private readonly leads: UploadPass<leads.LeadRow, 'lead_id'>;
+  private readonly followups: UploadPass<followups.FollowupRow, 'lead_followup_id'>;
+  private readonly updates: UploadPass<leads.LeadRow, 'lead_id'>;
   private readonly mirror: PostMirror;
   private readonly passListeners = new Set<(outcome: PassOutcome) => void>();
 
@@ -37,13 +37,14 @@ export class GloblePostService implements GloblePost {
       for (const fn of [...this.passListeners]) fn(outcome);
     };
     // Every pass runs on the same store and log, and tells the same listeners when it ends.
-    const pass = (spec: PassSpec) => new UploadPass(spec, dal, platform.log, ended);
+    const passDeps = { dal, log: platform.log, timers: platform.timers };
+    const pass = <R extends PassRow<F>, F extends IdField>(spec: PassSpec<R, F>) => new UploadPass(spec, passDeps, ended);
     this.leads = pass({
       read: () => leads.pending(dal),
       path: api.paths.leadInsert,
       send: (r) => api.leadInsert(r),
       field: 'lead_id',
-      writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
+      writeBack: (ids) => leads.setLeadIds(dal, ids),
       probe: (r) => leads.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: true,
     });
@@ -52,7 +53,7 @@ export class GloblePostService implements GloblePost {
       path: api.paths.leadFollowup,
       send: (r) => api.leadFollowup(r),
       field: 'lead_followup_id',
-      writeBack: (id, lead_followup_id) => followups.setFollowupId(dal, id, lead_followup_id),
+      writeBack: (ids) => followups.setFollowupIds(dal, ids),
       probe: (r) => followups.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: true,
     });
@@ -61,7 +62,7 @@ export class GloblePostService implements GloblePost {
       path: api.paths.leadUpdate,
       send: (r) => api.leadUpdate(r),
       field: 'lead_id',
-      writeBack: (id, lead_id) => leads.setLeadId(dal, id, lead_id),
+      writeBack: (ids) => leads.setLeadIds(dal, ids),
       probe: (r) => leads.touch(dal, r['id'] ?? null),
       onlyUnacknowledged: false,
       // New leads and follow-ups that come while the closed leads go are sent first.

@@ -8,6 +8,7 @@
 import type { Dal as DalContract, FailCallback, FailKind, InsertForm, Row, SealedStatement, SqlValue, Statement } from './types';
 import { DB_META, type TableDef } from './schema';
 import { ChangeLog } from './changes';
+import { Announced } from './announced';
 import { RequestQueue } from './queue';
 import { schemaMark, StatementBuilder } from './statements';
 import { errorText, OPEN_FAILED, SEAL_FAILED, SealCodec } from './seal';
@@ -37,10 +38,8 @@ export class Dal implements DalContract {
   private readonly build: StatementBuilder;
   private readonly codec: SealCodec;
   private tableList: readonly TableDef[] = [];
-  private unavailable: string | null = null;
-  private readonly unavailableListeners: Callback<string>[] = [];
-  private kept: StoreKind | null = null;
-  private readonly storeListeners: Callback<StoreKind>[] = [];
+  private readonly unavailable = new Announced<string>((fn, message) => this.deliver(fn, message));
+  private readonly kept = new Announced<StoreKind>((fn, kind) => this.deliver(fn, kind));
   readonly changes = new ChangeLog();
 
   constructor({ engine, credentials, clock, log }: DalDeps) {
@@ -54,24 +53,17 @@ export class Dal implements DalContract {
   dbopen(name: string): void {
     this.queue.job(async () => {
       try {
-        const kind = await this.engine.open(name, DB_META);
-        this.kept = kind;
-        for (const fn of this.storeListeners.splice(0)) this.deliver(fn, kind);
+        this.kept.tell(await this.engine.open(name, DB_META));
       } catch (err) {
         this.log.error(errorText(err));
         if (err instanceof Error && typeof err.cause === 'string') this.log.error(err.cause);
-        if (err instanceof StoreUnavailable) {
-          this.unavailable = err.message;
-          for (const fn of this.unavailableListeners.splice(0)) this.deliver(fn, err.message);
-        }
+        if (err instanceof StoreUnavailable) this.unavailable.tell(err.message);
       }
     });
   }
 
   onStore(fn: Callback<StoreKind>): void {
-    const kind = this.kept;
-    if (kind === null) this.storeListeners.push(fn);
-    else queueMicrotask(() => this.deliver(fn, kind));
+    this.kept.listen(fn);
   }
 
   whenAnswered(): Promise<void> {
@@ -83,20 +75,14 @@ export class Dal implements DalContract {
     if (!tabs) return;
     // Until the work is done and what it queued meanwhile (its write-backs) is stored.
     const stored = work.then(
-      () => this.drained(),
-      () => this.drained(),
+      () => this.whenAnswered(),
+      () => this.whenAnswered(),
     );
     tabs.hold(stored);
   }
 
-  private drained(): Promise<void> {
-    return new Promise((resolve) => this.queue.job(async () => resolve()));
-  }
-
   onUnavailable(fn: Callback<string>): void {
-    const message = this.unavailable;
-    if (message === null) this.unavailableListeners.push(fn);
-    else queueMicrotask(() => this.deliver(fn, message));
+    this.unavailable.listen(fn);
   }
 
   tables(list: readonly TableDef[], indexes: readonly string[] = []): void {

@@ -1,7 +1,8 @@
 // Follow-ups of leads (user_lead_followup). A follow-up names its lead by the lead's local id as text.
-import type { Dal, SqlValue } from './types';
+import type { Dal, ServerId, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { erase, insert, run, select } from './query';
+import { writeServerIds } from './serverIds';
 
 export type FollowupRow = RowOf<'user_lead_followup'>;
 
@@ -22,9 +23,6 @@ export function add(dal: Dal, followup: FieldsOf<'user_lead_followup'>): Promise
   return insert(dal, 'user_lead_followup', followup);
 }
 
-// A fixed statement: no names to check or text to build and log per row, as `update` does.
-const SET_FOLLOWUP_ID_SQL = 'UPDATE user_lead_followup SET lead_followup_id = ? WHERE id = ?';
-
 const TOUCH_FOLLOWUP_SQL = 'UPDATE user_lead_followup SET lead_followup_id = lead_followup_id WHERE id = ?';
 
 /** Rewrites the follow-up as it is: tells whether the store takes a write now; rejects with StoreRefused. */
@@ -32,9 +30,9 @@ export function touch(dal: Dal, id: SqlValue): Promise<void> {
   return run(dal, TOUCH_FOLLOWUP_SQL, [id]);
 }
 
-/** The server's id, as text, into the follow-up's lead_followup_id; rejects with StoreRefused. */
-export function setFollowupId(dal: Dal, id: number | string, followupId: string): Promise<void> {
-  return run(dal, SET_FOLLOWUP_ID_SQL, [followupId, id]);
+/** The server's ids into their follow-ups' lead_followup_id, in order, in one transaction; rejects with StoreRefused, none stored. */
+export function setFollowupIds(dal: Dal, ids: readonly ServerId[]): Promise<void> {
+  return writeServerIds(dal, 'user_lead_followup', 'lead_followup_id', ids);
 }
 
 /** Locally only: the server keeps its copy. */

@@ -1,8 +1,9 @@
 // Leads (user_lead), and the screen queries that join a lead with its newest follow-up.
-import type { Dal, Row, SqlValue, Statement } from './types';
+import type { Dal, Row, ServerId, SqlValue, Statement } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { run, saveAll, select } from './query';
 import { columnsOf } from './schema';
+import { writeServerIds } from './serverIds';
 import { needleOf } from '../../platform/db/search';
 
 export type LeadRow = RowOf<'user_lead'>;
@@ -316,9 +317,6 @@ export function closed(dal: Dal): Promise<LeadRow[]> {
   return select(dal, CLOSED_LEADS_SQL);
 }
 
-// A fixed statement: no names to check or text to build and log per row, as `update` does.
-const SET_LEAD_ID_SQL = 'UPDATE user_lead SET lead_id = ? WHERE id = ?';
-
 const TOUCH_LEAD_SQL = 'UPDATE user_lead SET lead_id = lead_id WHERE id = ?';
 
 /** Rewrites the lead as it is: tells whether the store takes a write now; rejects with StoreRefused. */
@@ -326,9 +324,9 @@ export function touch(dal: Dal, id: SqlValue): Promise<void> {
   return run(dal, TOUCH_LEAD_SQL, [id]);
 }
 
-/** The server's id, as text, into the lead's lead_id; rejects with StoreRefused. */
-export function setLeadId(dal: Dal, id: number | string, leadId: string): Promise<void> {
-  return run(dal, SET_LEAD_ID_SQL, [leadId, id]);
+/** The server's ids into their leads' lead_id, in order, in one transaction; rejects with StoreRefused, none stored. */
+export function setLeadIds(dal: Dal, ids: readonly ServerId[]): Promise<void> {
+  return writeServerIds(dal, 'user_lead', 'lead_id', ids);
 }
 
 /**

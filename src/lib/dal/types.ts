@@ -21,6 +21,12 @@ export type FailKind = 'store' | 'names';
  */
 export type FailCallback = (error: string, kind: FailKind) => void;
 
+/** The server's identifier for a row, as text, to be written into the row with that local id. */
+export interface ServerId {
+  id: number | string;
+  value: string;
+}
+
 /** A statement for after a restore; the values at `sealed` are stored as protected columns are. */
 export type SealedStatement = Statement & { sealed?: number[] };
 

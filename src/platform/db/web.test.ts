@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWorkerEngine, onReadOnly, openEarly, READ_ONLY_MESSAGE, TabTurns, type StoreWorker } from './web';
+import { createWorkerEngine, onReadOnly, openEarly, READ_ONLY_MESSAGE, type StoreWorker } from './web';
+import { TabTurns } from './tabs';
 import type { TabState } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
 
