@@ -47,3 +47,31 @@ test('the board builds the rows near the view and scrolls through all of them', 
   expect(shown).toEqual(shown.map((_, i) => (shown[0] as number) - i));
   await snap(page, 'board-long-middle');
 });
+
+test("the Sales Report's chart keeps a month of thousands inside its frame", async ({ page, shell }) => {
+  test.setTimeout(120_000);
+  await registerAndVerify(page, shell);
+  const now = new Date();
+  const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+  await sql(
+    page,
+    "INSERT INTO user_lead (name, date, lead_code, contact_no, area, product, lead_id, user_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 12000) " +
+      "SELECT 'Shop ' || i, ?, 'LK' || i, '97' || printf('%08d', i), 'Area', 'Broadband', 'x', '7' FROM c",
+    [first],
+  );
+  await sql(page, "INSERT INTO user_lead_followup (lead_code, lead_id, status, next_followup_date, lead_followup_id) SELECT lead_code, CAST(id AS TEXT), 'NF', date, 'x' FROM user_lead");
+  await shell.tap('Sales Report');
+  await expect(shell.title).toHaveText('Sales Report');
+  const chart = page.locator('[data-test="month-chart"] svg');
+  await expect(page.locator('[data-test="bar-total"]').last()).toHaveText('12000');
+  // Every count on the axis and over the bars lies inside the chart, none cut at its edge.
+  const outside = await chart.evaluate((svg) => {
+    const frame = svg.getBoundingClientRect();
+    return [...svg.querySelectorAll('text')]
+      .map((t) => ({ text: t.textContent, box: t.getBoundingClientRect() }))
+      .filter(({ box }) => box.left < frame.left || box.right > frame.right)
+      .map(({ text }) => text);
+  });
+  expect(outside).toEqual([]);
+  await snap(page, 'report-chart-thousands');
+});
