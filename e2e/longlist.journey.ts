@@ -1,22 +1,28 @@
 // A long month on the board: only the rows near the view are built, and scrolling reaches every row.
+import type { Page } from '@playwright/test';
 import { test, expect, snap, sql } from './fixtures';
 import { Board, registerAndVerify } from './leadpages';
 
 const N = 400;
 
-test('the board builds the rows near the view and scrolls through all of them', async ({ page, shell }) => {
-  test.setTimeout(120_000);
-  await registerAndVerify(page, shell);
+/** `count` acknowledged leads on the first of this month, named by the SQL `name` of their number `i`, each with an open follow-up. */
+async function seedMonth(page: Page, count: number, name: string): Promise<void> {
   const now = new Date();
   const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
-  // Every tenth name is long enough to wrap, so rows differ in height.
   await sql(
     page,
     "INSERT INTO user_lead (name, date, lead_code, contact_no, area, product, lead_id, user_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) " +
-      "SELECT 'Row ' || i || CASE i % 10 WHEN 0 THEN ' of a customer with a very long registered business name' ELSE '' END, ?, 'LR' || i, '98' || printf('%08d', i), 'Area', 'Broadband', 'x', '7' FROM c",
-    [N, first],
+      `SELECT ${name}, ?, 'LR' || i, '98' || printf('%08d', i), 'Area', 'Broadband', 'x', '7' FROM c`,
+    [count, first],
   );
   await sql(page, "INSERT INTO user_lead_followup (lead_code, lead_id, status, next_followup_date, lead_followup_id) SELECT lead_code, CAST(id AS TEXT), 'NF', date, 'x' FROM user_lead");
+}
+
+test('the board builds the rows near the view and scrolls through all of them', async ({ page, shell }) => {
+  test.setTimeout(120_000);
+  await registerAndVerify(page, shell);
+  // Every tenth name is long enough to wrap, so rows differ in height.
+  await seedMonth(page, N, "'Row ' || i || CASE i % 10 WHEN 0 THEN ' of a customer with a very long registered business name' ELSE '' END");
   const board = new Board(page, shell);
   await board.open();
   await expect(board.tile('total')).toHaveText(String(N));
@@ -51,15 +57,7 @@ test('the board builds the rows near the view and scrolls through all of them', 
 test("the Sales Report's chart keeps a month of thousands inside its frame", async ({ page, shell }) => {
   test.setTimeout(120_000);
   await registerAndVerify(page, shell);
-  const now = new Date();
-  const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
-  await sql(
-    page,
-    "INSERT INTO user_lead (name, date, lead_code, contact_no, area, product, lead_id, user_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 12000) " +
-      "SELECT 'Shop ' || i, ?, 'LK' || i, '97' || printf('%08d', i), 'Area', 'Broadband', 'x', '7' FROM c",
-    [first],
-  );
-  await sql(page, "INSERT INTO user_lead_followup (lead_code, lead_id, status, next_followup_date, lead_followup_id) SELECT lead_code, CAST(id AS TEXT), 'NF', date, 'x' FROM user_lead");
+  await seedMonth(page, 12000, "'Shop ' || i");
   await shell.tap('Sales Report');
   await expect(shell.title).toHaveText('Sales Report');
   const chart = page.locator('[data-test="month-chart"] svg');
