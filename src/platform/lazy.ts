@@ -4,13 +4,18 @@
 
 type AsyncFn = (...args: never[]) => Promise<unknown>;
 
-export function loadedOnUse<T extends { [K in keyof T]: AsyncFn }>(load: () => Promise<T>, members: ReadonlyArray<keyof T>): T {
-  let service: Promise<T> | null = null;
-  const get = (): Promise<T> =>
-    (service ??= load().catch((err: unknown) => {
-      service = null;
+/** Runs `load` at the first call and keeps what it gives; a load that failed is tried again at the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null;
       throw err;
     }));
+}
+
+export function loadedOnUse<T extends { [K in keyof T]: AsyncFn }>(load: () => Promise<T>, members: ReadonlyArray<keyof T>): T {
+  const get = loadOnce(load);
   const out: Partial<Record<keyof T, unknown>> = {};
   for (const name of members) {
     out[name] = async (...args: unknown[]) => {

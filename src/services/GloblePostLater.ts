@@ -2,26 +2,21 @@
 // agenda shows: the cycle's first pass comes 15 s after the start, and the agenda starts the
 // post mirror without waiting for it. Calls made meanwhile run, in order, once it is there.
 import type { Logger } from '../platform/types';
+import { loadOnce } from '../platform/lazy';
 import type { PassOutcome } from './sync/uploads';
 import type { GloblePost, PageSizes } from './types';
 import type { NewLead, PageOptions } from '../lib/dal/leads';
 
 export function globlePostLater(load: () => Promise<GloblePost>, log: Logger): GloblePost {
-  let loading: Promise<GloblePost> | null = null;
   let loaded: GloblePost | null = null;
-  const get = (): Promise<GloblePost> =>
-    (loading ??= load().then(
-      (service) => {
-        loaded = service;
-        for (const fn of passListeners) service.onPass(fn);
-        return service;
-      },
-      (err: unknown) => {
-        // The next call tries again.
-        loading = null;
-        throw err;
-      },
-    ));
+  // A load that failed is tried again by the next call.
+  const get = loadOnce(() =>
+    load().then((service) => {
+      loaded = service;
+      for (const fn of passListeners) service.onPass(fn);
+      return service;
+    }),
+  );
   // Listeners of the passes: one relay each, so an unsubscribe before the load still counts.
   const passListeners = new Set<(outcome: PassOutcome) => void>();
   const later = (run: (service: GloblePost) => void) =>

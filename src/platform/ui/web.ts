@@ -3,6 +3,7 @@
 // still fail to load, the browser's own boxes say the same words.
 import type { ChoiceOptions, PopupOptions, UiPort } from './types';
 import type { Answer } from './popups';
+import { loadOnce } from '../lazy';
 
 export type PopupParts = Pick<typeof import('./popups'), 'popup' | 'showLoading' | 'hideLoading'>;
 
@@ -25,19 +26,9 @@ const browserBoxes: PlainBoxes = {
 
 export function createWebUi(load: () => Promise<PopupParts> = () => import('./popups'), plain: PlainBoxes = browserBoxes): UiPort {
   let parts: PopupParts | null = null;
-  let loading: Promise<PopupParts> | null = null;
-  const ready = (): Promise<PopupParts> => {
-    if (parts) return Promise.resolve(parts);
-    loading ??= load().then(
-      (p) => (parts = p),
-      (err: unknown) => {
-        // The next pop-up tries again.
-        loading = null;
-        throw err;
-      },
-    );
-    return loading;
-  };
+  // A load that failed is tried again by the next pop-up.
+  const get = loadOnce(() => load().then((p) => (parts = p)));
+  const ready = (): Promise<PopupParts> => (parts ? Promise.resolve(parts) : get());
   const popup = (opts: PopupOptions, withCancel: boolean, answers = plainAnswers): Promise<Answer> =>
     ready().then(
       (p) => p.popup(opts, withCancel, answers),
