@@ -56,6 +56,7 @@ function rawDal(engine: SqlEngine): Dal {
     bulkentry: unused,
     update: unused,
     delete: unused,
+    csv: unused,
     exportImage: unused,
     restoreImage: unused,
     opens: unused,

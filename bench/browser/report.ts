@@ -64,7 +64,7 @@ export function reportLists({ figures, floors, rounds }: ListsFigures): void {
   }
   if (top.exported) {
     const every = top.exported.lines === hi + 1;
-    report(`export, ${at} leads: CSV ready`, `${ms(top.exported.ms)}, ${top.exported.lines - 1} rows`, '≤ 1.5 s, every row', top.exported.ms <= 1500 && every, `${ms(topFloor.export ?? NaN)} (rows read in the worker)`);
+    report(`export, ${at} leads: CSV ready (median of ${top.exported.all.length})`, `${ms(top.exported.ms)} (${top.exported.all.map(ms).join(', ')}), ${top.exported.lines - 1} rows`, '≤ 1.5 s, every row', top.exported.ms <= 1500 && every, `${ms(topFloor.export ?? NaN)} (the file written in a raw worker)`);
   }
   if (top.heapMb !== undefined) {
     report(`JS heap after the ${at} board`, `${top.heapMb.toFixed(0)} MB`, '≤ 40 MB', top.heapMb <= 40);

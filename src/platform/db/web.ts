@@ -204,6 +204,10 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker(), op
       const reply = await turns.request(() => conn.send({ op: 'each', stmts }));
       return reply && 'replies' in reply ? reply.replies : stmts.map(() => stopped);
     },
+    csv: async (stmt: Statement, header: readonly string[]) => {
+      const reply = await turns.request(() => conn.send({ op: 'csv', stmt, header }));
+      return reply && 'csv' in reply ? reply.csv : { ok: false, error: STOPPED };
+    },
     exportImage: async () => {
       const reply = await turns.request(() => conn.send({ op: 'export' }));
       if (reply && 'image' in reply) return reply.image;
