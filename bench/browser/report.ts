@@ -60,6 +60,7 @@ export function reportLists({ figures, floors, rounds }: ListsFigures): void {
     const settled = Math.max(...keys.map((k) => k.settled));
     const list = (pick: (k: Keystroke) => number) => keys.map((k) => ms(pick(k))).join(', ');
     report(`search keys, ${at}: first matches painted`, list((k) => k.first), '≤ 30 ms', first <= 30, ms(topFloor.searchFirst ?? NaN));
+    report(`search keys, ${at}: the same, a frame later`, list((k) => k.frameAfter), '(as measured before: the next frame\'s start)', null);
     report(`search keys, ${at}: list settled`, list((k) => k.settled), '≤ 300 ms', settled <= 300, `${ms(topFloor.searchWhole ?? NaN)} (whole month looked through)`);
   }
   if (top.exported) {

@@ -80,8 +80,10 @@ export interface ListFigures {
 }
 
 export interface Keystroke {
-  /** Until the first matching rows were painted. */
+  /** Until the first matching rows were painted: the frame that has them, laid out. */
   first: number;
+  /** The same, taken as the bench took it before: at the start of the frame after that one. */
+  frameAfter: number;
   /** Until the store's read for the key was done and its rows shown. */
   settled: number;
 }
@@ -163,8 +165,9 @@ async function rowsWhere(page: Page, want: Expect, top: number): Promise<void> {
 }
 
 /**
- * From the search's input event to the frame after the board shows the expected rows, and to
- * the frame after the store's read for the key is over (the rows' box busy, then no more).
+ * From the search's input event to the frame that paints the expected rows, laid out (and, as
+ * the bench took it before, to the start of the frame after it), and to the frame that paints
+ * them once the store's read for the key is over (the rows' box busy, then no more).
  */
 async function keystroke(page: Page, press: () => Promise<void>, want: Expect, top: number): Promise<Keystroke> {
   await page.evaluate(
@@ -176,14 +179,27 @@ async function keystroke(page: Page, press: () => Promise<void>, want: Expect, t
         const started = () => {
           const t0 = performance.now();
           let first = 0;
+          let frameAfter = 0;
           let busySeen = false;
+          // In a frame's callback: the frame's style and layout done now, which the browser
+          // would do right after the callbacks, before it paints that frame.
+          const laidOut = () => {
+            box()?.getBoundingClientRect();
+            return performance.now() - t0;
+          };
           const check = () => {
             const busy = box()?.getAttribute('aria-busy') === 'true';
             busySeen ||= busy;
             const shows = rowsAre(w, t);
-            if (shows && first === 0) requestAnimationFrame(() => (first = performance.now() - t0));
-            if (shows && busySeen && !busy) requestAnimationFrame(() => resolve({ first: first || performance.now() - t0, settled: performance.now() - t0 }));
-            else requestAnimationFrame(check);
+            if (shows && first === 0) {
+              // The rows are in this frame: painted at its end, and seen as painted from the next.
+              first = laidOut();
+              requestAnimationFrame(() => (frameAfter = performance.now() - t0));
+            }
+            if (shows && busySeen && !busy) {
+              const settled = laidOut();
+              requestAnimationFrame(() => resolve({ first, frameAfter: frameAfter || performance.now() - t0, settled }));
+            } else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         };
