@@ -65,7 +65,10 @@ export function reportLists({ figures, floors, rounds }: ListsFigures): void {
   }
   if (top.exported) {
     const every = top.exported.lines === hi + 1;
+    const [cold = NaN] = top.exported.all;
     report(`export, ${at} leads: CSV ready (median of ${top.exported.all.length})`, `${ms(top.exported.ms)} (${top.exported.all.map(ms).join(', ')}), ${top.exported.lines - 1} rows`, '≤ 1.5 s, every row', top.exported.ms <= 1500 && every, `${ms(topFloor.export ?? NaN)} (the file written in a raw worker)`);
+    // The bench's contexts keep OPFS in memory, where each page read is a trip to the browser process.
+    report(`export, ${at}: the first, the month's pages read cold`, ms(cold), '(an in-memory store: a trip per page)', null);
   }
   if (top.heapMb !== undefined) {
     report(`JS heap after the ${at} board`, `${top.heapMb.toFixed(0)} MB`, '≤ 40 MB', top.heapMb <= 40);
