@@ -42,19 +42,26 @@ export class CsvWriter {
   row(stmt: PreparedStatement): void {
     const ptr = stmt.pointer;
     const n = stmt.columnCount;
+    // The heap moves only when the module's memory grows: a text conversion may grow it.
+    let heap = this.heap();
     for (let i = 0; i < n; i++) {
       if (i > 0) this.comma();
       switch (this.x.sqlite3_column_type(ptr, i)) {
         case SQLITE_NULL:
           break;
-        case SQLITE_TEXT:
+        case SQLITE_TEXT: {
+          // The pointer first: asking for the length may convert the value and move it.
+          const at = Number(this.x.sqlite3_column_text(ptr, i));
+          this.cell(heap, at, at + this.x.sqlite3_column_bytes(ptr, i));
+          break;
+        }
         case SQLITE_INTEGER: {
-          // An integer's text is its exact decimal digits, as the page writes it. The pointer
-          // first: asking for the length may convert the value and move it; the heap is read
-          // after both, as a conversion may grow it.
+          // Its text is its exact decimal digits, as the page writes it; made here, it may
+          // have grown the heap.
           const at = Number(this.x.sqlite3_column_text(ptr, i));
           const bytes = this.x.sqlite3_column_bytes(ptr, i);
-          this.cell(this.heap(), at, at + bytes);
+          heap = this.heap();
+          this.cell(heap, at, at + bytes);
           break;
         }
         case SQLITE_FLOAT:
