@@ -1,7 +1,8 @@
 // The Sales Report's month, status filter, search, chart and export against the real store and fake phone services.
 import { describe, expect, it } from 'vitest';
 import type { LeadListRow } from '../controllers/rows';
-import { MONTH_FIRST_PAGE_SQL, monthExportStatement } from '../lib/dal/leads';
+import { MONTH_FIRST_PAGE_SQL } from '../lib/dal/leads';
+import { monthExportStatement } from '../lib/dal/monthExport';
 import { sharedText } from '../platform/share/fake';
 import { MONTH_COUNTS_SQL, STATUS_COUNTS_SQL } from '../lib/dal/report';
 import { DISK_ERROR, engineWith, seeded, setup } from './testing';

@@ -7,7 +7,7 @@ import type { Shell } from '../controllers/shell';
 import type { Dal } from '../lib/dal/types';
 import type { LeadListRow } from '../controllers/rows';
 import * as targets from '../lib/dal/targets';
-import { monthExportCsv } from '../lib/dal/leads';
+import { monthExportCsv } from '../lib/dal/monthExport';
 import { monthCounts } from '../lib/dal/report';
 import type { ShareOutcome } from '../platform/share/types';
 import { notRead } from '../controllers/refused';

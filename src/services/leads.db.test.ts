@@ -9,7 +9,8 @@ import type { SqlRow } from '../platform/db/types';
 import { createPost, leadCode } from './leads';
 import { NoCompany } from './types';
 import { statusType } from './status';
-import { CLOSED_LEADS_SQL, closed, FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthExportStatement, monthFirstPageStatement, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { monthExportStatement } from '../lib/dal/monthExport';
+import { CLOSED_LEADS_SQL, closed, FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthFirstPageStatement, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 

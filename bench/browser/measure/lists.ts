@@ -3,7 +3,8 @@
 // same statements raw in a worker over the same leads.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { FIRST_SPAN, MONTH_SPAN_SQL, monthExportStatement, monthFirstPageStatement, monthListStatement } from '../../../src/lib/dal/leads';
+import { FIRST_SPAN, MONTH_SPAN_SQL, monthFirstPageStatement, monthListStatement } from '../../../src/lib/dal/leads';
+import { monthExportStatement } from '../../../src/lib/dal/monthExport';
 import { STATUS_COUNTS_SQL } from '../../../src/lib/dal/counts';
 import { statusType } from '../../../src/services/status';
 import { EXPORT_HEADER } from '../../../src/post/report';

@@ -1,11 +1,11 @@
-// The month's lead list: its statements, narrowed by status and search, read whole, by page or
-// for the export. Each lead is shown with the copy of its newest follow-up the store keeps.
+// The month's lead list: its statements, narrowed by status and search, read whole or by page
+// (the export's file is monthExport.ts). Each lead is shown with the copy of its newest
+// follow-up the store keeps.
 import type { Dal, SqlValue, Statement } from './types';
 import type { LeadListRow } from './leads';
 import { select } from './query';
 import { columnsOf } from './schema';
 import { needleOf } from '../../platform/db/search';
-import { PAGE_TEXT_FUNCTION } from '../../platform/db/functions';
 
 /**
  * Joins each lead `l` with the copy of its newest follow-up's columns that the store keeps
@@ -56,7 +56,7 @@ export interface ListFilter {
 export const LISTED_FIELDS = [...['id', ...columnsOf('user_lead'), 'd_date', 'd_time'].map((c) => `l.${c}`), 'f.next_followup_date', 'f.status', 'f.feedback'];
 
 /** The filter's SQL terms (each starting with AND) and their values, in placeholder order. */
-function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
+export function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
   let sql = '';
   const params: SqlValue[] = [];
   if (filter.status) {
@@ -103,47 +103,6 @@ export const MONTH_SEARCH_PAGE_SQL =
   'CROSS JOIN user_lead l ON l.id = s.lead CROSS JOIN lead_state f ON f.lead = s.lead ' +
   'WHERE s.lead BETWEEN ? AND ? AND +l.date BETWEEN ? AND ? ORDER BY s.lead DESC LIMIT ?';
 
-/**
- * The Sales Report's file as a read, a cell a result column, written as the page wrote them
- * from the list's rows: the status by its label in `statusType` (its own keys only), and the
- * moment the lead was entered as its date, a blank and its time, with JavaScript's trim. It
- * walks the month's key range as the pages do, each table page read once and in order, where
- * the date index would visit the rows day by day, back and forth over the table (on the
- * phone's store, a page read again and again once the cache is full), and then sort them.
- */
-export function monthExportStatement(date1: string, date2: string, filter: ListFilter, statusType: Readonly<Record<string, string>>): Statement {
-  const labels = Object.entries(statusType);
-  const status = labels.length === 0 ? 'f.status' : `CASE CAST(f.status AS TEXT) ${labels.map(() => 'WHEN ? THEN ?').join(' ')} ELSE f.status END`;
-  const entered = `trim(${pageText('l.d_date')} || ' ' || ${pageText('l.d_time')}, ${JS_SPACES})`;
-  const cells = [
-    'l.lead_code', 'l.date', 'l.name', 'l.contact_no', 'l.area', 'l.address', 'l.pincode', 'l.product', 'l.competitive',
-    status, 'f.next_followup_date', 'f.feedback', 'l.caf_no', 'l.amount', 'l.tariff', entered,
-  ];
-  const terms = filterTerms(filter);
-  const sql =
-    `SELECT ${cells.join(', ')} FROM user_lead l ${LISTED_JOIN}` +
-    `WHERE +l.date BETWEEN ? AND ? AND l.id BETWEEN ${SPAN_LO} AND ${SPAN_HI}${terms.sql} ORDER BY l.id DESC`;
-  return { sql, params: [...labels.flat(), date1, date2, date1, date2, date1, date2, ...terms.params] };
-}
-
-/** The file of the month list, narrowed as monthList, made in the store in one pass. */
-export function monthExportCsv(
-  dal: Dal,
-  date1: string,
-  date2: string,
-  filter: ListFilter,
-  file: { header: readonly string[]; statusType: Readonly<Record<string, string>> },
-): Promise<Uint8Array> {
-  const { sql, params } = monthExportStatement(date1, date2, filter, file.statusType);
-  return dal.csv(sql, params, file.header);
-}
-
-/** A value's text as the page writes it, NULL as the empty text. */
-const pageText = (column: string) => `CASE WHEN typeof(${column}) IN ('real', 'blob') THEN ${PAGE_TEXT_FUNCTION}(${column}) ELSE ifnull(${column}, '') END`;
-
-/** What String.prototype.trim takes off: JavaScript's white space and line ends. */
-const JS_SPACES = `char(${[9, 10, 11, 12, 13, 32, 160, 0x1680, ...Array.from({ length: 11 }, (_, i) => 0x2000 + i), 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff].join(', ')})`;
-
 /** A page's key range as SQL: `BETWEEN x AND y` and its values. */
 interface KeyRange {
   sql: string;
@@ -172,8 +131,8 @@ export function monthPageStatement(date1: string, date2: string, bottom: number,
 }
 
 const SPAN_DAYS = 'FROM (SELECT DISTINCT date FROM lead_count WHERE date BETWEEN ? AND ?) AS d';
-const SPAN_LO = `(SELECT MIN((SELECT MIN(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
-const SPAN_HI = `(SELECT MAX((SELECT MAX(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
+export const SPAN_LO = `(SELECT MIN((SELECT MIN(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
+export const SPAN_HI = `(SELECT MAX((SELECT MAX(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
 
 /**
  * The month's first page with the bounds MONTH_SPAN_SQL gives worked out in the statement

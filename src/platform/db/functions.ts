@@ -10,9 +10,7 @@
 // values into a text the page would have joined: SQLite writes reals and blobs otherwise.
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { SEARCH_TEXT_FUNCTION, searchBytes } from './search';
-import { textOf } from '../text';
-
-export const PAGE_TEXT_FUNCTION = 'app_text';
+import { PAGE_TEXT_FUNCTION, textOf } from '../text';
 
 export function registerFunctions(db: Database): void {
   db.createFunction(SEARCH_TEXT_FUNCTION, {
