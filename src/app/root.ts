@@ -21,5 +21,14 @@ export function composeWith(platform: Platform, settings: Settings, postService:
   const upload = new UploadService({ api, globleData, fileUploader: platform.fileUploader });
   const deps = { settings, platform, dal, api, globleData, globlePost, getPost, upload };
   const shell = new MainPage(deps);
-  return { ...deps, shell, sync: shell.sync, reminders: shell.reminders };
+  return {
+    ...deps,
+    shell,
+    get sync() {
+      return shell.sync;
+    },
+    get reminders() {
+      return shell.reminders;
+    },
+  };
 }
