@@ -10,7 +10,8 @@ import { HOME_PATH } from './routes';
 import { dueOnOrBefore } from '../lib/dal/pending';
 import { calendarDays } from './Home';
 import { RunOnceMore } from '../services/onceMore';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { en } from '../lib/texts/en';
 
 export interface RemindersDeps {
   dal: Dal;

@@ -10,6 +10,8 @@ import { SyncStatus } from './SyncStatus';
 import { Reminders } from './Reminders';
 import { StorageNotice } from './StorageNotice';
 import { Backup } from './Backup';
+// The rest of English comes with the parts: every screen but Home, and the menu and dialogs, wait for them.
+import '../lib/texts/en';
 
 export interface ShellPartsDeps extends ShellDeps {
   state: ShellState;
