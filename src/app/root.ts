@@ -3,7 +3,7 @@ import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { AppContext } from './context';
 import { Dal } from '../lib/dal/dal';
-import { Api } from '../services/api';
+import { apiLater } from '../services/apiLater';
 import { GlobleDataService } from '../services/GlobleData';
 import type { GloblePostDeps } from '../services/GloblePost';
 import type { GloblePost } from '../services/types';
@@ -14,7 +14,7 @@ import { MainPage } from '../controllers/MainPage';
 /** `postService` builds GloblePost: the app's own loads its code at the first use. */
 export function composeWith(platform: Platform, settings: Settings, postService: (deps: GloblePostDeps) => GloblePost): AppContext {
   const dal = new Dal({ engine: platform.db, credentials: platform.credentials, clock: platform.clock, log: platform.log });
-  const api = new Api(platform.http, settings.serverurl);
+  const api = apiLater(platform.http, settings.serverurl);
   const globleData = new GlobleDataService(dal);
   const globlePost = postService({ dal, api, platform, settings, globleData });
   const getPost = new GetPostService(dal);

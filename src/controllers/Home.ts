@@ -7,7 +7,7 @@ import type { GetPost, GloblePost } from '../services/types';
 import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
 import { MirrorBusy } from '../services/types';
-import { PATHS, requestFailure } from '../services/api';
+import { PATHS, requestFailure } from '../services/requests';
 import { SCREENS } from './routes';
 import { isBlank } from '../platform/text';
 import type { ViewState } from './view';
