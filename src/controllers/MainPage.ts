@@ -148,7 +148,7 @@ export class MainPage implements Shell {
   private firstShown = false;
   private readonly reminderListeners = new Set<() => void>();
   private readonly loadParts = loadOnce(() =>
-    import('./ShellParts').then(({ ShellParts }) => {
+    this.partsCode().then(({ ShellParts }) => {
       const { deps, state, nav, dialogs, marks } = this;
       return (this.loaded.value ??= new ShellParts({
         ...deps,
@@ -165,7 +165,11 @@ export class MainPage implements Shell {
 
   // Building the shell touches nothing outside it: the composition root builds it before
   // start-up has queued the store's opening, and `start` runs the creation steps after.
-  constructor(private readonly deps: ShellDeps) {
+  // `partsCode`: where the parts' code comes from.
+  constructor(
+    private readonly deps: ShellDeps,
+    private readonly partsCode: () => Promise<typeof import('./ShellParts')> = () => import('./ShellParts'),
+  ) {
     this.state = reactive<ShellState>({
       userMain: {},
       statusType,
