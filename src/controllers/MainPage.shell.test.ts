@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../platform/db/types';
 import { createTestApp } from '../app/testing';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { CYCLE_MS, MainPage, menuItems } from './MainPage';
+import { CYCLE_MS, MainPage } from './MainPage';
+import { menuItems } from './menu';
 
 const user = (fields: SqlRow): SqlRow => ({ email: 'a@b.test', name: 'Asha', user_id: '42', ...fields });
 

@@ -6,6 +6,17 @@ import { englishLoaded } from './index';
 
 export const en = {
   ...enStart,
+
+  'menu.home': 'Home',
+  'menu.login': 'Login',
+  'menu.verify': 'Verify Now',
+  'menu.lead': 'Lead',
+  'menu.report': 'Sales Report',
+  'menu.target': 'Target',
+  'menu.messages': 'Messages',
+  'menu.profile': 'Profile',
+  'menu.support': 'Support',
+  'menu.label': 'Daily Sales Report',
   'sync.allSent': 'All sent',
   'sync.oneLead': '{n} lead',
   'sync.leads': '{n} leads',

@@ -1,5 +1,5 @@
 // The English words the first screen and the shell around it show (Home, its title bar and
-// rows, the store's messages, the menu's items): they come with the start. The rest of English
+// rows, the store's messages): they come with the start. The rest of English
 // (en.ts) loads once the first screen has shown.
 export const enStart = {
   'app.name': 'Sale Brelvo App',
@@ -24,17 +24,6 @@ export const enStart = {
   'language.label': 'Language',
   'language.en': 'English',
   'language.hi': 'हिन्दी',
-
-  'menu.home': 'Home',
-  'menu.login': 'Login',
-  'menu.verify': 'Verify Now',
-  'menu.lead': 'Lead',
-  'menu.report': 'Sales Report',
-  'menu.target': 'Target',
-  'menu.messages': 'Messages',
-  'menu.profile': 'Profile',
-  'menu.support': 'Support',
-  'menu.label': 'Daily Sales Report',
 
   'sync.offline': 'Offline',
   'sync.notSentYet': 'Not sent yet',
