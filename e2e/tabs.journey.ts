@@ -60,10 +60,13 @@ for (const { store, query } of [
   await expect(secondBoard.row(names[0]!)).toHaveCount(1);
   await secondBoard.capture(names[1]!, inDays(2));
 
-  // Taken back in the first tab: its screen is as it was, and it sees the second tab's lead.
+  // Taken back in the first tab: the board in view reads again, the second tab's lead and
+  // counts with it, without a step away and back.
   await firstNotice.locator('[data-test="use-here"]').click();
   await expect(firstNotice).toBeHidden();
   await expect(secondNotice).toHaveAttribute('data-state', 'given-away');
+  await expect(first.row(names[1]!)).toHaveCount(1);
+  await expect(first.tile('total')).toHaveText('2');
   await first.shell.tap('Home');
   await first.open();
   await expect(first.row(names[1]!)).toHaveCount(1);

@@ -1,6 +1,7 @@
 // The one way a screen comes and goes. Screens are kept alive: a screen is built once for its
 // address, activated at its opening and again on every return, and torn down when dropped.
-import { onActivated, onUnmounted } from 'vue';
+import { onActivated, onDeactivated, onUnmounted } from 'vue';
+import { useApp } from '../../app/context';
 
 export interface ScreenHooks<C> {
   /** Every entry, the opening included. */
@@ -15,11 +16,24 @@ export interface ScreenHooks<C> {
 export function useScreen<C>(build: () => C, hooks: ScreenHooks<C> = {}): C {
   const screen = build();
   let opened = false;
+  let shown = false;
   onActivated(() => {
+    shown = true;
     if (opened) hooks.reentry?.(screen);
     opened = true;
     hooks.entry?.(screen);
   });
-  onUnmounted(() => hooks.teardown?.(screen));
+  onDeactivated(() => (shown = false));
+  // The store back from another tab, which may have written anything: the screen in view reads
+  // again as on a return to it (a screen out of view does so at its next entry).
+  const stopWatching = useApp().shell.onStoreBack(() => {
+    if (!shown) return;
+    hooks.reentry?.(screen);
+    if (!hooks.reentry) hooks.entry?.(screen);
+  });
+  onUnmounted(() => {
+    stopWatching();
+    hooks.teardown?.(screen);
+  });
   return screen;
 }
