@@ -8,6 +8,8 @@ export interface ScreenHooks<C> {
   entry?: (screen: C) => void;
   /** Every return to the screen; the building did the opening's reading. */
   reentry?: (screen: C) => void;
+  /** The store came back from another tab while the screen is in view: what it shows is read again. */
+  back?: (screen: C) => void;
   /** The screen is dropped for good. */
   teardown?: (screen: C) => void;
 }
@@ -24,13 +26,8 @@ export function useScreen<C>(build: () => C, hooks: ScreenHooks<C> = {}): C {
     hooks.entry?.(screen);
   });
   onDeactivated(() => (shown = false));
-  // The store back from another tab, which may have written anything: the screen in view reads
-  // again as on a return to it (a screen out of view does so at its next entry).
-  const stopWatching = useApp().shell.onStoreBack(() => {
-    if (!shown) return;
-    hooks.reentry?.(screen);
-    if (!hooks.reentry) hooks.entry?.(screen);
-  });
+  // The other tab may have written anything; a screen out of view reads again at its next entry.
+  const stopWatching = hooks.back ? useApp().shell.onStoreBack(() => shown && hooks.back?.(screen)) : () => undefined;
   onUnmounted(() => {
     stopWatching();
     hooks.teardown?.(screen);
