@@ -32,9 +32,7 @@ export function layoutFaults(page: Page, screenWidth: number): Promise<string[]>
       if (clipsY && el.scrollHeight > el.clientHeight + 1) out.push(`cut below: ${name(el)}`);
       const r = el.getBoundingClientRect();
       if (r.right > window.innerWidth + 1 || r.left < -1) out.push(`off screen: ${name(el)}`);
-      // The app's own words wrap between words (or after a hyphen); the person's own text
-      // (dir="auto") may break anywhere.
-      if (el.closest('[dir="auto"]')) continue;
+      // Words wrap between words (or after a hyphen), the app's own and the person's alike.
       for (const node of Array.from(el.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE) continue;
         for (const m of (node.textContent ?? '').matchAll(/[^\s-]+-*/g)) {
