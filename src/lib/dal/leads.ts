@@ -3,6 +3,7 @@ import type { Dal, Row, ServerId, SqlValue } from './types';
 import type { FieldsOf, RowOf } from './schema';
 import { run, saveAll, select } from './query';
 import { writeServerIds } from './serverIds';
+import { agendaRead } from './agendaQuery';
 
 export type LeadRow = RowOf<'user_lead'>;
 /** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
@@ -32,24 +33,13 @@ export const NEWEST_FOLLOWUP_JOIN =
 // The month's list lives in monthList.ts; it is re-exported for the screens that read it here.
 export * from './monthList';
 
-// Driven from the follow-ups due that day (index on next_followup_date, status), each kept
-// only when it is its lead's newest (index on lead_id, id). A follow-up holds its lead's id
-// as text: `l.id = f.lead_id` finds the lead by its key, the CAST keeps the match exact.
-export const FOLLOWUP_WITH_LEAD = `FROM user_lead_followup AS f
-JOIN user_lead AS l ON l.id = f.lead_id AND f.lead_id = CAST(l.id AS TEXT)`;
-/** Keeps a follow-up `f` of FOLLOWUP_WITH_LEAD only when it is its lead's newest. */
-export const IS_NEWEST_FOLLOWUP = 'f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)';
-
-export const AGENDA_SQL = `SELECT l.*, f.next_followup_date, f.status, f.feedback
-${FOLLOWUP_WITH_LEAD}
-WHERE f.next_followup_date = ? AND f.status = 'NF'
-  AND ${IS_NEWEST_FOLLOWUP}
-ORDER BY l.id DESC`;
-
+// The agenda's query has a module of its own: the first script sends it with the store's opening.
+export { AGENDA_SQL, FOLLOWUP_WITH_LEAD, IS_NEWEST_FOLLOWUP } from './agendaQuery';
 
 /** Leads whose newest follow-up is due on the day and still open, newest lead first. */
 export function agenda(dal: Dal, day: string): Promise<LeadListRow[]> {
-  return select(dal, AGENDA_SQL, [day]);
+  const { sql, params } = agendaRead(day);
+  return select(dal, sql, params);
 }
 
 export async function byId(dal: Dal, id: number): Promise<LeadRow | undefined> {
