@@ -102,19 +102,29 @@ export function openEarly(started: Pick<StoreWorker, 'worker' | 'failed'>, ahead
           settle(null);
           return undefined;
         }
-        const reply = answerTo(started, EARLY_ID);
+        const reply = answerTo(started, EARLY_ID).then(marked('start: store opened'));
         const request: WorkerRequest = { id: EARLY_ID, op: 'open', name: ahead.name, meta: ahead.meta, ...(ahead.only ? { only: ahead.only } : {}) };
         started.worker.postMessage(request);
         const early: EarlyOpen = { ...ahead, reply, release: () => undefined };
         if (ahead.reads?.length) {
           const stmts = ahead.reads;
-          early.readReplies = answerTo(started, EARLY_READS_ID).then((r) => (r && 'replies' in r ? r.replies : stmts.map(() => stopped)));
+          early.readReplies = answerTo(started, EARLY_READS_ID)
+            .then(marked('start: first reads answered'))
+            .then((r) => (r && 'replies' in r ? r.replies : stmts.map(() => stopped)));
           started.worker.postMessage({ id: EARLY_READS_ID, op: 'each', stmts } satisfies WorkerRequest);
         }
         return new Promise<void>((release) => settle({ ...early, release }));
       })
       .catch(() => settle(null));
   });
+}
+
+/** Passes a value on, with a mark on the page's timeline: the bench breaks a start into its steps. */
+function marked<T>(name: string): (value: T) => T {
+  return (value) => {
+    performance.mark(name);
+    return value;
+  };
 }
 
 /** The worker's reply to the request of this id, listened for before it is sent (null: it stopped). */
