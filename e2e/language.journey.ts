@@ -3,7 +3,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectAccessible, snap, unique, type ShellPage } from './fixtures';
 import { LEAD_FORM, field, leadSteps, mailedCode, numberFor, received, inDays } from './leadpages';
-import { en, type Catalogue } from '../src/lib/texts';
+import type { Catalogue } from '../src/lib/texts';
+import { en } from '../src/lib/texts/en';
 import { hi } from '../src/lib/texts/hi';
 
 test.use({ locale: 'hi-IN' });

@@ -3,7 +3,7 @@
 // read that screen makes, or it is only run twice.
 import type { Statement } from '../lib/dal/types';
 import { convertDate } from '../lib/dal/dates';
-import { agendaRead } from '../lib/dal/agendaQuery';
+import { agendaRead } from '../lib/dal/listed';
 
 export function firstScreenReads(now: Date): Statement[] {
   return [agendaRead(convertDate(now))];

@@ -9,7 +9,7 @@
 // service or batch issues it, inside the same transaction, so a failed write leaves no stale
 // count. The per-lead table lets a trigger take back what a lead counted before a change
 // without knowing what changed: it drops the lead's row and puts the new one.
-import { LISTED_FIELDS, NEWEST_FOLLOWUP_JOIN } from './leads';
+import { LISTED_FIELDS, NEWEST_FOLLOWUP_JOIN } from './listed';
 import { SEARCH_TEXT_FUNCTION } from '../../platform/db/search';
 
 /** The lead whose local id is the follow-up's lead_id text (exactly: "07" names no lead). */
