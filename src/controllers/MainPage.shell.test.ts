@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SqlRow } from '../platform/db/types';
+import type { SqlRow, TabState } from '../platform/db/types';
+import { createMemoryEngine } from '../platform/db/memory';
 import { createTestApp } from '../app/testing';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { CYCLE_MS, MainPage } from './MainPage';
@@ -8,6 +9,27 @@ import { menuItems } from './menu';
 const user = (fields: SqlRow): SqlRow => ({ email: 'a@b.test', name: 'Asha', user_id: '42', ...fields });
 
 describe('the shell', () => {
+  it('reads the user and the company again when the store comes back from another tab', async () => {
+    let tell: (state: TabState) => void = () => undefined;
+    const base = createMemoryEngine();
+    const tabs = { subscribe: (fn: (state: TabState) => void) => ((tell = fn), fn('open')), useHere: () => undefined, hold: () => undefined };
+    const t = await createTestApp({ platform: { db: { ...base, tabs } } });
+    t.ctx.dal.create('auth_user', user({ verified: '0', code: '5521', password: '5521' }));
+    await t.router.push('/app/userpost');
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toMatchObject({ verified: '0' });
+    tell('given-away');
+    // The other tab verifies the account and learns the company, past this tab's dal.
+    await base.run({ sql: "UPDATE auth_user SET verified = '1'", params: [] });
+    await base.run({ sql: "INSERT INTO company (name, company_id) VALUES ('Acme', '7')", params: [] });
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toMatchObject({ verified: '0' });
+    tell('open');
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toMatchObject({ verified: '1' });
+    expect(t.shell.state.company).toMatchObject({ name: 'Acme' });
+  });
+
   it('starts with no user, the status tables and offline, and follows the network events', async () => {
     const t = await createTestApp({ start: false, platform: { online: true } });
     const { state } = t.shell;

@@ -233,6 +233,12 @@ export class MainPage implements Shell {
       state.constatus = online;
     });
     this.deps.dal.onStore((kind) => (state.store = kind));
+    // Back from another tab: the user, the company and the products may have changed there.
+    this.deps.dal.onReturn(() => {
+      this.getUser();
+      this.getCompanyData();
+      void this.buildProductType();
+    });
     if (router) {
       // The phone's back key only hides an open account dialog; no other screen is shown.
       router.beforeEach(() => {
@@ -262,6 +268,11 @@ export class MainPage implements Shell {
         this.ensureParts();
       });
     }
+  }
+
+  /** Calls `fn` each time the store comes back to this tab from another; returns the unsubscribe. */
+  onStoreBack(fn: () => void): () => void {
+    return this.deps.dal.onReturn(fn);
   }
 
   getUser(): void {

@@ -40,6 +40,7 @@ export class Dal implements DalContract {
   private readonly unavailable = new Announced<string>((fn, message) => this.deliver(fn, message));
   private readonly kept = new Announced<StoreKind>((fn, kind) => this.deliver(fn, kind));
   readonly changes = new ChangeLog();
+  private readonly returns = new Set<() => void>();
 
   constructor({ engine, credentials, clock, log }: DalDeps) {
     this.engine = engine;
@@ -47,6 +48,25 @@ export class Dal implements DalContract {
     this.queue = new RequestQueue(() => this.engine, log);
     this.build = new StatementBuilder(clock);
     this.codec = new SealCodec(credentials, log);
+    let away = false;
+    engine.tabs?.subscribe((state) => {
+      if (state === 'given-away') away = true;
+      else if (state === 'open' && away) {
+        away = false;
+        this.returned();
+      }
+    });
+  }
+
+  onReturn(fn: () => void): () => void {
+    this.returns.add(fn);
+    return () => this.returns.delete(fn);
+  }
+
+  private returned(): void {
+    // What the other tab wrote meanwhile is in none of this tab's counts: every table counts as written.
+    for (const t of this.tableList) this.changes.wrote(t.name);
+    for (const fn of [...this.returns]) fn();
   }
 
   dbopen(name: string): void {
