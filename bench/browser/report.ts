@@ -85,7 +85,7 @@ export function reportDal({ ratios, times, counts, rounds }: DalFigures): void {
   }
 }
 
-export function reportCold({ first, repeat, rounds }: ColdFigures): void {
+export function reportCold({ first, repeat, steps, rounds }: ColdFigures): void {
   console.log(`\n-- cold start: agenda filled against a blank page opening the same store (median of ${rounds})`);
   for (const [name, [filled, blank]] of [['first visit', first], ['repeat visit', repeat]] as const) {
     const f = median(filled);
@@ -93,6 +93,9 @@ export function reportCold({ first, repeat, rounds }: ColdFigures): void {
     report(`${name}: filled ÷ blank`, `${(f / b).toFixed(2)}× (${ms(f)} vs ${ms(b)})`, '(with the 500 ms settle)', null);
     const r = (f - 500) / b;
     report(`${name}: (filled − 500 ms) ÷ blank`, `${r.toFixed(2)}×`, '≤ 1.25', r <= 1.25, `the blank page, ${ms(b)}`);
+    const stepsOf = name === 'first visit' ? steps.first : steps.repeat;
+    const line = [...stepsOf].map(([step, at]) => [step, median(at)] as const).sort((x, y) => x[1] - y[1]);
+    console.log(`      steps (ms since navigation): ${[...line.map(([step, at]) => `${step} ${at.toFixed(0)}`), `agenda filled ${f.toFixed(0)} (settle 500)`].join(' · ')}`);
   }
 }
 
