@@ -48,4 +48,23 @@ describe('writing server ids back', () => {
     await expect(setFollowupIds(dal, five)).rejects.toThrow('full');
     expect((await query('SELECT lead_followup_id FROM user_lead_followup ORDER BY id')).map((r) => r['lead_followup_id'])).toEqual(['', '', '', '', '']);
   });
+
+  it('leaves a row that holds the id already as it is, and makes a number the server gave as text', async () => {
+    const { dal, query } = await store(3);
+    await setLeadIds(dal, [{ id: 1, value: '501' }]);
+    dal.executesql('UPDATE user_lead SET lead_id = 502 WHERE id = 2');
+    // Any rewrite of an id into itself is refused, so the write-back below fails if it makes one.
+    dal.executesql("CREATE TRIGGER refuse BEFORE UPDATE OF lead_id ON user_lead WHEN NEW.lead_id IS OLD.lead_id BEGIN SELECT RAISE(ABORT, 'rewritten'); END");
+    await setLeadIds(dal, [
+      { id: 1, value: '501' },
+      { id: 2, value: '502' },
+      { id: 3, value: '503' },
+    ]);
+    const rows = await query('SELECT lead_id, typeof(lead_id) AS kind FROM user_lead ORDER BY id');
+    expect(rows).toEqual([
+      { lead_id: '501', kind: 'text' },
+      { lead_id: '502', kind: 'text' },
+      { lead_id: '503', kind: 'text' },
+    ]);
+  });
 });

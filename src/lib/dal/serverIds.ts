@@ -19,7 +19,12 @@ export function writeServerIds(dal: Dal, table: 'user_lead' | 'user_lead_followu
     const params: SqlValue[] = [];
     for (const { id, value } of ids.slice(at, at + size)) params.push(id, value);
     const rows = Array.from({ length: size }, () => '(?, ?)').join(', ');
-    stmts.push({ sql: `UPDATE ${table} SET ${column} = v.column2 FROM (VALUES ${rows}) AS v WHERE ${table}.id = v.column1`, params });
+    // A row that holds the id already is left alone: the closed leads' pass gets the same id back
+    // on every tick, and a write that changes nothing still costs the row's rewrite and triggers.
+    stmts.push({
+      sql: `UPDATE ${table} SET ${column} = v.column2 FROM (VALUES ${rows}) AS v WHERE ${table}.id = v.column1 AND ${table}.${column} IS NOT v.column2`,
+      params,
+    });
     at += size;
   }
   return saveAll(dal, stmts);
