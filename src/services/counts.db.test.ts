@@ -155,9 +155,8 @@ describe('the counts and newest follow-ups the store keeps', () => {
     await run(c.dal, 'PRAGMA user_version = 1');
 
     c.dal.tables(TABLES, STORE_EXTRAS);
-    const triggers = await c.query("SELECT sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
-    const current = COUNT_STATEMENTS.filter((sql) => sql.startsWith('CREATE TRIGGER')).sort((a, b) => /TRIGGER (\w+)/.exec(a)![1]!.localeCompare(/TRIGGER (\w+)/.exec(b)![1]!));
-    expect(triggers.map((r) => r['sql'])).toEqual(current);
+    const triggers = await c.query("SELECT sql FROM sqlite_master WHERE type = 'trigger'");
+    expect(triggers.map((r) => String(r['sql'])).sort()).toEqual(COUNT_STATEMENTS.filter((sql) => sql.startsWith('CREATE TRIGGER')).sort());
     expect(await c.query(STATE)).toEqual(await c.query(NEWEST));
     // And they keep it so.
     await c.t.ctx.globlePost.sendNow();
