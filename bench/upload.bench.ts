@@ -31,7 +31,9 @@ import { median } from './stats';
 
 const LEADS = 1_000;
 const WARMUP = 2;
-const ROUNDS = 9;
+// Fifteen: on a shared machine single rounds swing by a tenth either way; the median of fifteen
+// moves far less between runs than one of seven or nine.
+const ROUNDS = 15;
 const AIM = 1.1;
 // A pass that has not finished by then is stuck: the bench fails rather than hang.
 const PASS_LIMIT_MS = 120_000;
