@@ -49,7 +49,7 @@ describe('writing server ids back', () => {
     expect((await query('SELECT lead_followup_id FROM user_lead_followup ORDER BY id')).map((r) => r['lead_followup_id'])).toEqual(['', '', '', '', '']);
   });
 
-  it('leaves a row that holds the id already as it is, and makes a number the server gave as text', async () => {
+  it('leaves a row that holds the id already as it is, makes a number as text, and keeps every digit of a long id', async () => {
     const { dal, query } = await store(3);
     await setLeadIds(dal, [{ id: 1, value: '501' }]);
     dal.executesql('UPDATE user_lead SET lead_id = 502 WHERE id = 2');
@@ -58,13 +58,13 @@ describe('writing server ids back', () => {
     await setLeadIds(dal, [
       { id: 1, value: '501' },
       { id: 2, value: '502' },
-      { id: 3, value: '503' },
+      { id: 3, value: '900719925474099312345' },
     ]);
     const rows = await query('SELECT lead_id, typeof(lead_id) AS kind FROM user_lead ORDER BY id');
     expect(rows).toEqual([
       { lead_id: '501', kind: 'text' },
       { lead_id: '502', kind: 'text' },
-      { lead_id: '503', kind: 'text' },
+      { lead_id: '900719925474099312345', kind: 'text' },
     ]);
   });
 });
