@@ -30,6 +30,22 @@ function vantIconFontFile(): Plugin {
 }
 
 /**
+ * Vant's default words are Chinese, which the app never shows: it sets its own language before
+ * the first screen. Vant's English in their place is the copy the app loads anyway, so the start
+ * carries one language of Vant's instead of two.
+ */
+function vantEnglishDefault(): Plugin {
+  return {
+    name: 'vant-english-default',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './lang/zh-CN.mjs' || !importer || !/[\\/]vant[\\/]es[\\/]locale[\\/]index\.mjs$/.test(importer)) return null;
+      return this.resolve('vant/es/locale/lang/en-US.mjs', importer, { skipSelf: true });
+    },
+  };
+}
+
+/**
  * `virtual:empty-store`: the empty store's file, made here with the app's own start-up code, for
  * the store's worker to put in place on a first start (gzipped: it is mostly empty pages).
  */
@@ -92,6 +108,7 @@ export default defineConfig(({ mode, isPreview }) => {
     policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),
+    vantEnglishDefault(),
     // The dev server serves the store's worker through these plugins; a build, through worker.plugins.
     emptyStore(),
     // Every component is written with setup(): the options API is dead weight in the start chunk.

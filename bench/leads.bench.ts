@@ -49,6 +49,7 @@ function rawDal(engine: SqlEngine): Dal {
     onUnavailable: unused,
     onStore: unused,
     hold: unused,
+    onReturn: unused,
     whenAnswered: unused,
     tables: unused,
     create: unused,

@@ -13,6 +13,7 @@ import * as leads from '../src/lib/dal/leads';
 import { pendingCounts, pendingMarks } from '../src/lib/dal/pending';
 import { run } from '../src/lib/dal/query';
 import { SyncStatus } from '../src/controllers/SyncStatus';
+import { UnsentMarks } from '../src/controllers/UnsentMarks';
 import { createWebTimers } from '../src/platform/timers/web';
 import { median } from './stats';
 
@@ -98,7 +99,7 @@ async function passOnce(withStatus: boolean): Promise<number> {
   fake.http.on('api/lead_insert', (req) => ({ text: JSON.stringify({ lead_id: 5000 + Number(new URLSearchParams(req.fields.map(([k, v]) => [k, String(v)])).get('id')) }) }));
   fake.http.on('api/lead_followup', { text: '{"lead_followup_id":"1"}' });
   await fill(ctx.dal, PASS_LEADS, PASS_LEADS);
-  const status = new SyncStatus({ dal: ctx.dal, globlePost: ctx.globlePost, clock: fake.platform.clock, timers: createWebTimers(), state: { constatus: true } });
+  const status = new SyncStatus({ dal: ctx.dal, globlePost: ctx.globlePost, clock: fake.platform.clock, timers: createWebTimers(), state: { constatus: true }, marks: new UnsentMarks() });
   if (withStatus) status.start();
   await served(ctx.dal);
   const ms = await time(async () => {

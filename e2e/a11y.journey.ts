@@ -1,7 +1,8 @@
 // Every screen, dialog, pop-up and picker scanned with axe-core (all rules, best practices
 // included), in the light and the dark look: no serious or critical violation.
 import { test, expect, expectAccessible, snap, unique } from './fixtures';
-import { Board, Detail, inDays, register, verify } from './leadpages';
+import { Agenda, Board, Detail, inDays, register, registerAndVerify, seedMonth, verify } from './leadpages';
+import type { E2eWindow } from '../src/app/e2eHooks';
 import { dateToString } from '../src/controllers/display';
 
 for (const look of ['light', 'dark'] as const) {
@@ -130,6 +131,40 @@ test.describe(`accessible screens, ${look} look`, () => {
     await page.goto('./');
     await shell.tap('Profile');
     await expectAccessible(page, 'profile');
+  });
+
+  test('a long month, offline, and a store that cannot read pass the scan', async ({ page, shell, context }) => {
+    await registerAndVerify(page, shell);
+    await seedMonth(page, 300, "'Row ' || i");
+    const board = new Board(page, shell);
+    await board.open();
+    await expect(board.tile('total')).toHaveText('300');
+    await expectAccessible(page, 'lead board, a long month');
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await expect(board.rows().first()).not.toContainText('Row 300');
+    await expectAccessible(page, 'lead board, a long month, scrolled half way');
+    await shell.tap('Sales Report');
+    await expect(page.locator('[data-test="bar-total"]').last()).toHaveText('300');
+    await expectAccessible(page, 'sales report, a long month');
+
+    await context.setOffline(true);
+    await expect(page.locator('[data-test="offline-mark"]:visible')).toHaveCount(1);
+    await expectAccessible(page, 'sales report, offline');
+    await shell.openMenu();
+    await expectAccessible(page, 'side menu, offline');
+    await page.keyboard.press('Escape');
+    await expect(shell.menu).toBeHidden();
+    await context.setOffline(false);
+
+    await shell.tap('Home');
+    const agenda = new Agenda(page);
+    await page.evaluate(() => {
+      const dal = (window as unknown as E2eWindow).__e2e.dal;
+      dal.executesql = (_sql, _values, _cb, fail) => fail?.('disk I/O error', 'store');
+    });
+    await agenda.root.locator('[data-test="date-button"]').nth(1).click();
+    await expect(agenda.message).toHaveText('Could not read the follow-ups. Try again');
+    await expectAccessible(page, 'home, the store cannot read');
   });
 });
 }

@@ -2,8 +2,10 @@
 // receives what it receives from a phone in English; English comes back from Profile.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectAccessible, snap, unique, type ShellPage } from './fixtures';
+import { layoutFaults } from './layout';
 import { LEAD_FORM, field, leadSteps, mailedCode, numberFor, received, inDays } from './leadpages';
-import { en, type Catalogue } from '../src/lib/texts';
+import type { Catalogue } from '../src/lib/texts';
+import { en } from '../src/lib/texts/en';
 import { hi } from '../src/lib/texts/hi';
 
 test.use({ locale: 'hi-IN' });
@@ -33,6 +35,13 @@ async function inHindi(page: Page, screen: string): Promise<void> {
   await snap(page, `hi-${screen}`);
   await page.setViewportSize({ width: 320, height: 568 });
   await snap(page, `hi-${screen}-320`);
+  // Hindi words wrap between words too, at the small phone's width and with its text doubled.
+  expect(await layoutFaults(page, 320), `layout of ${screen} in Hindi`).toEqual([]);
+  const textSize = (percent: string) => page.evaluate((p) => document.documentElement.style.setProperty('text-size-adjust', p), percent);
+  await textSize('200%');
+  expect(await layoutFaults(page, 320), `layout of ${screen} in Hindi at 200 %`).toEqual([]);
+  await snap(page, `hi-${screen}-320-text200`);
+  await textSize('');
   await page.setViewportSize({ width: 390, height: 844 });
 }
 

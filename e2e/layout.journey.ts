@@ -1,7 +1,7 @@
 // Every screen and dialog at a phone's sizes, at 200 % text and in the dark look: no text cut
 // off or pushed out of the screen, no sideways scrolling. Each view is saved as a screenshot.
-import type { Page } from '@playwright/test';
 import { test, expect, snap, unique, type ShellPage } from './fixtures';
+import { layoutFaults } from './layout';
 import { Board, Detail, inDays, register, verify } from './leadpages';
 
 /** `text`: the phone's text size in percent, as a phone's font-size setting scales it. */
@@ -13,32 +13,6 @@ const LOOKS = [
   { name: 'text200-390-light', width: 390, height: 844, text: 200, scheme: 'light' },
   { name: 'text200-320-dark', width: 320, height: 568, text: 200, scheme: 'dark' },
 ] as const;
-
-/** What on screen is cut off, out of the screen, or makes the page scroll sideways. */
-function layoutFaults(page: Page, screenWidth: number): Promise<string[]> {
-  return page.evaluate((screenWidth) => {
-    const out: string[] = [];
-    const root = document.documentElement;
-    if (root.scrollWidth > root.clientWidth + 1) out.push(`page scrolls sideways (${root.scrollWidth} > ${root.clientWidth})`);
-    // A phone widens its layout past the screen to fit what is too wide, rather than scroll.
-    if (window.innerWidth > screenWidth) out.push(`page wider than the screen (${window.innerWidth} > ${screenWidth})`);
-    const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (el.getClientRects().length === 0 || el.closest('[inert], .van-swipe-cell__left, .van-swipe-cell__right, [aria-hidden="true"]')) continue;
-      const text = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-      if (!text) continue;
-      const s = getComputedStyle(el);
-      if (s.visibility === 'hidden' || s.webkitLineClamp !== 'none') continue;
-      const clipsX = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis';
-      if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${name(el)}`);
-      const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
-      if (clipsY && el.scrollHeight > el.clientHeight + 1) out.push(`cut below: ${name(el)}`);
-      const r = el.getBoundingClientRect();
-      if (r.right > window.innerWidth + 1 || r.left < -1) out.push(`off screen: ${name(el)}`);
-    }
-    return out;
-  }, screenWidth);
-}
 
 for (const look of LOOKS) {
   test.describe(`layout at ${look.name}`, () => {

@@ -1,7 +1,7 @@
 // Page models for the board and its new-lead dialog, the lead detail and the home agenda, and
 // the steps a new salesperson takes before reaching them (register, verify, capture a lead).
 import type { Locator, Page } from '@playwright/test';
-import { expect, devserver, serverUrl, unique, snap, type ShellPage } from './fixtures';
+import { expect, devserver, serverUrl, sql, unique, snap, type ShellPage } from './fixtures';
 import type { TextKey } from '../src/lib/texts';
 
 export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -345,4 +345,17 @@ export class Agenda {
     await expect(this.head).toHaveText(`Followup Date: ${ymd(day)}`);
     await expect(this.rows.or(this.message.filter({ hasText: 'No data found.' })).first()).toBeVisible();
   }
+}
+
+/** `count` acknowledged leads on the first of this month, named by the SQL `name` of their number `i`, each with an open follow-up. */
+export async function seedMonth(page: Page, count: number, name: string): Promise<void> {
+  const now = new Date();
+  const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+  await sql(
+    page,
+    "INSERT INTO user_lead (name, date, lead_code, contact_no, area, product, lead_id, user_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) " +
+      `SELECT ${name}, ?, 'LR' || i, '98' || printf('%08d', i), 'Area', 'Broadband', 'x', '7' FROM c`,
+    [count, first],
+  );
+  await sql(page, "INSERT INTO user_lead_followup (lead_code, lead_id, status, next_followup_date, lead_followup_id) SELECT lead_code, CAST(id AS TEXT), 'NF', date, 'x' FROM user_lead");
 }

@@ -1,22 +1,8 @@
 // A long month on the board: only the rows near the view are built, and scrolling reaches every row.
-import type { Page } from '@playwright/test';
-import { test, expect, snap, sql } from './fixtures';
-import { Board, registerAndVerify } from './leadpages';
+import { test, expect, snap } from './fixtures';
+import { Board, registerAndVerify, seedMonth } from './leadpages';
 
 const N = 400;
-
-/** `count` acknowledged leads on the first of this month, named by the SQL `name` of their number `i`, each with an open follow-up. */
-async function seedMonth(page: Page, count: number, name: string): Promise<void> {
-  const now = new Date();
-  const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
-  await sql(
-    page,
-    "INSERT INTO user_lead (name, date, lead_code, contact_no, area, product, lead_id, user_id) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) " +
-      `SELECT ${name}, ?, 'LR' || i, '98' || printf('%08d', i), 'Area', 'Broadband', 'x', '7' FROM c`,
-    [count, first],
-  );
-  await sql(page, "INSERT INTO user_lead_followup (lead_code, lead_id, status, next_followup_date, lead_followup_id) SELECT lead_code, CAST(id AS TEXT), 'NF', date, 'x' FROM user_lead");
-}
 
 test('the board builds the rows near the view and scrolls through all of them', async ({ page, shell }) => {
   test.setTimeout(120_000);

@@ -3,6 +3,7 @@
 // lists and exports say so, a reopened form is clean, and Home does not jump while it loads.
 import { test, expect, sql, unique } from './fixtures';
 import { Board, MONTHS, field, inDays, numberFor, register, registerAndVerify, ymd } from './leadpages';
+import { countColour, readPng } from './pixels';
 
 const focused = (target: import('@playwright/test').Locator) => target.evaluate((el) => el === document.activeElement);
 
@@ -35,6 +36,27 @@ test.describe('nothing on screen misleads', () => {
     await board.open();
     await expect(board.tile('target')).toHaveText('50');
     await expect(board.root.locator('[data-test="ring-target"]')).toHaveText('50');
+  });
+
+  test('the ring draws no achievement while the month has none', async ({ page, shell }) => {
+    await registerAndVerify(page, shell);
+    const board = new Board(page, shell);
+    await board.open();
+    const ring = board.root.locator('[data-test="achievement-ring"] .van-circle');
+    // The closed leads' colour, #00ca00.
+    const green = async () => countColour(readPng(await ring.screenshot()), [0, 202, 0]);
+    await expect(board.root.locator('[data-test="ring-achievement"]')).toHaveText('0');
+    expect(await green()).toBe(0);
+
+    // One closed lead of four against a target of four: a quarter of the ring.
+    const today = ymd(new Date());
+    await sql(page, "INSERT INTO target (user_id, target_no, opt_date) SELECT user_id, 4, ? FROM auth_user", [today]);
+    await sql(page, "INSERT INTO user_lead (name, date, lead_code, lead_id, user_id) SELECT 'Ring', ?, 'RING1', '9', user_id FROM auth_user", [today]);
+    await sql(page, "INSERT INTO user_lead_followup (lead_code, lead_id, status, next_followup_date, lead_followup_id) SELECT lead_code, CAST(id AS TEXT), 'CL', date, '9' FROM user_lead");
+    await shell.tap('Home');
+    await board.open();
+    await expect(board.root.locator('[data-test="ring-percent"]')).toHaveText('25%');
+    expect(await green()).toBeGreaterThan(100);
   });
 
   test('offline shows on every screen\'s title bar, and Send now says the rows wait', async ({ page, shell, context }) => {

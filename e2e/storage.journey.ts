@@ -1,7 +1,7 @@
 // A phone whose storage fills up during use: saves say so and keep their entries, nothing is
 // sent while the server's ids could not be written back, and a full store at start says so.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, sql, snap, unique, devserver, serverUrl } from './fixtures';
+import { test, expect, expectAccessible, sql, snap, unique, devserver, serverUrl } from './fixtures';
 import { Board, field, inDays, registerAndVerify } from './leadpages';
 
 interface ServerState {
@@ -100,6 +100,7 @@ test('a store full at start shows what it holds for reading, says nothing can be
   await board.open();
   await expect(board.row(name)).toHaveCount(1);
   await snap(page, 'storage-full-at-start-read-only');
+  await expectAccessible(page, 'board on a store full at start');
   await page.setViewportSize({ width: 320, height: 568 });
   await page.mouse.wheel(0, 2000);
   await snap(page, 'storage-full-at-start-read-only-320');
@@ -128,6 +129,7 @@ test('a first start on a full store says the storage is full, not that the brows
   await expect(problem).toContainText("The phone's storage is full: free some space, then reopen the app.");
   await expect(problem).not.toContainText('no private file storage');
   await snap(page, 'storage-full-first-start');
+  await expectAccessible(page, 'first start on a full store');
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await cdp.detach();
 });

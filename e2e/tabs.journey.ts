@@ -2,7 +2,7 @@
 // that has it reaches the server once, and the waiting tab opens by itself when the other closes.
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible, sql, snap, unique, devserver, ShellPage } from './fixtures';
-import { Board, inDays, register, verify } from './leadpages';
+import { Board, field, inDays, register, verify } from './leadpages';
 
 interface ServerState {
   leads: Array<{ lead_code: string }>;
@@ -46,6 +46,9 @@ for (const { store, query } of [
 
   const names = [`Tab ${unique('a')}`, `Tab ${unique('b')}`, `Tab ${unique('c')}`];
   await first.capture(names[0]!, inDays(1));
+  // A lead half typed in the first tab when the second asks for the store.
+  const draft = `Draft ${unique('d')}`;
+  const form = await first.form.start({ name: draft, contact: '7000000001' });
 
   // "Use here" in the second tab: the first lets go and says so, the second opens on the same data.
   await secondNotice.locator('[data-test="use-here"]').click();
@@ -54,16 +57,27 @@ for (const { store, query } of [
   await expect(firstNotice).toContainText('Sale Brelvo App is now open in another tab.');
   await expect(secondNotice).toBeHidden();
   await snap(page, `tabs-given-away-${store}`);
+  await expect(firstNotice.locator('[data-test="use-here"]')).toBeFocused();
+  await expectAccessible(page, 'tab that gave the store away');
   const secondBoard = new Board(second, secondShell);
   await expect.poll(() => secondShell.menuLabels()).toContain('Lead');
   await secondBoard.open();
   await expect(secondBoard.row(names[0]!)).toHaveCount(1);
   await secondBoard.capture(names[1]!, inDays(2));
 
-  // Taken back in the first tab: its screen is as it was, and it sees the second tab's lead.
+  // Taken back in the first tab: the board in view reads again, the second tab's lead and
+  // counts with it, without a step away and back.
   await firstNotice.locator('[data-test="use-here"]').click();
   await expect(firstNotice).toBeHidden();
   await expect(secondNotice).toHaveAttribute('data-state', 'given-away');
+  await expect(first.row(names[1]!)).toHaveCount(1);
+  await expect(first.tile('total')).toHaveText('2');
+  // The half-typed lead is still there, and the keyboard goes on in its dialog; closed, from the title.
+  await expect(form).toBeVisible();
+  await expect(field(form, 'Customer Name')).toHaveValue(draft);
+  expect(await form.evaluate((el) => el.closest('.van-popup')?.contains(document.activeElement))).toBe(true);
+  await page.locator('[data-test="lead-form-close"]').click();
+  await expect(form).toBeHidden();
   await first.shell.tap('Home');
   await first.open();
   await expect(first.row(names[1]!)).toHaveCount(1);
@@ -81,6 +95,7 @@ for (const { store, query } of [
   // The first tab closes: the waiting one opens by itself, with every lead, and sends none again.
   await page.close();
   await expect(secondNotice).toBeHidden({ timeout: 20_000 });
+  await expect(second.locator('main h1')).toBeFocused();
   await secondShell.tap('Home');
   await secondBoard.open();
   for (const name of names) await expect(secondBoard.row(name)).toHaveCount(1);

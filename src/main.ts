@@ -6,11 +6,11 @@ import { onReadOnly, type StoreWorker } from './platform/db/web';
 import type { TabState } from './platform/db/types';
 import { storeForTests } from './app/storeChoice';
 import { composeWith } from './app/root';
+import { CYCLE_MS } from './controllers/MainPage';
 import { globlePostLater } from './services/GloblePostLater';
 import { AppKey } from './app/context';
 import { init } from './app/init';
 import { whenReady } from './app/ready';
-import { setupPush } from './app/push';
 import { createAppRouter } from './app/router';
 import { logUnhandledRejections } from './app/failures';
 import { useVant } from './app/vant';
@@ -75,9 +75,18 @@ export function start(storeWorker: StoreWorker): void {
       app.mount('#app');
       void ctx.dal.whenAnswered().then(shown);
     });
-  watchAccess(document);
+  watchAccess(document, (err) => platform.log.error('part not loaded:', err instanceof Error ? err.message : String(err)));
 
-  whenReady(ctx.platform, () => setupPush(ctx));
+  // The push set-up's code loads when the platform is ready; a load that fails is tried again a cycle later.
+  const setUpPush = (): void =>
+    void import('./app/push').then(
+      ({ setupPush }) => setupPush(ctx),
+      (err: unknown) => {
+        platform.log.error('push code not loaded:', err instanceof Error ? err.message : String(err));
+        platform.timers.after(CYCLE_MS, setUpPush);
+      },
+    );
+  whenReady(ctx.platform, setUpPush);
 
   registerLater();
 }

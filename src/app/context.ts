@@ -10,10 +10,10 @@ export interface AppContext extends ShellDeps {
   getPost: GetPost;
   upload: Upload;
   shell: MainPage;
-  /** What the server has not acknowledged yet; the shell starts it. */
-  sync: SyncStatus;
-  /** Reminders of due follow-ups; the shell starts them. */
-  reminders: Reminders;
+  /** What the server has not acknowledged yet. Part of the shell's parts: there for every screen but Home. */
+  readonly sync: SyncStatus;
+  /** Reminders of due follow-ups. Part of the shell's parts, as `sync`. */
+  readonly reminders: Reminders;
 }
 
 export const AppKey: InjectionKey<AppContext> = Symbol('AppContext');

@@ -6,7 +6,8 @@ import type { PushMessage } from '../platform/push/types';
 import { rowFields, sqlValue } from '../services/api';
 import { idFaultLine, replyIdAt } from '../services/serverIds';
 import type { AppContext } from './context';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { en } from '../lib/texts/en';
 
 export const REGISTERED_TEXT = en['push.registered'];
 export const REGISTRATION_FAILED_TEXT = 'Connection Error:110';

@@ -3,7 +3,7 @@ import type { Settings } from '../conf/settings';
 import type { Platform } from '../platform/types';
 import type { AppContext } from './context';
 import { Dal } from '../lib/dal/dal';
-import { Api } from '../services/api';
+import { apiLater } from '../services/apiLater';
 import { GlobleDataService } from '../services/GlobleData';
 import type { GloblePostDeps } from '../services/GloblePost';
 import type { GloblePost } from '../services/types';
@@ -14,12 +14,21 @@ import { MainPage } from '../controllers/MainPage';
 /** `postService` builds GloblePost: the app's own loads its code at the first use. */
 export function composeWith(platform: Platform, settings: Settings, postService: (deps: GloblePostDeps) => GloblePost): AppContext {
   const dal = new Dal({ engine: platform.db, credentials: platform.credentials, clock: platform.clock, log: platform.log });
-  const api = new Api(platform.http, settings.serverurl);
+  const api = apiLater(platform.http, settings.serverurl);
   const globleData = new GlobleDataService(dal);
   const globlePost = postService({ dal, api, platform, settings, globleData });
   const getPost = new GetPostService(dal);
   const upload = new UploadService({ api, globleData, fileUploader: platform.fileUploader });
   const deps = { settings, platform, dal, api, globleData, globlePost, getPost, upload };
   const shell = new MainPage(deps);
-  return { ...deps, shell, sync: shell.sync, reminders: shell.reminders };
+  return {
+    ...deps,
+    shell,
+    get sync() {
+      return shell.sync;
+    },
+    get reminders() {
+      return shell.reminders;
+    },
+  };
 }

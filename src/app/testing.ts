@@ -39,6 +39,8 @@ export async function createTestApp<P extends PushService = PushService>(opts: T
   const settings: Settings = { ...readSettings({}), ...opts.settings };
   const ctx = composeApp(fake.platform, settings);
   const shell = ctx.shell;
+  // The app loads them once its first screen has shown; tests reach them at once.
+  await shell.parts();
   init(ctx.dal);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:path(.*)*', component: Blank }] });
   if (opts.start ?? true) {

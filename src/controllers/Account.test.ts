@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { createTestApp, rows, type TestApp } from '../app/testing';
 import type { FakeAnswer } from '../platform/http/fake';
 import { accountState } from './shell';
@@ -372,6 +373,7 @@ describe('declining verification', () => {
       state: t.shell.state,
       getUser: () => undefined,
       getCompanyData: () => undefined,
+      dialogs: reactive({ login: false, verify: false }),
     });
     account.verification();
     await account.cancelVerification();

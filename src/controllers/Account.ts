@@ -17,6 +17,13 @@ export interface AccountDeps {
   state: ShellState;
   getUser: () => void;
   getCompanyData: () => void;
+  /** Which dialog shows; the shell holds it, so the dialogs can open before this code is there. */
+  dialogs: AccountDialogs;
+}
+
+export interface AccountDialogs {
+  login: boolean;
+  verify: boolean;
 }
 
 export interface LoginData {
@@ -42,11 +49,13 @@ export function isEmptyValue(v: unknown): boolean {
 }
 
 export class Account {
-  readonly dialogs = reactive({ login: false, verify: false });
+  readonly dialogs: AccountDialogs;
   readonly loginData = reactive<LoginData>({ mobile_no: '', loginButtonEnable: true });
   readonly verification_code = reactive<VerificationCode>({ code: '', verificationEnable: true });
 
-  constructor(private readonly deps: AccountDeps) {}
+  constructor(private readonly deps: AccountDeps) {
+    this.dialogs = deps.dialogs;
+  }
 
   login(): void {
     this.dialogs.login = true;

@@ -9,6 +9,7 @@ import type { CredentialStore } from '../platform/credentials/types';
 import type { SqlEngine } from '../platform/db/types';
 import { FakeHttp } from '../platform/http/fake';
 import { NOT_MADE, REFUSALS, RESTORE, RESTORED, restoreQuestion } from './Backup';
+import { menuItems } from './menu';
 
 const USER = { code: '4821', password: '4821', email: 'asha@example.com', user_id: '31', verified: 1, manager_code: '1001' };
 
@@ -141,7 +142,7 @@ describe('restore', () => {
 
     const next = await phone({ engine: reopened(engine), credentials });
     expect(next.shell.state.userMain).toMatchObject({ code: '4821', password: '4821', verified: 1, user_id: '31' });
-    expect(next.shell.menuItems.map((i) => i.label)).toContain('Profile');
+    expect(menuItems(next.shell.state.userMain).map((i) => i.label)).toContain('Profile');
   });
 
   it('the back key during the code question cancels the restore and leaves the registration dialog open', async () => {

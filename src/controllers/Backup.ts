@@ -8,7 +8,8 @@ import type { Platform } from '../platform/types';
 import type { Dal } from '../lib/dal/types';
 import type { PickedFile } from '../platform/files/types';
 import type * as backup from '../lib/dal/backup';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { en } from '../lib/texts/en';
 
 export interface BackupDeps {
   dal: Dal;

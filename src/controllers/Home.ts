@@ -7,11 +7,12 @@ import type { GetPost, GloblePost } from '../services/types';
 import { accountState, type AccountState, type Shell } from './shell';
 import { randomColor } from './display';
 import { MirrorBusy } from '../services/types';
-import { PATHS, requestFailure } from '../services/api';
+import { PATHS, requestFailure } from '../services/requests';
 import { SCREENS } from './routes';
 import { isBlank } from '../platform/text';
 import type { ViewState } from './view';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { enStart } from '../lib/texts/enStart';
 
 export interface HomeDeps {
   dal: Pick<Dal, 'convertDate' | 'changes'>;
@@ -29,9 +30,9 @@ export const SETTLE_MS = 500;
 /** What the agenda reads: a write to one of these makes a return to the screen read again. */
 export const AGENDA_TABLES = ['user_lead', 'user_lead_followup'];
 
-export const LOOKING = en['home.looking'];
-export const NOTHING = en['home.nothing'];
-export const UNREAD = en['home.unread'];
+export const LOOKING = enStart['home.looking'];
+export const NOTHING = enStart['home.nothing'];
+export const UNREAD = enStart['home.unread'];
 
 export interface HomeState {
   selectedDate: string;

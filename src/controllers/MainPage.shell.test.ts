@@ -1,11 +1,35 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SqlRow } from '../platform/db/types';
+import type { SqlRow, TabState } from '../platform/db/types';
+import { createMemoryEngine } from '../platform/db/memory';
 import { createTestApp } from '../app/testing';
-import { CYCLE_MS, menuItems } from './MainPage';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { CYCLE_MS, MainPage } from './MainPage';
+import { menuItems } from './menu';
 
 const user = (fields: SqlRow): SqlRow => ({ email: 'a@b.test', name: 'Asha', user_id: '42', ...fields });
 
 describe('the shell', () => {
+  it('reads the user and the company again when the store comes back from another tab', async () => {
+    let tell: (state: TabState) => void = () => undefined;
+    const base = createMemoryEngine();
+    const tabs = { subscribe: (fn: (state: TabState) => void) => ((tell = fn), fn('open')), useHere: () => undefined, hold: () => undefined };
+    const t = await createTestApp({ platform: { db: { ...base, tabs } } });
+    t.ctx.dal.create('auth_user', user({ verified: '0', code: '5521', password: '5521' }));
+    await t.router.push('/app/userpost');
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toMatchObject({ verified: '0' });
+    tell('given-away');
+    // The other tab verifies the account and learns the company, past this tab's dal.
+    await base.run({ sql: "UPDATE auth_user SET verified = '1'", params: [] });
+    await base.run({ sql: "INSERT INTO company (name, company_id) VALUES ('Acme', '7')", params: [] });
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toMatchObject({ verified: '0' });
+    tell('open');
+    await t.fake.flush();
+    expect(t.shell.state.userMain).toMatchObject({ verified: '1' });
+    expect(t.shell.state.company).toMatchObject({ name: 'Acme' });
+  });
+
   it('starts with no user, the status tables and offline, and follows the network events', async () => {
     const t = await createTestApp({ start: false, platform: { online: true } });
     const { state } = t.shell;
@@ -170,6 +194,67 @@ describe('the side menu', () => {
     // With the dialog gone, back goes back.
     t.shell.nav.back();
     await t.fake.flush();
+    expect(t.router.currentRoute.value.path).toBe('/app/home');
+  });
+});
+
+describe("the shell's parts", () => {
+  /** A shell of its own over the test app's services, its parts' code from `code`. */
+  async function shellWith(code: () => Promise<typeof import('./ShellParts')>) {
+    const t = await createTestApp({ start: false });
+    t.ctx.dal.create('company', { name: 'Acme', address: 'Main Road', company_id: '7' });
+    const shell = new MainPage(t.ctx, code);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:path(.*)*', component: { render: () => null } }] });
+    return { ...t, shell, router };
+  }
+  const real = () => import('./ShellParts');
+
+  it('load once the first screen has had its turn, and start then', async () => {
+    let loads = 0;
+    const t = await shellWith(() => (loads++, real()));
+    let firstScreen: () => void = () => undefined;
+    t.shell.start(t.router, new Promise<void>((resolve) => (firstScreen = resolve)));
+    await t.router.push('/app/home');
+    await t.fake.flush();
+    expect([loads, t.shell.loaded.value, t.shell.state.company]).toEqual([0, null, null]);
+    expect(() => t.shell.sync).toThrow('not loaded');
+
+    firstScreen();
+    await t.shell.parts();
+    await t.fake.flush();
+    expect(loads).toBe(1);
+    expect(t.shell.state.company).toMatchObject({ name: 'Acme' });
+    expect(t.shell.state.productType).toEqual([{ product_id: '0', title: 'Other' }]);
+    expect(t.shell.sync.state.counts).toEqual({ leads: 0, followups: 0 });
+  });
+
+  it('that fail to load are logged and tried again; meanwhile only Home opens', async () => {
+    let fail = true;
+    const t = await shellWith(() => (fail ? Promise.reject(new Error('chunk offline')) : real()));
+    t.shell.start(t.router);
+    await t.router.push('/app/home');
+    await t.fake.flush();
+    expect(t.fake.logs.join('\n')).toContain('shell code not loaded: chunk offline');
+    expect(t.shell.loaded.value).toBeNull();
+
+    // Another screen does not open without them; the one shown stays.
+    await t.router.push('/app/contact').catch(() => undefined);
+    expect(t.router.currentRoute.value.path).toBe('/app/home');
+
+    // The next cycle's tick tries again, and they start at once.
+    fail = false;
+    await t.fake.time.advance(CYCLE_MS);
+    await t.shell.parts();
+    await t.fake.flush();
+    expect(t.shell.state.company).toMatchObject({ name: 'Acme' });
+    await t.router.push('/app/contact');
+    expect(t.router.currentRoute.value.path).toBe('/app/contact');
+  });
+
+  it('a start at another address opens Home when they cannot load', async () => {
+    const t = await shellWith(() => Promise.reject(new Error('chunk offline')));
+    t.shell.start(t.router);
+    await t.router.push('/app/profile').catch(() => undefined);
     expect(t.router.currentRoute.value.path).toBe('/app/home');
   });
 });

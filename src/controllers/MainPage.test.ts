@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { menuItems } from './MainPage';
+import { menuItems } from './menu';
 
 const NONE = ['Home', 'Login', 'Support'];
 const UNVERIFIED = ['Home', 'Verify Now', 'Support'];

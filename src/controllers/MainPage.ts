@@ -1,23 +1,25 @@
 // The shell: the frame around every screen and the values all screens share.
-import { reactive } from 'vue';
-import type { Router } from 'vue-router';
+import { reactive, shallowRef } from 'vue';
+import { START_LOCATION, type Router } from 'vue-router';
 import type { Settings } from '../conf/settings';
 import type { Logger, Platform } from '../platform/types';
 import type { Dal } from '../lib/dal/types';
-import type { UserRow } from '../lib/dal/users';
 import type { Api } from '../services/api';
 import type { GlobleData, GloblePost } from '../services/types';
 import { statusType, statusTypeColor } from '../services/status';
-import type { TextKey } from '../lib/texts';
 import { LanguageChoice } from './Language';
-import { accountState, type Navigation, type Shell, type ShellState } from './shell';
-import { Account } from './Account';
-import { Catalogue } from './Catalogue';
-import { HOME_PATH, SCREENS } from './routes';
-import { SyncStatus } from './SyncStatus';
-import { Reminders } from './Reminders';
-import { StorageNotice } from './StorageNotice';
-import { Backup } from './Backup';
+import type { Navigation, Shell, ShellState } from './shell';
+import type { MenuItem } from './menu';
+import type { Account, AccountDialogs } from './Account';
+import type { Catalogue } from './Catalogue';
+import { HOME_PATH } from './routes';
+import type { SyncStatus } from './SyncStatus';
+import type { Reminders } from './Reminders';
+import type { StorageNotice } from './StorageNotice';
+import type { Backup } from './Backup';
+import type { ShellParts } from './ShellParts';
+import { UnsentMarks } from './UnsentMarks';
+import { loadOnce } from '../platform/lazy';
 
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
@@ -37,43 +39,6 @@ export interface ShellDeps {
   api: Api;
   globleData: GlobleData;
   globlePost: GloblePost;
-}
-
-export type MenuAction = { kind: 'route'; path: string } | { kind: 'call'; op: 'login' | 'verification' };
-
-export interface MenuItem {
-  label: string;
-  /** The label in the language shown. */
-  text: TextKey;
-  /** Vant icon name ("lock-o": the outlined padlock the side menu draws itself). */
-  icon: string;
-  action: MenuAction;
-}
-
-const item = {
-  home: { label: 'Home', text: 'menu.home', icon: 'home-o', action: { kind: 'route', path: HOME_PATH } },
-  login: { label: 'Login', text: 'menu.login', icon: 'lock-o', action: { kind: 'call', op: 'login' } },
-  verify: { label: 'Verify Now', text: 'menu.verify', icon: 'passed', action: { kind: 'call', op: 'verification' } },
-  lead: { label: 'Lead', text: 'menu.lead', icon: 'description-o', action: { kind: 'route', path: SCREENS.userpost.path } },
-  report: { label: 'Sales Report', text: 'menu.report', icon: 'todo-list-o', action: { kind: 'route', path: SCREENS.sales_report.path } },
-  target: { label: 'Target', text: 'menu.target', icon: 'aim', action: { kind: 'route', path: SCREENS.target.path } },
-  messages: { label: 'Messages', text: 'menu.messages', icon: 'envelop-o', action: { kind: 'route', path: SCREENS.notifications.path } },
-  profile: { label: 'Profile', text: 'menu.profile', icon: 'user-circle-o', action: { kind: 'route', path: SCREENS.profile.path } },
-  support: { label: 'Support', text: 'menu.support', icon: 'phone-o', action: { kind: 'route', path: SCREENS.contact.path } },
-} satisfies Record<string, MenuItem>;
-
-/** The side menu's items for the account state of this user row. */
-export function menuItems(user: Partial<UserRow>): MenuItem[] {
-  switch (accountState(user)) {
-    case 'none':
-      return [item.home, item.login, item.support];
-    case 'unverified':
-      return [item.home, item.verify, item.support];
-    case 'verified':
-      return [item.home, item.lead, item.report, item.target, item.messages, item.profile, item.support];
-    case 'other':
-      return [item.home, item.support];
-  }
 }
 
 /**
@@ -133,18 +98,40 @@ export class MainPage implements Shell {
   readonly nav: RouterNavigation;
   /** The side menu's own state. */
   readonly menu = reactive({ open: false });
-  readonly account: Account;
-  readonly catalogue: Catalogue;
-  readonly sync: SyncStatus;
-  readonly reminders: Reminders;
-  readonly storage: StorageNotice;
-  readonly backup: Backup;
+  /** Which account dialog shows. */
+  readonly dialogs = reactive<AccountDialogs>({ login: false, verify: false });
+  /** What the lists mark as not acknowledged; the sync status fills it. */
+  readonly marks = new UnsentMarks();
+  /** The parts once their code is there; null before. */
+  readonly loaded = shallowRef<ShellParts | null>(null);
   readonly language: LanguageChoice;
   private started = false;
+  /** The first screen has had its turn: parts that arrive start at once. */
+  private firstShown = false;
+  private readonly reminderListeners = new Set<() => void>();
+  private readonly loadParts = loadOnce(() =>
+    this.partsCode().then(({ ShellParts }) => {
+      const { deps, state, nav, dialogs, marks } = this;
+      return (this.loaded.value ??= new ShellParts({
+        ...deps,
+        state,
+        nav,
+        dialogs,
+        marks,
+        getUser: () => this.getUser(),
+        getCompanyData: () => this.getCompanyData(),
+        reminderOpened: () => this.reminderListeners.forEach((fn) => fn()),
+      }));
+    }),
+  );
 
   // Building the shell touches nothing outside it: the composition root builds it before
   // start-up has queued the store's opening, and `start` runs the creation steps after.
-  constructor(private readonly deps: ShellDeps) {
+  // `partsCode`: where the parts' code comes from.
+  constructor(
+    private readonly deps: ShellDeps,
+    private readonly partsCode: () => Promise<typeof import('./ShellParts')> = () => import('./ShellParts'),
+  ) {
     this.state = reactive<ShellState>({
       userMain: {},
       statusType,
@@ -156,22 +143,67 @@ export class MainPage implements Shell {
       store: null,
     });
     this.nav = new RouterNavigation(deps.platform.log);
-    const { dal, api, platform, globleData } = deps;
-    this.catalogue = new Catalogue({ dal, api, state: this.state, log: platform.log });
-    this.sync = new SyncStatus({ dal, globlePost: deps.globlePost, clock: platform.clock, timers: platform.timers, state: this.state });
-    this.reminders = new Reminders({ dal, clock: platform.clock, notifications: platform.notifications, nav: this.nav });
-    this.storage = new StorageNotice(platform.persistence);
-    this.backup = new Backup({ dal, platform });
-    this.language = new LanguageChoice(platform.language);
-    this.account = new Account({
-      dal,
-      api,
-      platform,
-      globleData,
-      state: this.state,
-      getUser: () => this.getUser(),
-      getCompanyData: () => this.getCompanyData(),
-    });
+    this.language = new LanguageChoice(deps.platform.language);
+  }
+
+  /**
+   * The parts, their code loaded at the first call; once the first screen has shown they are
+   * started too. A load that failed is logged and rejects; the next call tries again.
+   */
+  parts(): Promise<ShellParts> {
+    return this.loadParts().then(
+      (parts) => {
+        if (this.firstShown) parts.start();
+        return parts;
+      },
+      (err: unknown) => {
+        this.deps.platform.log.error('shell code not loaded:', err instanceof Error ? err.message : String(err));
+        throw err;
+      },
+    );
+  }
+
+  /** The parts that screens other than Home use: there before any of them opens (see `start`). */
+  private part<K extends 'account' | 'catalogue' | 'sync' | 'reminders' | 'storage' | 'backup'>(name: K): ShellParts[K] {
+    const parts = this.loaded.value;
+    if (!parts) throw new Error(`the shell's ${name} is not loaded yet`);
+    return parts[name];
+  }
+
+  get account(): Account {
+    return this.part('account');
+  }
+
+  get catalogue(): Catalogue {
+    return this.part('catalogue');
+  }
+
+  get sync(): SyncStatus {
+    return this.part('sync');
+  }
+
+  get reminders(): Reminders {
+    return this.part('reminders');
+  }
+
+  get storage(): StorageNotice {
+    return this.part('storage');
+  }
+
+  get backup(): Backup {
+    return this.part('backup');
+  }
+
+  /** Runs `fn` when a tapped reminder has opened Home; returns the unsubscribe. */
+  onReminderOpen(fn: () => void): () => void {
+    const own = () => fn();
+    this.reminderListeners.add(own);
+    return () => this.reminderListeners.delete(own);
+  }
+
+  /** After the first screen: loads and starts the parts if they are not there yet; a failure waits for the next try. */
+  private ensureParts(): void {
+    if (this.firstShown && !this.loaded.value) this.parts().catch(() => undefined);
   }
 
   /**
@@ -186,11 +218,10 @@ export class MainPage implements Shell {
     const state = this.state;
     state.userMain = {};
     state.company = null;
+    // The company, the products, the unsent counts and the reminders come with the parts.
     const reads = () => {
-      this.getCompanyData();
-      void this.buildProductType();
-      this.sync.start();
-      this.reminders.start();
+      this.firstShown = true;
+      this.parts().catch(() => undefined);
     };
     if (firstScreen) void firstScreen.then(reads, reads);
     else reads();
@@ -202,14 +233,20 @@ export class MainPage implements Shell {
       state.constatus = online;
     });
     this.deps.dal.onStore((kind) => (state.store = kind));
-    this.storage.start();
+    // Back from another tab: the user, the company and the products may have changed there.
+    this.deps.dal.onReturn(() => {
+      this.getUser();
+      this.getCompanyData();
+      void this.buildProductType();
+    });
     if (router) {
       // The phone's back key only hides an open account dialog; no other screen is shown.
       router.beforeEach(() => {
-        const open = this.account.dialogs;
+        const open = this.dialogs;
+        const backup = this.loaded.value?.backup;
         // The restore's code question goes first: it was asked over the registration dialog.
-        if (this.backup.ask.open) {
-          this.backup.cancelCode();
+        if (backup?.ask.open) {
+          backup.cancelCode();
           return false;
         }
         if (!open.login && !open.verify) return true;
@@ -217,8 +254,25 @@ export class MainPage implements Shell {
         if (open.login) this.closeLogin();
         return false;
       });
-      this.nav.attach(router, () => this.getUser());
+      // Every screen but Home may use the parts: it opens once they are there. Without them
+      // it does not open (the screen shown stays, or Home on a start at another address).
+      router.beforeResolve((to, from) => {
+        if (to.path === HOME_PATH || this.loaded.value) return true;
+        return this.parts().then(
+          () => true,
+          () => (from === START_LOCATION ? HOME_PATH : false),
+        );
+      });
+      this.nav.attach(router, () => {
+        this.getUser();
+        this.ensureParts();
+      });
     }
+  }
+
+  /** Calls `fn` each time the store comes back to this tab from another; returns the unsubscribe. */
+  onStoreBack(fn: () => void): () => void {
+    return this.deps.dal.onReturn(fn);
   }
 
   getUser(): void {
@@ -232,38 +286,45 @@ export class MainPage implements Shell {
     );
   }
 
+  // The dialogs' code loads when one opens (with the parts, see the shell's layout).
   login(): void {
-    this.account.login();
+    this.dialogs.login = true;
   }
 
   closeLogin(): void {
-    this.account.closeLogin();
+    this.dialogs.login = false;
   }
 
   verification(): void {
-    this.account.verification();
+    this.dialogs.verify = true;
   }
 
   closeVerification(): void {
-    this.account.closeVerification();
+    this.dialogs.verify = false;
   }
 
   getCompanyData(): void {
-    this.catalogue.getCompanyData();
+    this.parts().then(
+      (parts) => parts.catalogue.getCompanyData(),
+      () => undefined,
+    );
   }
 
+  /** Settles when replaced, or left as it was when the code could not load (logged). */
   buildProductType(): Promise<void> {
-    return this.catalogue.buildProductType();
+    return this.parts().then(
+      (parts) => parts.catalogue.buildProductType(),
+      () => undefined,
+    );
   }
 
-  /** The synchronisation cycle; its timer is never stopped. */
+  /** The synchronisation cycle; its timer is never stopped. Parts that did not load are tried again with it. */
   uploadLead(): void {
     const post = this.deps.globlePost;
-    this.deps.platform.timers.every(CYCLE_MS, () => cycleTurn(post));
-  }
-
-  get menuItems(): MenuItem[] {
-    return menuItems(this.state.userMain);
+    this.deps.platform.timers.every(CYCLE_MS, () => {
+      cycleTurn(post);
+      this.ensureParts();
+    });
   }
 
   toggleMenu(): void {

@@ -13,6 +13,7 @@ async function setup() {
   const { dal } = t.ctx;
   const notes = t.fake.notifications;
   const roots: string[] = [];
+  const opened = { n: 0 };
   let leads = 0;
   /** A lead with its follow-ups, oldest first, as [status, due date]. */
   const lead = (...followups: Array<[string, string]>) => {
@@ -22,13 +23,13 @@ async function setup() {
   };
   /** One start of the app: a fresh controller over the same store and notification state. */
   const start = async () => {
-    const r = new Reminders({ dal, clock: t.fake.platform.clock, notifications: notes, nav: { root: (p) => roots.push(p) } });
+    const r = new Reminders({ dal, clock: t.fake.platform.clock, notifications: notes, nav: { root: (p) => roots.push(p) }, opened: () => opened.n++ });
     r.start();
     await t.fake.flush();
     return r;
   };
   const titles = () => notes.shown.map((n) => n.title);
-  return { ...t, dal, notes, roots, lead, start, titles };
+  return { ...t, dal, notes, roots, opened, lead, start, titles };
 }
 
 describe('the day’s reminder', () => {
@@ -147,11 +148,9 @@ describe('badge, switch and background', () => {
 
   it('opens Home when a reminder is tapped while the app runs', async () => {
     const t = await setup();
-    const r = await t.start();
-    let shown = 0;
-    r.onOpen(() => shown++);
+    await t.start();
     t.notes.tap(HOME_URL);
     expect(t.roots).toEqual([HOME_URL]);
-    expect(shown).toBe(1);
+    expect(t.opened.n).toBe(1);
   });
 });

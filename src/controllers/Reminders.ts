@@ -10,13 +10,16 @@ import { HOME_PATH } from './routes';
 import { dueOnOrBefore } from '../lib/dal/pending';
 import { calendarDays } from './Home';
 import { RunOnceMore } from '../services/onceMore';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { en } from '../lib/texts/en';
 
 export interface RemindersDeps {
   dal: Dal;
   clock: Clock;
   notifications: Notifications;
   nav: Pick<Navigation, 'root'>;
+  /** After a tapped reminder opened Home (Home then shows today). */
+  opened: () => void;
 }
 
 /** A reminder opens the home screen. */
@@ -67,7 +70,6 @@ export class Reminders {
   );
   /** Badge and plan already withdrawn while the switch is off. */
   private cleared = false;
-  private readonly openListeners: Array<() => void> = [];
 
   constructor(private readonly deps: RemindersDeps) {
     this.state = reactive<RemindersState>({ on: false, background: null, permission: deps.notifications.permission(), note: '', busy: false });
@@ -95,18 +97,9 @@ export class Reminders {
     void this.check(true);
   }
 
-  /** Runs `fn` when a reminder is tapped while the app runs (Home then shows today). */
-  onOpen(fn: () => void): () => void {
-    this.openListeners.push(fn);
-    return () => {
-      const at = this.openListeners.indexOf(fn);
-      if (at >= 0) this.openListeners.splice(at, 1);
-    };
-  }
-
   private openHome(): void {
     this.deps.nav.root(HOME_URL);
-    for (const fn of [...this.openListeners]) fn();
+    this.deps.opened();
   }
 
   /** The switch. Turning it on is the only moment the permission is asked. */

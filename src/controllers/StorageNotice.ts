@@ -2,7 +2,7 @@
 // storage where the browser grants it, else installing the app.
 import { reactive } from 'vue';
 import type { Persistence } from '../platform/persistence/types';
-import { en } from '../lib/texts';
+import { en } from '../lib/texts/en';
 
 export const UNPROTECTED = en['storage.unprotected'];
 export const HOW = en['storage.how'];

@@ -1,7 +1,7 @@
 // What has reached the office: the counts and marks of rows the server has not acknowledged,
 // the last successful upload, and "Send now". Read from the rows on the passes' own rules,
 // again after every pass and every write to the leads or their follow-ups.
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { reactive } from 'vue';
 import type { Dal } from '../lib/dal/types';
 import type { Clock } from '../platform/clock/types';
 import type { Timers } from '../platform/timers/types';
@@ -9,9 +9,11 @@ import type { GloblePost } from '../services/types';
 import type { PassOutcome } from '../services/sync/uploads';
 import { pendingCounts, pendingMarks, type PendingCounts } from '../lib/dal/pending';
 import type { ShellState } from './shell';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { en } from '../lib/texts/en';
 import { monthShort } from '../lib/texts/dates';
 import { RunOnceMore } from '../services/onceMore';
+import type { SyncMarks, UnsentMarks } from './UnsentMarks';
 
 export interface SyncStatusDeps {
   dal: Dal;
@@ -19,6 +21,8 @@ export interface SyncStatusDeps {
   clock: Clock;
   timers: Timers;
   state: Pick<ShellState, 'constatus'>;
+  /** Filled here; the lists read them. */
+  marks: UnsentMarks;
 }
 
 /**
@@ -75,21 +79,11 @@ export interface SyncStatusState {
   storageFull: boolean;
 }
 
-/** What the board, the agenda and the detail mark. */
-export interface SyncMarks {
-  /** Local ids of the leads not acknowledged. */
-  leads: ShallowRef<ReadonlySet<string>>;
-  /** Local ids of the leads with a follow-up not acknowledged. */
-  followupLeads: ShallowRef<ReadonlySet<string>>;
-  /** Local ids of the follow-ups not acknowledged. */
-  followups: ShallowRef<ReadonlySet<string>>;
-}
-
 export class SyncStatus implements SyncMarks {
   readonly state = reactive<SyncStatusState>({ counts: null, lastSent: null, sending: false, result: '', storageFull: false });
-  readonly leads = shallowRef<ReadonlySet<string>>(new Set());
-  readonly followupLeads = shallowRef<ReadonlySet<string>>(new Set());
-  readonly followups = shallowRef<ReadonlySet<string>>(new Set());
+  readonly leads: SyncMarks['leads'];
+  readonly followupLeads: SyncMarks['followupLeads'];
+  readonly followups: SyncMarks['followups'];
   private readonly reads = new RunOnceMore((_arg: void, done) => this.read(done));
   private started = false;
   private scheduled = false;
@@ -97,7 +91,11 @@ export class SyncStatus implements SyncMarks {
   private resultLeft = -1;
   private resultOnline = false;
 
-  constructor(private readonly deps: SyncStatusDeps) {}
+  constructor(private readonly deps: SyncStatusDeps) {
+    this.leads = deps.marks.leads;
+    this.followupLeads = deps.marks.followupLeads;
+    this.followups = deps.marks.followups;
+  }
 
   start(): void {
     if (this.started) return;
@@ -185,8 +183,6 @@ export class SyncStatus implements SyncMarks {
 
   /** The accessible label of a lead row's mark, or '' when it has reached the office. */
   markOf(leadId: string): string {
-    if (this.leads.value.has(leadId)) return t('sync.notSentYet');
-    if (this.followupLeads.value.has(leadId)) return t('sync.followupNotSentYet');
-    return '';
+    return this.deps.marks.markOf(leadId);
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BADGE_COLORS, dateToMonthString, dateToString, exportText, listEmptyText, monthLetters, randomColor, shownMonth, statusLabel } from './display';
 import { language, showLanguage } from '../lib/texts';
+// All of English, as the screens that show these have it.
+import '../lib/texts/en';
 
 const savedTz = process.env['TZ'];
 beforeAll(async () => {

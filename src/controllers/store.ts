@@ -1,6 +1,7 @@
 // Where the entries are kept, as the support screen says it.
 import type { StoreKind } from '../lib/dal/types';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { en } from '../lib/texts/en';
 
 const PLACE_KEYS = { opfs: 'store.placeOpfs', indexeddb: 'store.placeIndexeddb', memory: 'store.placeMemory' } as const satisfies Record<StoreKind, string>;
 

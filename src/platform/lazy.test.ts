@@ -34,4 +34,19 @@ describe('a service loaded at its first call', () => {
     await expect(service.greet('a')).rejects.toThrow('offline');
     expect(await service.greet('b')).toBe('hi b');
   });
+
+  it("calls a class's methods on their own object", async () => {
+    class Counter implements Greeter {
+      private n = 0;
+      async greet(name: string): Promise<string> {
+        return `${name} ${this.n}`;
+      }
+      async count(): Promise<number> {
+        return ++this.n;
+      }
+    }
+    const service = loadedOnUse<Greeter>(async () => new Counter(), ['greet', 'count']);
+    await service.count();
+    expect(await service.greet('seen')).toBe('seen 1');
+  });
 });

@@ -19,8 +19,9 @@ export function loadedOnUse<T extends { [K in keyof T]: AsyncFn }>(load: () => P
   const out: Partial<Record<keyof T, unknown>> = {};
   for (const name of members) {
     out[name] = async (...args: unknown[]) => {
-      const fn = (await get())[name] as unknown as (...a: unknown[]) => Promise<unknown>;
-      return fn(...args);
+      const service = await get();
+      // Called on the service: a class's methods need their `this`.
+      return (service[name] as unknown as (...a: unknown[]) => Promise<unknown>).apply(service, args);
     };
   }
   return out as T;

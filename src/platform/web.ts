@@ -2,13 +2,10 @@
 import type { Settings } from '../conf/settings';
 import type { Platform } from './types';
 import { createWorkerEngine, type StoreWorker, type WorkerEngineOptions } from './db/web';
-import { createWebCredentialStore } from './credentials/web';
 import { createWebClock } from './clock/web';
 import { createWebTimers } from './timers/web';
-import { createWebHttp } from './http/web';
 import { createWebDevice } from './device/web';
 import { createWebNetwork } from './network/web';
-import { createWebImages } from './images/web';
 import { webStatusBar } from './statusbar/web';
 import { webKeyboard } from './keyboard/web';
 import { createWebReady } from './ready/web';
@@ -16,8 +13,9 @@ import { createWebUi } from './ui/web';
 import { createWebMaps } from './maps/web';
 import { absentPush } from './push/absent';
 import { consoleLogger } from './log';
-import { loadedOnUse } from './lazy';
+import { loadOnce, loadedOnUse } from './lazy';
 import type { PushService } from './push/types';
+import type { Http } from './http/types';
 import type { DeviceInfo } from './device/types';
 import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
@@ -29,24 +27,26 @@ import { createWebLanguage } from './language/web';
 /** `storeWorker`: the store's worker when the page started it already; `store`: its options. */
 export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker, store: WorkerEngineOptions = {}): Platform {
   const clock = createWebClock();
-  const http = createWebHttp();
+  // Not used before the first screen shows: the code of these loads at their first call. The
+  // first request comes after the agenda's read; the key only opens a stored user's code.
+  const http = loadedOnUse<Http>(() => import('./http/web').then((m) => m.createWebHttp()), ['request']);
   // The push channel build reports Android, so the push path registers as on a phone.
   const devserverPush = settings.pushchannel === 'devserver';
   const device = createWebDevice({ reportAndroid: devserverPush });
-  const images = createWebImages(http, clock);
+  // The picker and the uploader share the picked files.
+  const images = loadOnce(() => import('./images/web').then((m) => m.createWebImages(http, clock)));
   return {
     db: createWorkerEngine(storeWorker, store),
-    credentials: createWebCredentialStore(),
+    credentials: loadedOnUse(() => import('./credentials/web').then((m) => m.createWebCredentialStore()), ['seal', 'open']),
     clock,
     timers: createWebTimers(),
     http,
-    // Not used before the first screen shows: their code loads at their first call.
     position: loadedOnUse(() => import('./position/web').then((m) => m.createWebPosition()), ['getCurrentPosition']),
     device,
     network: createWebNetwork(),
     push: devserverPush ? devserverPushLater(settings.serverurl, device) : absentPush,
-    imagePicker: images.picker,
-    fileUploader: images.uploader,
+    imagePicker: loadedOnUse(() => images().then((i) => i.picker), ['pick']),
+    fileUploader: loadedOnUse(() => images().then((i) => i.uploader), ['upload']),
     statusBar: webStatusBar,
     keyboard: webKeyboard,
     ready: createWebReady(),

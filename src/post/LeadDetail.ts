@@ -13,7 +13,8 @@ import { isBlank, textOf } from '../platform/text';
 import type { Place } from '../platform/maps/types';
 import { followupShows } from '../controllers/display';
 import { notDeleted, notRead, notSaved, whenRefused } from '../controllers/refused';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { en } from '../lib/texts/en';
 
 export interface LeadDetailDeps {
   dal: Dal;

@@ -12,7 +12,7 @@ import type { ListFilter } from '../lib/dal/leads';
 import { statusCounts, type StatusCount } from '../lib/dal/report';
 import { notRead } from '../controllers/refused';
 import type { ViewState } from '../controllers/view';
-import { en } from '../lib/texts';
+import { en } from '../lib/texts/en';
 import { buildMonths, leadCounts, matchesSearch, type LeadCounts, type MonthEntry, type MonthMap } from './board';
 import { ring, type Ring } from './report';
 import { readPart, withNewest, type ListQuery, type Part } from './listPages';

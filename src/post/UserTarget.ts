@@ -10,7 +10,8 @@ import { MONTH_NAMES } from '../controllers/display';
 import { notRead, notSaved, StoreRefused, whenRefused } from '../controllers/refused';
 import { textOf } from '../controllers/display';
 import { targetNumber } from './report';
-import { en, t } from '../lib/texts';
+import { t } from '../lib/texts';
+import { en } from '../lib/texts/en';
 
 /** Said instead of storing an entry that the board could not count. */
 export const NOT_A_TARGET = en['target.notANumber'];

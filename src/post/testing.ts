@@ -30,6 +30,8 @@ export async function setup(opts: SetupOptions = {}) {
   else fake.position.set(pos);
   fake.http.otherwise({ fail: 'network' });
   const app = composeApp(fake.platform, { ...readSettings({}), appstate: 0 });
+  // These screens open once the shell's parts are there.
+  await app.shell.parts();
   init(app.dal);
   const { dal } = app;
   dal.create('company', { name: 'Brelvo', company_id: 501 });

@@ -1,7 +1,6 @@
 // The agenda: leads whose newest follow-up is due on a day and still open.
 import type { Dal } from '../lib/dal/types';
-import * as leads from '../lib/dal/leads';
-import type { LeadListRow } from '../lib/dal/leads';
+import { agenda, type LeadListRow } from '../lib/dal/listed';
 import type { GetPost } from './types';
 
 export class GetPostService implements GetPost {
@@ -9,6 +8,6 @@ export class GetPostService implements GetPost {
 
   /** Every user's leads take part; rejects with StoreRefused when the store cannot read them. */
   leadListByDate(date: string): Promise<LeadListRow[]> {
-    return leads.agenda(this.dal, date);
+    return agenda(this.dal, date);
   }
 }

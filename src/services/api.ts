@@ -1,10 +1,13 @@
 // The company server's endpoints: each request built exactly as the server expects it
 // (body kind, field names and order). Shared by the cycle, the screens and the tests.
-import { HttpError, type Fields, type Http, type HttpReply } from '../platform/http/types';
+import type { Fields, Http, HttpReply } from '../platform/http/types';
 import type { SqlValue } from '../lib/dal/types';
 import type { FollowupRow } from '../lib/dal/followups';
 import type { LeadRow } from '../lib/dal/leads';
 import { textOf } from '../platform/text';
+import { endpoint, PATHS } from './requests';
+
+export { PATHS, requestFailure } from './requests';
 
 // A string, or a whole number token; the digits of a number's fraction or exponent are taken
 // with it so they are never mistaken for a token of their own.
@@ -33,16 +36,6 @@ export function parseJson(reply: HttpReply | string): unknown {
   ) as unknown;
 }
 
-/**
- * A failed request as one log line: the path and the status with its text, or what kept it
- * from an answer. Never the address's query or the request's values.
- */
-export function requestFailure(path: string, err: unknown): string {
-  if (err instanceof HttpError) return `${path}: ${err.status ? `${err.status} ${err.statusText}`.trim() : err.statusText || 'no connection'}`;
-  // Not a request's failure but the app's own, whose message carries no values.
-  return `${path}: ${err instanceof Error ? err.message : typeof err}`;
-}
-
 /** A JSON object (not a list, not null), or undefined. */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -66,20 +59,10 @@ export function rowFields(row: Readonly<Record<string, unknown>>): Fields {
 /** An identifier as one path segment, so it can never change the path. */
 const seg = (v: SqlValue | undefined): string => encodeURIComponent(textOf(v));
 
-/** The endpoints' paths under the server's address. */
-export const PATHS = {
-  authentication: 'api/authentication',
-  gcmRegistration: 'api/gcmRegistration',
-  updateUser: 'api/update_user',
-  companyProduct: 'api/company_product',
-  postsByLastId: 'getPost/ByLastId',
-  imageHandler: 'imageHandler.php',
-  leadInsert: 'api/lead_insert',
-  leadFollowup: 'api/lead_followup',
-  leadUpdate: 'api/lead_update',
-} as const;
+/** The requests as the app uses them; its code loads with the first one (apiLater.ts). */
+export type Api = Pick<ServerApi, keyof ServerApi>;
 
-export class Api {
+export class ServerApi {
   constructor(
     private readonly http: Http,
     private readonly serverurl: string,
@@ -88,7 +71,7 @@ export class Api {
   readonly paths = PATHS;
 
   url(path: string): string {
-    return this.serverurl + path;
+    return endpoint(this.serverurl, path);
   }
 
   /** Registration: multipart `mobile_no`, `loginButtonEnable`, `manager_code`. */

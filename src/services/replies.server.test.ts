@@ -145,7 +145,7 @@ const ENDPOINTS: Endpoint[] = [
     ids: true,
     async setup() {},
     async act(p) {
-      const account = p.ctx.shell.account;
+      const { account } = await p.ctx.shell.parts();
       account.loginData.manager_code = '1001';
       account.loginData.mobile_no = `${unique('a')}@example.com`;
       await account.doLogin();
@@ -185,7 +185,7 @@ const ENDPOINTS: Endpoint[] = [
       await registered(p);
     },
     async act(p) {
-      p.ctx.shell.catalogue.getCompanyData();
+      (await p.ctx.shell.parts()).catalogue.getCompanyData();
     },
     kept: (p) => p.query('SELECT product_id FROM product'),
   },

@@ -10,7 +10,7 @@
 // count. The per-lead table lets a trigger take back what a lead counted before a change
 // without knowing what changed: it drops the lead's row and puts the new one. A change to a
 // column the counts do not read (the server's id, the closing data) only renews the search text.
-import { LISTED_FIELDS, NEWEST_FOLLOWUP_JOIN } from './leads';
+import { LISTED_FIELDS, NEWEST_FOLLOWUP_JOIN } from './listed';
 import { SEARCH_TEXT_FUNCTION } from '../../platform/db/search';
 
 /** The lead whose local id is the follow-up's lead_id text (exactly: "07" names no lead). */

@@ -4,7 +4,7 @@ import { rowsOf } from '../../app/testing';
 import { TABLES, type TableDef } from './schema';
 import type { Row, SqlValue, Statement } from './types';
 import { createMemoryEngine } from '../../platform/db/memory';
-import { StoreUnavailable, type SqlEngine } from '../../platform/db/types';
+import { StoreUnavailable, type SqlEngine, type TabState } from '../../platform/db/types';
 import { createFakeCredentialStore } from '../../platform/credentials/fake';
 import { createRecordingLogger } from '../../platform/fake';
 import type { Clock } from '../../platform/clock/types';
@@ -544,6 +544,34 @@ describe('convertDate', () => {
 });
 
 describe('the store shared by tabs', () => {
+  it('counts every table as written when the store comes back from another tab, before it tells its listeners', () => {
+    let tell: (state: TabState) => void = () => undefined;
+    const tabs = {
+      subscribe: (fn: (state: TabState) => void) => {
+        tell = fn;
+        fn('waiting');
+      },
+      useHere: () => undefined,
+      hold: () => undefined,
+    };
+    const { dal } = setup({ engine: { ...createMemoryEngine(), tabs } });
+    const seen: number[][] = [];
+    const versions = () => [dal.changes.version(['user_lead']), dal.changes.version(['target'])];
+    const stop = dal.onReturn(() => seen.push(versions()));
+    // The first turn after waiting: nothing was read yet that could be stale.
+    tell('open');
+    const start = versions();
+    tell('given-away');
+    expect(seen).toEqual([]);
+    tell('open');
+    expect(seen).toEqual([[start[0]! + 1, start[1]! + 1]]);
+    stop();
+    tell('given-away');
+    tell('open');
+    expect(seen).toHaveLength(1);
+    expect(versions()).toEqual([start[0]! + 2, start[1]! + 2]);
+  });
+
   it('says where the data are kept, also to a late subscriber', async () => {
     const { dal } = setup();
     expect(await new Promise((resolve) => dal.onStore(resolve))).toBe('memory');

@@ -12,7 +12,6 @@ import { Announced } from './announced';
 import { RequestQueue } from './queue';
 import { schemaMark, StatementBuilder } from './statements';
 import { errorText, OPEN_FAILED, SEAL_FAILED, SealCodec } from './seal';
-import { backupShape, exportSealed, replacedEngine, restoreInto } from './images';
 import { convertDate } from './dates';
 import { StoreUnavailable, type BackupReply, type EngineReply, type SqlEngine, type StoreKind } from '../../platform/db/types';
 import type { CredentialStore } from '../../platform/credentials/types';
@@ -41,6 +40,7 @@ export class Dal implements DalContract {
   private readonly unavailable = new Announced<string>((fn, message) => this.deliver(fn, message));
   private readonly kept = new Announced<StoreKind>((fn, kind) => this.deliver(fn, kind));
   readonly changes = new ChangeLog();
+  private readonly returns = new Set<() => void>();
 
   constructor({ engine, credentials, clock, log }: DalDeps) {
     this.engine = engine;
@@ -48,6 +48,25 @@ export class Dal implements DalContract {
     this.queue = new RequestQueue(() => this.engine, log);
     this.build = new StatementBuilder(clock);
     this.codec = new SealCodec(credentials, log);
+    let away = false;
+    engine.tabs?.subscribe((state) => {
+      if (state === 'given-away') away = true;
+      else if (state === 'open' && away) {
+        away = false;
+        this.returned();
+      }
+    });
+  }
+
+  onReturn(fn: () => void): () => void {
+    this.returns.add(fn);
+    return () => this.returns.delete(fn);
+  }
+
+  private returned(): void {
+    // What the other tab wrote meanwhile is in none of this tab's counts: every table counts as written.
+    for (const t of this.tableList) this.changes.wrote(t.name);
+    for (const fn of [...this.returns]) fn();
   }
 
   dbopen(name: string): void {
@@ -211,10 +230,12 @@ export class Dal implements DalContract {
     this.changes.wrote(table);
   }
 
+  // The backup's code loads with the first backup or restore: no screen needs it at start.
   exportImage(): Promise<Uint8Array> {
     return new Promise((resolve, reject) =>
       this.queue.job(async () => {
         try {
+          const { exportSealed } = await import('./images');
           resolve(await exportSealed(this.engine, this.codec));
         } catch (err) {
           this.log.error(`backup: ${errorText(err)}`);
@@ -225,14 +246,23 @@ export class Dal implements DalContract {
   }
 
   restoreImage(image: Uint8Array, reads: Statement[], replace?: { after: SealedStatement[]; keep?: string[] }): Promise<BackupReply> {
-    const shape = backupShape(this.tableList, reads);
+    const tables = this.tableList;
     return new Promise((resolve) =>
       this.queue.job(async () => {
-        const reply = await restoreInto(this.engine, this.codec, image, shape, replace);
+        let images: typeof import('./images');
+        try {
+          images = await import('./images');
+        } catch (err) {
+          const reply: BackupReply = { ok: false, refused: 'failed', error: errorText(err) };
+          this.log.error(`restore refused (${reply.refused}): ${reply.error}`);
+          resolve(reply);
+          return;
+        }
+        const reply = await images.restoreInto(this.engine, this.codec, image, images.backupShape(tables, reads), replace);
         if (reply.ok && replace) {
           // Requests still on their way were meant for the rows that are gone (an upload's
           // write-back by local id): none of them may reach the new ones before the restart.
-          this.engine = replacedEngine();
+          this.engine = images.replacedEngine();
           for (const t of this.tableList) this.changes.wrote(t.name);
         }
         if (!reply.ok) this.log.error(`restore refused (${reply.refused}): ${reply.error}`);

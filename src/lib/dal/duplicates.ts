@@ -1,8 +1,7 @@
 // Finding a lead already stored for the customer being captured: the same contact number
 // once normalised, or the same name and address. One query over two expression indexes.
 import type { Dal, SqlValue } from './types';
-import type { LeadListRow } from './leads';
-import { NEWEST_FOLLOWUP_JOIN } from './leads';
+import { NEWEST_FOLLOWUP_JOIN, type LeadListRow } from './listed';
 import { select } from './query';
 import { textOf } from '../../platform/text';
 

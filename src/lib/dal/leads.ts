@@ -1,18 +1,16 @@
-// Leads (user_lead), and the agenda's query that joins a lead with its newest follow-up.
+// Leads (user_lead): the passes' reads, capture, closing and the server's ids.
 import type { Dal, Row, ServerId, SqlValue } from './types';
-import type { FieldsOf, RowOf } from './schema';
+import type { FieldsOf } from './schema';
+import type { LeadRow } from './listed';
 import { run, saveAll, select } from './query';
 import { writeServerIds } from './serverIds';
 
-export type LeadRow = RowOf<'user_lead'>;
-/** A lead with its newest follow-up's date, status and feedback, as the lists show it. */
 /** What lead capture gives for a new lead: the lead's own fields and its first follow-up's. */
 export type NewLead = Pick<
   FieldsOf<'user_lead'>,
   'product' | 'date' | 'area' | 'pincode' | 'name' | 'address' | 'contact_no' | 'competitive' | 'caf_no' | 'amount' | 'tariff' | 'lead_position' | 'user_id' | 'lead_id'
 > &
   Pick<FieldsOf<'user_lead_followup'>, 'status' | 'next_followup_date' | 'feedback'>;
-export type LeadListRow = LeadRow & Pick<RowOf<'user_lead_followup'>, 'next_followup_date' | 'status' | 'feedback'>;
 
 // A NULL matches neither test: such a row is neither pending nor closed.
 export const PENDING_LEADS_SQL = "SELECT * FROM user_lead WHERE lead_id = ''";
@@ -21,36 +19,10 @@ export const PENDING_LEADS_SQL = "SELECT * FROM user_lead WHERE lead_id = ''";
 // the server open a second record.
 export const CLOSED_LEADS_SQL = "SELECT * FROM user_lead WHERE caf_no != '' AND lead_id != ''";
 
-/**
- * Joins each lead `l` with its newest follow-up `f`: the highest id among those naming it. A
- * follow-up names its lead by the lead's id as text, hence the cast, which keeps the
- * comparison on the follow-up index.
- */
-export const NEWEST_FOLLOWUP_JOIN =
-  'JOIN user_lead_followup f ON f.id = (SELECT MAX(id) FROM user_lead_followup WHERE lead_id = CAST(l.id AS TEXT)) ';
-
-// The month's list lives in monthList.ts; it is re-exported for the screens that read it here.
+// The month's list lives in monthList.ts, a lead with its newest follow-up and the agenda in
+// listed.ts; both are re-exported for the screens that read them here.
 export * from './monthList';
-
-// Driven from the follow-ups due that day (index on next_followup_date, status), each kept
-// only when it is its lead's newest (index on lead_id, id). A follow-up holds its lead's id
-// as text: `l.id = f.lead_id` finds the lead by its key, the CAST keeps the match exact.
-export const FOLLOWUP_WITH_LEAD = `FROM user_lead_followup AS f
-JOIN user_lead AS l ON l.id = f.lead_id AND f.lead_id = CAST(l.id AS TEXT)`;
-/** Keeps a follow-up `f` of FOLLOWUP_WITH_LEAD only when it is its lead's newest. */
-export const IS_NEWEST_FOLLOWUP = 'f.id = (SELECT MAX(g.id) FROM user_lead_followup AS g WHERE g.lead_id = f.lead_id)';
-
-export const AGENDA_SQL = `SELECT l.*, f.next_followup_date, f.status, f.feedback
-${FOLLOWUP_WITH_LEAD}
-WHERE f.next_followup_date = ? AND f.status = 'NF'
-  AND ${IS_NEWEST_FOLLOWUP}
-ORDER BY l.id DESC`;
-
-
-/** Leads whose newest follow-up is due on the day and still open, newest lead first. */
-export function agenda(dal: Dal, day: string): Promise<LeadListRow[]> {
-  return select(dal, AGENDA_SQL, [day]);
-}
+export * from './listed';
 
 export async function byId(dal: Dal, id: number): Promise<LeadRow | undefined> {
   return (await select<LeadRow>(dal, 'SELECT * FROM user_lead WHERE id = ?', [id]))[0];

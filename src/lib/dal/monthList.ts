@@ -3,7 +3,6 @@
 import type { Dal, SqlValue, Statement } from './types';
 import type { LeadListRow } from './leads';
 import { select } from './query';
-import { columnsOf } from './schema';
 import { needleOf } from '../../platform/db/search';
 
 /**
@@ -50,9 +49,6 @@ export interface ListFilter {
   status?: string;
   search?: string;
 }
-
-/** The list's fields, as the search reads them: every lead column, then the follow-up's three. */
-export const LISTED_FIELDS = [...['id', ...columnsOf('user_lead'), 'd_date', 'd_time'].map((c) => `l.${c}`), 'f.next_followup_date', 'f.status', 'f.feedback'];
 
 /** The filter's SQL terms (each starting with AND) and their values, in placeholder order. */
 function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {

@@ -48,6 +48,11 @@ export interface Dal {
   onStore(fn: (kind: StoreKind) => void): void;
   /** The store stays with this tab until `work` settles: another tab asking for it waits. */
   hold(work: Promise<unknown>): void;
+  /**
+   * Calls `fn` each time the store comes back to this tab from another, once every table counts
+   * as written (the other tab may have written any); returns the unsubscribe.
+   */
+  onReturn(fn: () => void): () => void;
   /** Settles once every request made so far has been answered; later requests go on a trip of their own. */
   whenAnswered(): Promise<void>;
   /** Creates the missing tables, then the indexes: one request, in one transaction. */

@@ -1,28 +1,11 @@
 // The English texts: the app's own words, exactly as they have always read. Every other
-// language's catalogue has these keys, with the same {placeholders} in each text.
-export const en = {
-  'app.name': 'Sale Brelvo App',
-  'common.ok': 'OK',
-  'common.cancel': 'Cancel',
-  'common.back': 'Back',
-  'common.menu': 'Menu',
-  'common.close': 'Close',
-  'common.closeMenu': 'Close menu',
-  'common.required': 'Required',
-  'common.clear': 'Clear',
-  'common.delete': 'Delete',
-  'common.reload': 'Reload',
-  'common.submit': 'Submit',
-  'common.search': 'Search',
-  'common.status': 'Status',
-  'common.date': 'Date',
-  'common.notNow': 'Not Now',
-  'common.successful': 'Successful',
-  'common.unsuccessful': 'Unsuccessful',
+// language's catalogue has these keys, with the same {placeholders} in each text. Those the
+// first screen shows are in enStart.ts; loading this module makes the rest shown.
+import { enStart } from './enStart';
+import { englishLoaded } from './index';
 
-  'language.label': 'Language',
-  'language.en': 'English',
-  'language.hi': 'हिन्दी',
+export const en = {
+  ...enStart,
 
   'menu.home': 'Home',
   'menu.login': 'Login',
@@ -34,11 +17,7 @@ export const en = {
   'menu.profile': 'Profile',
   'menu.support': 'Support',
   'menu.label': 'Daily Sales Report',
-
   'sync.allSent': 'All sent',
-  'sync.offline': 'Offline',
-  'sync.notSentYet': 'Not sent yet',
-  'sync.followupNotSentYet': 'Follow-up not sent yet',
   'sync.oneLead': '{n} lead',
   'sync.leads': '{n} leads',
   'sync.oneFollowup': '{n} follow-up',
@@ -79,7 +58,6 @@ export const en = {
   'what.targets': 'the targets',
   'refused.noCompany': 'No company is stored on this phone: register first, then save again. Your entries are kept.',
 
-
   'backup.backUp': 'Back up',
   'backup.backUpNow': 'Back up now',
   'backup.restore': 'Restore from a backup',
@@ -101,33 +79,6 @@ export const en = {
   'backup.entries': '{n} entries',
   'backup.holds': 'This backup holds {account}, {leads} and {unsent} not yet sent. Restoring it replaces everything on this phone.',
   'backup.lost': '{holds} {unsent} on this phone not yet sent will be lost.',
-  'store.inUse': 'Sale Brelvo App is already open in another tab. Close it and reload this page.',
-  'store.noStorage': "This browser cannot keep the app's data (no private file storage).",
-  'store.full': "The phone's storage is full: free some space, then reopen the app. Your data are kept.",
-  'store.readOnly': "The phone's storage is full: your data are shown, but nothing can be saved or sent. Free some space, then reopen the app.",
-  'store.failed': "The app's data store could not be opened. Reload this page.",
-  'store.waiting': 'Sale Brelvo App is open in another tab. It opens here when that tab is closed.',
-  'store.givenAway': 'Sale Brelvo App is now open in another tab.',
-  'store.useHere': 'Use here',
-  'store.placeOpfs': "Your entries are kept on this phone, in this browser's file storage for apps.",
-  'store.placeIndexeddb': "Your entries are kept on this phone, in this browser's website data.",
-  'store.placeMemory': 'Your entries are kept only until the app is closed.',
-
-  'home.title': 'Home',
-  'home.verifyNow': 'Verify Now',
-  'home.notVerified': 'User not verified, please verify.',
-  'home.loginNow': 'Login Now',
-  'home.notLoggedIn': 'User not logged in, Click for login.',
-  'home.updateName': 'Please update name',
-  'home.followupDate': 'Followup Date: {date}',
-  'home.looking': 'Looking for data ...',
-  'home.nothing': 'No data found.',
-  'home.unread': 'Could not read the follow-ups. Try again',
-  'home.hint': 'Click to view next followup.',
-
-  'status.NF': 'Next Followup',
-  'status.CL': 'Closed',
-  'status.ND': 'Not Intrested',
 
   'login.title': 'Registration',
   'login.heading': 'Register Now',
@@ -198,7 +149,6 @@ export const en = {
   'board.addNow': 'Add Now',
   'board.noData': 'No Data Found',
   'board.unread': "Could not read the month's leads. Try again",
-  'board.product': 'Product:',
   'board.ringOfTarget': 'of {target} Target',
   'board.ringLabel': 'Achievement {achievement} of target {target}{percent}',
   'board.ringNotSet': 'not set',
@@ -290,3 +240,5 @@ export const en = {
   'support.username': 'Username:',
   'support.password': 'Password:',
 } as const;
+
+englishLoaded(en);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { around, english, en, language, pickLanguage, showLanguage, shownEnglish, t, type Catalogue } from './index';
+import { around, english, language, pickLanguage, showLanguage, shownEnglish, t, type Catalogue } from './index';
+import { en } from './en';
 import { hi } from './hi';
 import { monthName, monthShort, weekdayShort } from './dates';
 import { READ_ONLY_MESSAGE, STORE_MESSAGES } from '../../platform/db/web';

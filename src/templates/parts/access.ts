@@ -1,57 +1,20 @@
-// What Vant leaves to the page, for the keyboard and the screen reader. Its popups and dialogs
-// become modals: focus moves in when one opens, Tab stays inside, Escape closes it, the page
-// behind is inert, and focus goes back where it was. Its clickable cells and picker options
-// (role "button" on a plain element) answer Enter and Space as buttons do. Its font icons are
-// decoration: their glyphs stay out of the names read out.
+// What Vant leaves to the page, for the keyboard and the screen reader. Its clickable cells and
+// picker options (role "button" on a plain element) answer Enter and Space as buttons do. Its
+// font icons are decoration: their glyphs stay out of the names read out. What its popups,
+// dialogs, pickers and fields need (modals.ts) loads when the first of them appears: Home has none.
+import type { ModalWatch } from './modals';
 
-/** A popup's own way of closing on Escape: listeners call preventDefault to claim it. */
-export const ESCAPE_EVENT = 'modal-escape';
-
-// The loading overlay is a popup too, but never takes focus nor makes anything inert.
-const MODAL = '.van-popup:not(.van-toast)';
-const KEEP_LIVE = '.van-toast, .van-overlay';
 const ROLE_BUTTON = '[role="button"]:not(button):not(input):not(a)';
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** What the modal part looks after. */
+const LATER = '.van-popup, .van-field, .van-picker';
 
-interface Open {
-  el: HTMLElement;
-  /** Where focus was when it opened. */
-  back: HTMLElement | null;
-}
-
-const shown = (el: Element): boolean => el.isConnected && el.getClientRects().length > 0;
-
-/** The controls of a modal that Tab visits, in order; those of popups nested in it excluded. */
-function focusables(modal: HTMLElement): HTMLElement[] {
-  return Array.from(modal.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.closest(MODAL) === modal && shown(el) && !el.closest('[inert]'),
-  );
-}
-
-/** Vant names a dialog by its title's text where an id belongs: point the name at the title itself. */
-function nameDialog(el: HTMLElement, seq: number): void {
-  el.setAttribute('aria-modal', 'true');
-  const by = el.getAttribute('aria-labelledby');
-  if (el.hasAttribute('aria-label') || (by && by.split(/\s+/).every((id) => el.ownerDocument.getElementById(id)))) return;
-  const title = el.querySelector<HTMLElement>('.van-dialog__header, .van-picker__title');
-  if (!title) return;
-  if (!title.id) title.id = `modal-title-${seq}`;
-  el.setAttribute('aria-labelledby', title.id);
-  const message = el.querySelector<HTMLElement>('.van-dialog__message');
-  if (message) {
-    if (!message.id) message.id = `modal-text-${seq}`;
-    el.setAttribute('aria-describedby', message.id);
-  }
-}
-
-/** Starts watching the page; returns the stop. */
-export function watchAccess(doc: Document = document): () => void {
-  const stack: Open[] = [];
-  const inerted: HTMLElement[] = [];
+/** Starts watching the page; returns the stop. `failed`: the modal part did not load (the next change of the page tries again). */
+export function watchAccess(doc: Document, failed: (err: unknown) => void): () => void {
   let current: HTMLElement | null = null;
   let previous: HTMLElement | null = null;
-  let seq = 0;
+  let modals: ModalWatch | null = null;
+  let loading = false;
+  let stopped = false;
   let queued = false;
 
   const onFocusIn = (e: FocusEvent): void => {
@@ -59,79 +22,29 @@ export function watchAccess(doc: Document = document): () => void {
     current = e.target instanceof HTMLElement ? e.target : null;
   };
 
-  function release(): void {
-    for (const el of inerted.splice(0)) el.inert = false;
-  }
-
-  /** Everything beside the path from the modal up to the body becomes inert. */
-  function isolate(modal: HTMLElement): void {
-    release();
-    for (let node: HTMLElement = modal; node.parentElement; node = node.parentElement) {
-      for (const sib of Array.from(node.parentElement.children)) {
-        if (sib === node || !(sib instanceof HTMLElement) || sib.inert || sib.matches(KEEP_LIVE)) continue;
-        if (sib.tagName === 'SCRIPT' || sib.tagName === 'STYLE') continue;
-        sib.inert = true;
-        inerted.push(sib);
-      }
-      if (node.parentElement === doc.body) break;
-    }
-  }
-
-  function giveBack(closed: Open): void {
-    const active = doc.activeElement;
-    // Focus moved on by itself (to the next popup, or a new screen's control): leave it there.
-    if (active && active !== doc.body && !closed.el.contains(active) && shown(active)) return;
-    const back = closed.back;
-    if (back && shown(back) && !back.closest('[inert]')) {
-      back.focus();
-      return;
-    }
-    // The screen changed under the modal: its title is the next place to read from.
-    doc.querySelector<HTMLElement>('main h1[tabindex]')?.focus();
-  }
-
   function update(): void {
     queued = false;
     for (const icon of Array.from(doc.querySelectorAll('i.van-icon:not([aria-hidden]):not([aria-label])'))) {
       icon.setAttribute('aria-hidden', 'true');
     }
-    // Vant's picker lists its options as buttons in a list, which a list may not hold.
-    for (const list of Array.from(doc.querySelectorAll('ul.van-picker-column__wrapper:not([role])'))) list.setAttribute('role', 'presentation');
-    // Vant marks a required field and its error only for the eye.
-    for (const field of Array.from(doc.querySelectorAll('.van-field'))) {
-      const control = field.querySelector('input, textarea, button');
-      if (!control) continue;
-      // data-required: a field required without a label to carry the mark.
-      if (field.matches('[data-required]') || field.querySelector('.van-field__label--required')) control.setAttribute('aria-required', 'true');
-      const error = field.querySelector('.van-field__error-message');
-      if (error) {
-        if (!error.id) error.id = `field-error-${++seq}`;
-        control.setAttribute('aria-invalid', 'true');
-        control.setAttribute('aria-describedby', error.id);
-        control.setAttribute('data-field-error', '');
-      } else if (control.hasAttribute('data-field-error')) {
-        for (const name of ['aria-invalid', 'aria-describedby', 'data-field-error']) control.removeAttribute(name);
-      }
-    }
-    const open = Array.from(doc.querySelectorAll<HTMLElement>(MODAL)).filter(shown);
-    // Closed ones leave the stack, newest first.
-    for (let i = stack.length - 1; i >= 0; i--) {
-      const entry = stack[i]!;
-      if (open.includes(entry.el)) continue;
-      stack.splice(i, 1);
-      release();
-      if (stack.length > 0) isolate(stack[stack.length - 1]!.el);
-      giveBack(entry);
-    }
-    for (const el of open) {
-      if (stack.some((s) => s.el === el)) continue;
-      const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      const back = active && el.contains(active) ? previous : active;
-      stack.push({ el, back });
-      nameDialog(el, ++seq);
-      isolate(el);
-      if (!el.contains(doc.activeElement)) el.focus({ preventScroll: true });
-    }
+    if (modals) modals.update();
+    else if (!loading && doc.querySelector(LATER)) loadModals();
+  }
+
+  function loadModals(): void {
+    loading = true;
+    import('./modals').then(
+      (m) => {
+        loading = false;
+        if (stopped) return;
+        modals = m.watchModals(doc, () => previous);
+        modals.update();
+      },
+      (err: unknown) => {
+        loading = false;
+        failed(err);
+      },
+    );
   }
 
   function schedule(): void {
@@ -147,45 +60,7 @@ export function watchAccess(doc: Document = document): () => void {
       if (!e.repeat) target.click();
       return;
     }
-    const top = stack[stack.length - 1]?.el;
-    if (!top) return;
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      escape(top);
-    } else if (e.key === 'Tab') {
-      const list = focusables(top);
-      const active = doc.activeElement as HTMLElement | null;
-      const first = list[0];
-      const last = list[list.length - 1];
-      if (!first || !last) {
-        e.preventDefault();
-        top.focus();
-      } else if (!active || !top.contains(active)) {
-        e.preventDefault();
-        first.focus();
-      } else if (e.shiftKey && (active === first || active === top)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && active === last) {
-        e.preventDefault();
-        first.focus();
-      }
-    }
-  }
-
-  function escape(top: HTMLElement): void {
-    const claim = new CustomEvent(ESCAPE_EVENT, { cancelable: true });
-    if (!top.dispatchEvent(claim)) return;
-    // An alert or confirm: Escape declines, or dismisses when there is nothing to decline.
-    const button = top.querySelector<HTMLElement>('.van-dialog__cancel') ?? top.querySelector<HTMLElement>('.van-dialog__confirm');
-    if (button) {
-      button.click();
-      return;
-    }
-    // A popup that a tap beside it closes: the same tap.
-    const overlay = top.previousElementSibling;
-    if (overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]')) overlay.click();
+    modals?.onKeyDown(e);
   }
 
   const observer = new MutationObserver(schedule);
@@ -194,9 +69,10 @@ export function watchAccess(doc: Document = document): () => void {
   doc.addEventListener('keydown', onKeyDown, true);
   schedule();
   return () => {
+    stopped = true;
     observer.disconnect();
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('keydown', onKeyDown, true);
-    release();
+    modals?.stop();
   };
 }
