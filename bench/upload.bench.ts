@@ -4,9 +4,8 @@
 // the real clock and timers; its time includes reading the rows and writing every id back.
 // Rounds alternate which side goes first; the ratio is the median of the rounds' ratios.
 // Twice: with the leads alone, and with each lead's first follow-up beside it, as lead
-// capture stores them, so each write-back also renews the lead's row in the lists' copy
-// (counts.ts), as it does in the app. The follow-ups are acknowledged already: the same
-// 1,000 requests go.
+// capture stores them, so each write-back also renews the lead's search text (counts.ts), as
+// it does in the app. The follow-ups are acknowledged already: the same 1,000 requests go.
 //
 // Whatever the app logs goes by default to a console on /dev/null (formatted and written, as
 // in the app, without flooding this output); set BENCH_LOG=stdout to see it, or BENCH_LOG=off
@@ -32,7 +31,9 @@ import { median } from './stats';
 
 const LEADS = 1_000;
 const WARMUP = 2;
-const ROUNDS = 9;
+// Fifteen: on a shared machine single rounds swing by a tenth either way; the median of fifteen
+// moves far less between runs than one of seven or nine.
+const ROUNDS = 15;
 const AIM = 1.1;
 // A pass that has not finished by then is stuck: the bench fails rather than hang.
 const PASS_LIMIT_MS = 120_000;
@@ -179,9 +180,16 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
     return performance.now() - t0;
   }
 
-  async function pass(): Promise<number> {
+  // Every lead pending again. Done at the start of a round, before either side, not inside the
+  // pass: the work it leaves behind (the garbage of remaking 1,000 search texts) then falls on
+  // whichever side goes first, and the order alternates.
+  async function reset(): Promise<void> {
     await query("UPDATE user_lead SET lead_id = ''");
     if ((await pending()) !== LEADS) throw new Error('the reset left leads acknowledged');
+  }
+
+  async function pass(): Promise<number> {
+    if ((await pending()) !== LEADS) throw new Error('a pass found leads acknowledged');
     const allIn = replies(settled + LEADS);
     const first = settled;
     const t0 = performance.now();
@@ -206,6 +214,7 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
   const ratios: number[] = [];
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     const passFirst = round % 2 === 0;
+    await reset();
     const a = passFirst ? await pass() : await plainLoop();
     const b = passFirst ? await plainLoop() : await pass();
     const [p, l] = passFirst ? [a, b] : [b, a];

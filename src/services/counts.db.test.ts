@@ -9,8 +9,10 @@ import * as leads from '../lib/dal/leads';
 import * as followups from '../lib/dal/followups';
 import { change, erase, run } from '../lib/dal/query';
 import { monthCounts, statusCounts } from '../lib/dal/report';
-import { COUNT_STATEMENTS } from '../lib/dal/counts';
+import { COUNT_STATEMENTS, SEARCH_FIELDS } from '../lib/dal/counts';
 import * as backup from '../lib/dal/backup';
+import { TABLES } from '../lib/dal/schema';
+import { STORE_EXTRAS } from '../lib/dal/indexes';
 import { LISTED_FIELDS, NEWEST_FOLLOWUP_JOIN } from '../lib/dal/leads';
 
 const RECOUNT =
@@ -20,7 +22,7 @@ const KEPT = 'SELECT date, status, n FROM lead_count ORDER BY 1, 2';
 // The search text made afresh from the row the list shows, against the one kept.
 const NEWEST =
   'SELECT l.id AS lead, l.date AS date, f.status AS status, f.next_followup_date AS next_followup_date, f.feedback AS feedback, ' +
-  `hex(app_search_text(${LISTED_FIELDS.join(', ')})) AS search FROM user_lead l ${NEWEST_FOLLOWUP_JOIN}ORDER BY l.id`;
+  `hex(app_search_text(${SEARCH_FIELDS.join(', ')})) AS search FROM user_lead l ${NEWEST_FOLLOWUP_JOIN}ORDER BY l.id`;
 const STATE =
   'SELECT s.lead, s.date, s.status, s.next_followup_date, s.feedback, hex(q.search) AS search FROM lead_state s LEFT JOIN lead_search q ON q.lead = s.lead ' +
   'UNION ALL SELECT q.lead, NULL, NULL, NULL, NULL, NULL FROM lead_search q WHERE q.lead NOT IN (SELECT lead FROM lead_state) ORDER BY 1';
@@ -70,6 +72,15 @@ const STEPS: Array<[string, (c: Ctx) => Promise<unknown>]> = [
     await c.t.fake.flush();
     expect((await c.query("SELECT COUNT(*) AS n FROM user_lead WHERE lead_id = ''"))[0]?.['n']).toBe(0);
   }],
+  ['a lead\'s own columns edited: its name, its closing data and the server\'s id again', async (c) => {
+    change(c.dal, 'user_lead', 2, { name: 'Bee', caf_no: 'CAF2', amount: '900' });
+    await leads.setLeadIds(c.dal, [{ id: 2, value: '9002' }, { id: 4, value: '8004' }]);
+  }],
+  ['a server id set together with another column, and one that is not digits', async (c) => {
+    await run(c.dal, "UPDATE user_lead SET lead_id = '' WHERE id IN (4, 5)");
+    await run(c.dal, "UPDATE user_lead SET lead_id = '77', name = 'Eva' WHERE id = 5");
+    await run(c.dal, "UPDATE user_lead SET lead_id = 'Ab7' WHERE id = 4");
+  }],
   ['the newest follow-up deleted: the one before counts', async (c) => followups.remove(c.dal, (await followupsOf(c, 1)).at(-1)!)],
   ['every follow-up of a lead deleted: it counts no more', async (c) => {
     for (const id of await followupsOf(c, 2)) await followups.remove(c.dal, id);
@@ -100,6 +111,8 @@ describe('the counts and newest follow-ups the store keeps', () => {
       expect({ what, state: await c.query(STATE) }).toEqual({ what, state: await c.query(NEWEST) });
       seen.push(JSON.stringify(recount));
     }
+    // The texts hold every field the list shows, whatever their order.
+    expect([...SEARCH_FIELDS].sort()).toEqual([...LISTED_FIELDS].sort());
     // The steps did change the counts, so an unchanged table could not pass.
     expect(new Set(seen).size).toBeGreaterThan(6);
     const byStatus = await statusCounts(c.dal, '2024-01-01', '2024-01-31');
@@ -125,6 +138,33 @@ describe('the counts and newest follow-ups the store keeps', () => {
     expect(kept).toEqual(await c.query(RECOUNT));
     expect(await c.query(STATE)).toEqual(await c.query(NEWEST));
     expect(kept.map((r) => r['n'])).toEqual([1, 1, 1]);
+  });
+
+  it('a store an older version made gets the current triggers and the search texts it lacks at the next start', async () => {
+    const c = await setup();
+    await createPost(c.deps, form('A', '2024-01-03', { status: 'NF' }));
+    // As an older version left it: its own triggers under the same names (no search text kept,
+    // every lead column rebuilding the lead's row), no texts, and its own schema mark.
+    await run(c.dal, 'DROP TRIGGER lead_state_added');
+    await run(c.dal, 'CREATE TRIGGER lead_state_added AFTER INSERT ON lead_state BEGIN INSERT INTO lead_count (date, status, n) SELECT NEW.date, NEW.status, 0 WHERE NOT EXISTS (SELECT 1 FROM lead_count WHERE date IS NEW.date AND status IS NEW.status); UPDATE lead_count SET n = n + 1 WHERE date IS NEW.date AND status IS NEW.status; END');
+    await run(c.dal, 'DROP TRIGGER lead_changed');
+    await run(c.dal, 'DROP TRIGGER lead_searched');
+    await run(c.dal, "CREATE TRIGGER lead_changed AFTER UPDATE ON user_lead BEGIN DELETE FROM lead_state WHERE lead = OLD.id; INSERT INTO lead_state (lead, date, status) SELECT NEW.id, NEW.date, 'XX'; END");
+    await run(c.dal, 'DELETE FROM lead_search');
+    await createPost(c.deps, form('B', '2024-01-04', { status: 'CL' }));
+    await run(c.dal, 'PRAGMA user_version = 1');
+
+    c.dal.tables(TABLES, STORE_EXTRAS);
+    const triggers = await c.query("SELECT sql FROM sqlite_master WHERE type = 'trigger'");
+    expect(triggers.map((r) => String(r['sql'])).sort()).toEqual(COUNT_STATEMENTS.filter((sql) => sql.startsWith('CREATE TRIGGER')).sort());
+    expect(await c.query(STATE)).toEqual(await c.query(NEWEST));
+    // And they keep it so.
+    await c.t.ctx.globlePost.sendNow();
+    await c.t.fake.flush();
+    change(c.dal, 'user_lead', 1, { name: 'Ay' });
+    expect(await c.query(STATE)).toEqual(await c.query(NEWEST));
+    expect(await c.query(KEPT)).toEqual(await c.query(RECOUNT));
+    expect((await c.query('SELECT COUNT(*) AS n FROM lead_search'))[0]?.['n']).toBe(2);
   });
 
   it('a backup put in place is counted as its own rows', async () => {

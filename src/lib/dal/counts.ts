@@ -8,7 +8,8 @@
 // Triggers rather than the app's own bookkeeping: every write reaches them, whichever screen,
 // service or batch issues it, inside the same transaction, so a failed write leaves no stale
 // count. The per-lead table lets a trigger take back what a lead counted before a change
-// without knowing what changed: it drops the lead's row and puts the new one.
+// without knowing what changed: it drops the lead's row and puts the new one. A change to a
+// column the counts do not read (the server's id, the closing data) only renews the search text.
 import { LISTED_FIELDS, NEWEST_FOLLOWUP_JOIN } from './listed';
 import { SEARCH_TEXT_FUNCTION } from '../../platform/db/search';
 
@@ -17,8 +18,32 @@ const leadOf = (leadId: string) => `(SELECT id FROM user_lead WHERE id = ${leadI
 
 const STATE_COLUMNS = 'lead, date, status, next_followup_date, feedback';
 const STATE_VALUES = 'l.id, l.date, f.status, f.next_followup_date, f.feedback';
-/** A lead_state row's search text: the lead's columns and the follow-up columns it holds. */
-const SEARCH_TEXT = `${SEARCH_TEXT_FUNCTION}(${LISTED_FIELDS.map((c) => c.replace(/^f\./, 'NEW.')).join(', ')})`;
+/**
+ * The fields of a listed lead's search text, in the order the text holds them: the list's, but
+ * the server's lead_id last, so its write-back adds it at the end of the text without making
+ * the text again. The order changes no search: a needle never holds the separator, so it is
+ * found exactly when one field holds it.
+ */
+export const SEARCH_FIELDS: readonly string[] = [...LISTED_FIELDS.filter((c) => c !== 'l.lead_id'), 'l.lead_id'];
+
+/** The search text of lead `l` with its newest follow-up's columns as `state` (lead_state's) holds them. */
+const searchText = (l: string, state: string) =>
+  `${SEARCH_TEXT_FUNCTION}(${SEARCH_FIELDS.map((c) => c.replace(/^l\./, `${l}.`).replace(/^f\./, `${state}.`)).join(', ')})`;
+
+/** What lead_state keeps of a lead itself: its key and its date. Every other column is only in its search text. */
+const STATE_KEYS = ['id', 'date'];
+const LEAD_FIELDS = SEARCH_FIELDS.filter((c) => c.startsWith('l.')).map((c) => c.slice(2));
+const SEARCHED_ONLY = LEAD_FIELDS.filter((c) => !STATE_KEYS.includes(c));
+
+/**
+ * The write-back of the server's first id and nothing else: lead_id was empty (so not in the
+ * text) and is now digits (the same in lower case, and as text its own UTF-8 bytes). Never
+ * NULL, so the trigger that makes the text again can take exactly the other updates.
+ */
+const ACKNOWLEDGED_ONLY =
+  "COALESCE(OLD.lead_id IS '' AND typeof(NEW.lead_id) = 'text' AND NEW.lead_id <> '' AND NEW.lead_id NOT GLOB '*[^0-9]*'" +
+  LEAD_FIELDS.filter((c) => c !== 'lead_id').map((c) => ` AND OLD.${c} IS NEW.${c}`).join('') +
+  ', 0)';
 
 /** Makes lead_state's row of the lead with that id what the list shows now, or none. */
 const refresh = (id: string) =>
@@ -28,35 +53,61 @@ const refresh = (id: string) =>
 // `IS`: a NULL date or status is counted like any other value, as the recount's GROUP BY does.
 const sameKey = (row: 'NEW' | 'OLD') => `date IS ${row}.date AND status IS ${row}.status`;
 
+/**
+ * The triggers, by name. Each is dropped and made again whenever the store's statements
+ * change, so a store made by an older version gets these very ones (a trigger that exists
+ * would otherwise be kept as it was).
+ */
+const TRIGGERS: ReadonlyArray<readonly [name: string, definition: string]> = [
+  ['lead_state_added', `AFTER INSERT ON lead_state BEGIN
+INSERT INTO lead_count (date, status, n) SELECT NEW.date, NEW.status, 0 WHERE NOT EXISTS (SELECT 1 FROM lead_count WHERE ${sameKey('NEW')});
+UPDATE lead_count SET n = n + 1 WHERE ${sameKey('NEW')};
+INSERT INTO lead_search (lead, search) SELECT NEW.lead, ${searchText('l', 'NEW')} FROM user_lead l WHERE l.id = NEW.lead;
+END`],
+  ['lead_state_removed', `AFTER DELETE ON lead_state BEGIN
+UPDATE lead_count SET n = n - 1 WHERE ${sameKey('OLD')};
+DELETE FROM lead_count WHERE ${sameKey('OLD')} AND n <= 0;
+DELETE FROM lead_search WHERE lead = OLD.lead;
+END`],
+  ['lead_added', `AFTER INSERT ON user_lead BEGIN ${refresh('NEW.id')} END`],
+  // The old row goes, then the new one is made: one of each when the key stays.
+  ['lead_changed', `AFTER UPDATE OF ${STATE_KEYS.join(', ')} ON user_lead BEGIN DELETE FROM lead_state WHERE lead = OLD.id; ${refresh('NEW.id')} END`],
+  // The server's first id: the text gets it at its end, as the text made afresh would hold it
+  // (the id, never empty, leads the text, so a separator goes before it).
+  ['lead_acknowledged', `AFTER UPDATE OF lead_id ON user_lead WHEN ${ACKNOWLEDGED_ONLY} BEGIN
+UPDATE lead_search SET search = search || x'00' || CAST(NEW.lead_id AS BLOB) WHERE lead = NEW.id;
+END`],
+  // Any other change of a column only the search text holds (the closing data, an id that
+  // replaces one): the counts and the newest follow-up stay, the text is made again.
+  ['lead_searched', `AFTER UPDATE OF ${SEARCHED_ONLY.join(', ')} ON user_lead WHEN NOT ${ACKNOWLEDGED_ONLY} BEGIN
+UPDATE lead_search SET search = (SELECT ${searchText('NEW', 's')} FROM lead_state s WHERE s.lead = NEW.id) WHERE lead = NEW.id;
+END`],
+  ['lead_removed', 'AFTER DELETE ON user_lead BEGIN DELETE FROM lead_state WHERE lead = OLD.id; END'],
+  ['followup_added', `AFTER INSERT ON user_lead_followup BEGIN ${refresh(leadOf('NEW.lead_id'))} END`],
+  // Only the columns the list shows: the server's lead_followup_id of a write-back changes nothing here.
+  ['followup_changed', `AFTER UPDATE OF id, lead_id, status, next_followup_date, feedback ON user_lead_followup BEGIN
+${refresh(leadOf('OLD.lead_id'))}
+${refresh(leadOf('NEW.lead_id'))}
+END`],
+  ['followup_removed', `AFTER DELETE ON user_lead_followup BEGIN ${refresh(leadOf('OLD.lead_id'))} END`],
+];
+
+const made = (names: readonly string[]) =>
+  TRIGGERS.filter(([name]) => names.includes(name)).flatMap(([name, definition]) => [`DROP TRIGGER IF EXISTS ${name}`, `CREATE TRIGGER ${name} ${definition}`]);
+
 export const COUNT_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS lead_state (lead INTEGER PRIMARY KEY, date, status, next_followup_date, feedback)',
   // Apart, so the lists' joins do not read past the texts.
   'CREATE TABLE IF NOT EXISTS lead_search (lead INTEGER PRIMARY KEY, search BLOB)',
   'CREATE TABLE IF NOT EXISTS lead_count (date, status, n INTEGER NOT NULL)',
   'CREATE INDEX IF NOT EXISTS idx_lead_count ON lead_count (date, status)',
-  `CREATE TRIGGER IF NOT EXISTS lead_state_added AFTER INSERT ON lead_state BEGIN
-INSERT INTO lead_count (date, status, n) SELECT NEW.date, NEW.status, 0 WHERE NOT EXISTS (SELECT 1 FROM lead_count WHERE ${sameKey('NEW')});
-UPDATE lead_count SET n = n + 1 WHERE ${sameKey('NEW')};
-INSERT INTO lead_search (lead, search) SELECT NEW.lead, ${SEARCH_TEXT} FROM user_lead l WHERE l.id = NEW.lead;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS lead_state_removed AFTER DELETE ON lead_state BEGIN
-UPDATE lead_count SET n = n - 1 WHERE ${sameKey('OLD')};
-DELETE FROM lead_count WHERE ${sameKey('OLD')} AND n <= 0;
-DELETE FROM lead_search WHERE lead = OLD.lead;
-END`,
+  ...made(['lead_state_added', 'lead_state_removed']),
   // A store written before these tables existed: filled once from what it holds.
   `INSERT INTO lead_state (${STATE_COLUMNS}) SELECT ${STATE_VALUES} FROM user_lead l ${NEWEST_FOLLOWUP_JOIN}WHERE NOT EXISTS (SELECT 1 FROM lead_state)`,
-  `CREATE TRIGGER IF NOT EXISTS lead_added AFTER INSERT ON user_lead BEGIN ${refresh('NEW.id')} END`,
-  // Any column: each is in the search text.
-  // The old row goes, then the new one is made: one of each when the key stays.
-  `CREATE TRIGGER IF NOT EXISTS lead_changed AFTER UPDATE ON user_lead BEGIN DELETE FROM lead_state WHERE lead = OLD.id; ${refresh('NEW.id')} END`,
-  'CREATE TRIGGER IF NOT EXISTS lead_removed AFTER DELETE ON user_lead BEGIN DELETE FROM lead_state WHERE lead = OLD.id; END',
-  `CREATE TRIGGER IF NOT EXISTS followup_added AFTER INSERT ON user_lead_followup BEGIN ${refresh(leadOf('NEW.lead_id'))} END`,
-  `CREATE TRIGGER IF NOT EXISTS followup_changed AFTER UPDATE OF id, lead_id, status, next_followup_date, feedback ON user_lead_followup BEGIN
-${refresh(leadOf('OLD.lead_id'))}
-${refresh(leadOf('NEW.lead_id'))}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS followup_removed AFTER DELETE ON user_lead_followup BEGIN ${refresh(leadOf('OLD.lead_id'))} END`,
+  // One written before the search texts were kept: the texts its listed leads lack.
+  `INSERT INTO lead_search (lead, search) SELECT s.lead, ${searchText('l', 's')} FROM lead_state s JOIN user_lead l ON l.id = s.lead ` +
+    'WHERE NOT EXISTS (SELECT 1 FROM lead_search q WHERE q.lead = s.lead)',
+  ...made(TRIGGERS.map(([name]) => name).filter((name) => !name.startsWith('lead_state_'))),
 ];
 
 /** Counts by status of the leads dated date1..date2, as `status` and `n`. */

@@ -15,7 +15,7 @@ async function store(leads: number) {
 }
 
 describe('writing server ids back', () => {
-  // 1, a size of its own, and sizes that take several statements of different lengths.
+  // One row, a few, and more than a screenful, every row among others that get none.
   it.each([1, 4, 7, 300])('stores each of %i ids as text in its own row, and no other', async (n) => {
     const { dal, query } = await store(n + 2);
     // Every row but the first and the last; ids as numbers and as numeric text alike.
@@ -43,9 +43,28 @@ describe('writing server ids back', () => {
 
     dal.executesql("CREATE TRIGGER refuse BEFORE UPDATE OF lead_followup_id ON user_lead_followup WHEN NEW.lead_followup_id = 'bad' BEGIN SELECT RAISE(ABORT, 'full'); END");
     dal.executesql("INSERT INTO user_lead_followup (lead_code, lead_id, lead_followup_id) VALUES ('C0', '1', ''), ('C1', '2', ''), ('C2', '3', ''), ('C0', '1', ''), ('C1', '2', '')");
-    // A statement of four rows, then one of one, which the store refuses: the four go back with it.
+    // The store refuses the last of five: the four before it go back with it.
     const five = ['701', '702', '703', '704', 'bad'].map((value, i) => ({ id: i + 1, value }));
     await expect(setFollowupIds(dal, five)).rejects.toThrow('full');
     expect((await query('SELECT lead_followup_id FROM user_lead_followup ORDER BY id')).map((r) => r['lead_followup_id'])).toEqual(['', '', '', '', '']);
+  });
+
+  it('leaves a row that holds the id already as it is, makes a number as text, and keeps every digit of a long id', async () => {
+    const { dal, query } = await store(3);
+    await setLeadIds(dal, [{ id: 1, value: '501' }]);
+    dal.executesql('UPDATE user_lead SET lead_id = 502 WHERE id = 2');
+    // Any rewrite of an id into itself is refused, so the write-back below fails if it makes one.
+    dal.executesql("CREATE TRIGGER refuse BEFORE UPDATE OF lead_id ON user_lead WHEN NEW.lead_id IS OLD.lead_id BEGIN SELECT RAISE(ABORT, 'rewritten'); END");
+    await setLeadIds(dal, [
+      { id: 1, value: '501' },
+      { id: 2, value: '502' },
+      { id: 3, value: '900719925474099312345' },
+    ]);
+    const rows = await query('SELECT lead_id, typeof(lead_id) AS kind FROM user_lead ORDER BY id');
+    expect(rows).toEqual([
+      { lead_id: '501', kind: 'text' },
+      { lead_id: '502', kind: 'text' },
+      { lead_id: '900719925474099312345', kind: 'text' },
+    ]);
   });
 });
