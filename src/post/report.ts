@@ -4,7 +4,7 @@ import type { SqlValue } from '../lib/dal/types';
 import type { MonthCount } from '../lib/dal/report';
 import type { TargetRow } from '../lib/dal/targets';
 import type { ExportedRow } from '../lib/dal/leads';
-import { countByStatus } from '../controllers/display';
+import { countByStatus } from '../controllers/monthDisplay';
 import { textOf } from '../platform/text';
 import { toCsv } from '../services/csv';
 import type { MonthEntry } from './board';
