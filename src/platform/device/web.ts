@@ -46,7 +46,22 @@ export function describeUserAgent(ua: string): { model: string; manufacturer: st
   return { model: desktop?.[1] ?? 'unknown', manufacturer: 'unknown' };
 }
 
-export function createWebDevice(opts: { reportAndroid?: boolean; storage?: Storage; nav?: Navigator } = {}): DeviceInfo {
+type WebDeviceOptions = { reportAndroid?: boolean; storage?: Storage; nav?: Navigator };
+
+export function createWebDevice(opts: WebDeviceOptions = {}): DeviceInfo {
+  return makeDevice(opts).device;
+}
+
+/** The device once the browser's model, where it gives one on request, is in (or a moment has passed). */
+export async function webDeviceInfo(opts: WebDeviceOptions = {}, waitMs = 500): Promise<DeviceInfo> {
+  const { device, hinted } = makeDevice(opts);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([hinted, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+  clearTimeout(timer);
+  return device;
+}
+
+function makeDevice(opts: WebDeviceOptions): { device: DeviceInfo; hinted: Promise<void> } {
   const nav = opts.nav ?? globalThis.navigator;
   const storage = opts.storage ?? (globalThis as { localStorage?: Storage }).localStorage;
   const uuid = storedId(storage);
@@ -54,14 +69,14 @@ export function createWebDevice(opts: { reportAndroid?: boolean; storage?: Stora
   let model = uaModel;
   const uaData = (nav as Navigator & { userAgentData?: UaData } | undefined)?.userAgentData;
   // Chromium reduces the user agent to "K" on Android; it gives the real model on request.
-  void uaData?.getHighEntropyValues?.(['model']).then(
+  const hinted = Promise.resolve(uaData?.getHighEntropyValues?.(['model'])).then(
     (v) => {
-      if (v.model) model = v.model;
+      if (v?.model) model = v.model;
     },
     () => undefined,
   );
   const platform = opts.reportAndroid ? 'Android' : 'browser';
-  return {
+  const device = {
     uuid,
     get model() {
       return model;
@@ -71,4 +86,5 @@ export function createWebDevice(opts: { reportAndroid?: boolean; storage?: Stora
     },
     platform,
   };
+  return { device, hinted };
 }
