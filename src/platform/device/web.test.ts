@@ -62,11 +62,14 @@ describe('web device', () => {
     expect(device.model).toBe(model);
   });
 
-  it.each([false, true])('at start (reportAndroid %s) names the platform its info names, and reads the info once', async (reportAndroid) => {
-    const device = webDeviceLater(reportAndroid);
+  it.each([false, true])('at start (reportAndroid %s) makes the id and names the platform its info names, read once', async (reportAndroid) => {
+    const storage = memoryStorage();
+    const device = webDeviceLater(reportAndroid, storage);
+    const made = storage.getItem(DEVICE_ID_KEY);
+    expect(made).toMatch(UUID);
     const info = await device.info();
+    expect(info.uuid).toBe(made);
     expect(device.platform).toBe(info.platform);
-    expect(info.uuid).toMatch(UUID);
     expect(await device.info()).toBe(info);
   });
 });

@@ -1,35 +1,13 @@
 // Device information in the browser: an id made once and kept in localStorage, and the
 // model and maker as far as the browser tells them.
 import type { DeviceInfo } from './types';
+import { storedId } from './id';
 
-export const DEVICE_ID_KEY = 'sbapp.device.uuid';
+export { DEVICE_ID_KEY } from './id';
 
 interface UaData {
   platform?: string;
   getHighEntropyValues?(hints: string[]): Promise<{ model?: string }>;
-}
-
-function newId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  // randomUUID needs a secure context; a plain-http address still gets a v4 id.
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-function storedId(storage: Storage | undefined): string {
-  try {
-    const known = storage?.getItem(DEVICE_ID_KEY);
-    if (known) return known;
-    const id = newId();
-    storage?.setItem(DEVICE_ID_KEY, id);
-    return id;
-  } catch {
-    // Storage refused (private mode): an id for this session only.
-    return newId();
-  }
 }
 
 /** Best-effort model and maker from a user-agent text. */
@@ -46,7 +24,8 @@ export function describeUserAgent(ua: string): { model: string; manufacturer: st
   return { model: desktop?.[1] ?? 'unknown', manufacturer: 'unknown' };
 }
 
-type WebDeviceOptions = { reportAndroid?: boolean; storage?: Storage; nav?: Navigator };
+/** `uuid`: the id when the start made it already. */
+type WebDeviceOptions = { reportAndroid?: boolean; storage?: Storage; nav?: Navigator; uuid?: string };
 
 export function createWebDevice(opts: WebDeviceOptions = {}): DeviceInfo {
   return makeDevice(opts).device;
@@ -64,7 +43,7 @@ export async function webDeviceInfo(opts: WebDeviceOptions = {}, waitMs = 500): 
 function makeDevice(opts: WebDeviceOptions): { device: DeviceInfo; hinted: Promise<void> } {
   const nav = opts.nav ?? globalThis.navigator;
   const storage = opts.storage ?? (globalThis as { localStorage?: Storage }).localStorage;
-  const uuid = storedId(storage);
+  const uuid = opts.uuid ?? storedId(storage);
   const { manufacturer, model: uaModel } = describeUserAgent(nav?.userAgent ?? '');
   let model = uaModel;
   const uaData = (nav as Navigator & { userAgentData?: UaData } | undefined)?.userAgentData;
