@@ -57,6 +57,7 @@ function rawDal(engine: SqlEngine): Dal {
     bulkentry: unused,
     update: unused,
     delete: unused,
+    csv: unused,
     exportImage: unused,
     restoreImage: unused,
     opens: unused,

@@ -56,6 +56,29 @@ test.describe('home screen', () => {
     await snap(page, 'home-dates');
   });
 
+  test('the date list shows only once the first day has loaded, never beside the spinner', async ({ page, shell }) => {
+    // Frame by frame from the first one: whether a date button was on screen while the day loaded.
+    await page.addInitScript(() => {
+      const seen = { looking: 0, datesWhileLooking: 0 };
+      Object.assign(window, { __datesSeen: seen });
+      const look = () => {
+        if (document.querySelector('[data-test="agenda-spinner"]')) {
+          seen.looking++;
+          if (document.querySelector('[data-test="date-button"]')?.checkVisibility()) seen.datesWhileLooking++;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await shell.goto();
+    const agenda = new Agenda(page);
+    await expect(agenda.message).toHaveText('No data found.');
+    await expect(agenda.root.locator('[data-test="date-button"]').first()).toBeVisible();
+    const seen = await page.evaluate(() => (window as unknown as { __datesSeen: { looking: number; datesWhileLooking: number } }).__datesSeen);
+    expect(seen.looking).toBeGreaterThan(0);
+    expect(seen.datesWhileLooking).toBe(0);
+  });
+
   test("an NF lead due tomorrow shows on tomorrow's button and not today's, and opens its detail", async ({ page, shell }) => {
     await registerAndVerify(page, shell);
     const board = new Board(page, shell);

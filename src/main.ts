@@ -22,6 +22,8 @@ import { watchAccess } from './templates/parts/access';
 
 /** Starts the app on the store's worker that the first script started. */
 export function start(storeWorker: StoreWorker): void {
+  // The bench breaks a start into its steps by these marks.
+  performance.mark('start: app script run');
   const storeProblem = ref('');
   const storeNotice = ref('');
   const tab = ref<TabState>('open');
@@ -73,6 +75,7 @@ export function start(storeWorker: StoreWorker): void {
     .catch(() => undefined)
     .then(() => {
       app.mount('#app');
+      performance.mark('start: screen mounted');
       void ctx.dal.whenAnswered().then(shown);
     });
   watchAccess(document, (err) => platform.log.error('part not loaded:', err instanceof Error ? err.message : String(err)));
@@ -88,21 +91,30 @@ export function start(storeWorker: StoreWorker): void {
     );
   whenReady(ctx.platform, setUpPush);
 
-  registerLater();
+  registerLater(firstScreen);
 }
 
+/** How long the registration waits for the first screen's reads at most. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
 /**
- * The service worker is registered once the page has loaded and the first screen had its turn:
- * its precache fetches every chunk, which on a first visit would compete with the ones the
- * first screen waits for; and its client code need not load with the app.
+ * The service worker is registered once the page has loaded and the first screen's reads are
+ * answered: its precache fetches every chunk, which on a first visit would compete with the ones
+ * the first screen waits for, and its client code would run while the store opens; nor need it
+ * load with the app.
  */
-function registerLater(): void {
+function registerLater(firstScreen: Promise<void>): void {
   const register = () =>
     void import('virtual:pwa-register').then(
       ({ registerSW }) => registerSW({ immediate: true }),
       (err: unknown) => console.error(err),
     );
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500));
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  // A tab that waits for another tab's store still registers, a little later.
+  const answered = Promise.race([firstScreen, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  void Promise.all([loaded, answered]).then(idle);
 }

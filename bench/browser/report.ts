@@ -60,11 +60,15 @@ export function reportLists({ figures, floors, rounds }: ListsFigures): void {
     const settled = Math.max(...keys.map((k) => k.settled));
     const list = (pick: (k: Keystroke) => number) => keys.map((k) => ms(pick(k))).join(', ');
     report(`search keys, ${at}: first matches painted`, list((k) => k.first), '≤ 30 ms', first <= 30, ms(topFloor.searchFirst ?? NaN));
+    report(`search keys, ${at}: the same, a frame later`, list((k) => k.frameAfter), '(as measured before: the next frame\'s start)', null);
     report(`search keys, ${at}: list settled`, list((k) => k.settled), '≤ 300 ms', settled <= 300, `${ms(topFloor.searchWhole ?? NaN)} (whole month looked through)`);
   }
   if (top.exported) {
     const every = top.exported.lines === hi + 1;
-    report(`export, ${at} leads: CSV ready`, `${ms(top.exported.ms)}, ${top.exported.lines - 1} rows`, '≤ 1.5 s, every row', top.exported.ms <= 1500 && every, `${ms(topFloor.export ?? NaN)} (rows read in the worker)`);
+    const [cold = NaN] = top.exported.all;
+    report(`export, ${at} leads: CSV ready (median of ${top.exported.all.length})`, `${ms(top.exported.ms)} (${top.exported.all.map(ms).join(', ')}), ${top.exported.lines - 1} rows`, '≤ 1.5 s, every row', top.exported.ms <= 1500 && every, `${ms(topFloor.export ?? NaN)} (the file written in a raw worker)`);
+    // The bench's contexts keep OPFS in memory, where each page read is a trip to the browser process.
+    report(`export, ${at}: the first, the month's pages read cold`, ms(cold), '(an in-memory store: a trip per page)', null);
   }
   if (top.heapMb !== undefined) {
     report(`JS heap after the ${at} board`, `${top.heapMb.toFixed(0)} MB`, '≤ 40 MB', top.heapMb <= 40);
@@ -81,7 +85,7 @@ export function reportDal({ ratios, times, counts, rounds }: DalFigures): void {
   }
 }
 
-export function reportCold({ first, repeat, rounds }: ColdFigures): void {
+export function reportCold({ first, repeat, steps, rounds }: ColdFigures): void {
   console.log(`\n-- cold start: agenda filled against a blank page opening the same store (median of ${rounds})`);
   for (const [name, [filled, blank]] of [['first visit', first], ['repeat visit', repeat]] as const) {
     const f = median(filled);
@@ -89,6 +93,9 @@ export function reportCold({ first, repeat, rounds }: ColdFigures): void {
     report(`${name}: filled ÷ blank`, `${(f / b).toFixed(2)}× (${ms(f)} vs ${ms(b)})`, '(with the 500 ms settle)', null);
     const r = (f - 500) / b;
     report(`${name}: (filled − 500 ms) ÷ blank`, `${r.toFixed(2)}×`, '≤ 1.25', r <= 1.25, `the blank page, ${ms(b)}`);
+    const stepsOf = name === 'first visit' ? steps.first : steps.repeat;
+    const line = [...stepsOf].map(([step, at]) => [step, median(at)] as const).sort((x, y) => x[1] - y[1]);
+    console.log(`      steps (ms since navigation): ${[...line.map(([step, at]) => `${step} ${at.toFixed(0)}`), `agenda filled ${f.toFixed(0)} (settle 500)`].join(' · ')}`);
   }
 }
 

@@ -9,7 +9,9 @@ export type RawJob =
   /** Each statement in a transaction of its own, as the dal runs `create` and `executesql`. */
   | { op: 'each'; stmts: Statement[] }
   /** All in one transaction, as `bulkentry`. */
-  | { op: 'batch'; stmts: Statement[] };
+  | { op: 'batch'; stmts: Statement[] }
+  /** A read written as a CSV file, as the export's; only whether it worked comes back. */
+  | { op: 'csv'; stmt: Statement; header: string[] };
 
 let core: SqlCore | null = null;
 
@@ -23,6 +25,10 @@ async function serve(job: RawJob): Promise<EngineReply> {
   }
   if (!core) return { ok: false, error: 'not open', done: 0 };
   if (job.op === 'batch') return core.batch(job.stmts);
+  if (job.op === 'csv') {
+    const file = core.csv(job.stmt, job.header);
+    return file.ok ? { ok: true, rows: [] } : { ok: false, error: file.error, done: 0 };
+  }
   for (const stmt of job.stmts) {
     const reply = core.run(stmt);
     if (!reply.ok) return reply;

@@ -175,7 +175,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
   };
   const platform: Platform = {
     ...shared,
-    db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch', 'runEach', 'exportImage', 'restoreImage'], busy),
+    db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch', 'runEach', 'csv', 'exportImage', 'restoreImage'], busy),
     credentials: tracked(opts.credentials ?? createFakeCredentialStore(), ['seal', 'open'], busy),
     timers: time.timers,
     device: fakeDevice(opts.device),

@@ -8,3 +8,6 @@ export function textOf(v: unknown): string {
 export function isBlank(v: unknown): v is null | undefined | '' {
   return v === null || v === undefined || v === '';
 }
+
+/** The store's SQL function of textOf, for statements that join values as the page would. */
+export const PAGE_TEXT_FUNCTION = 'app_text';

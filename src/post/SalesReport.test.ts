@@ -1,9 +1,14 @@
 // The Sales Report's month, status filter, search, chart and export against the real store and fake phone services.
 import { describe, expect, it } from 'vitest';
 import type { LeadListRow } from '../controllers/rows';
-import { MONTH_EXPORT_SQL, MONTH_FIRST_PAGE_SQL } from '../lib/dal/leads';
+import { MONTH_FIRST_PAGE_SQL } from '../lib/dal/leads';
+import { monthExportStatement } from '../lib/dal/monthExport';
+import { sharedText } from '../platform/share/fake';
 import { MONTH_COUNTS_SQL, STATUS_COUNTS_SQL } from '../lib/dal/report';
 import { DISK_ERROR, engineWith, seeded, setup } from './testing';
+
+/** How the export's statement starts, whatever the month and filter. */
+const EXPORT_HEAD = monthExportStatement('', '', {}, {}).sql.slice(0, 40);
 
 describe('the Sales Report', () => {
   it('the search and the status filter look through the whole month in the store, not only the rows held', async () => {
@@ -75,7 +80,7 @@ describe('the Sales Report', () => {
   it('the export reads the whole month as shown in one pass, however few rows are held; a failed read sends nothing and says so', async () => {
     let broken = false;
     const failing = engineWith((stmt, engine) =>
-      broken && stmt.sql.startsWith(MONTH_EXPORT_SQL.slice(0, 40)) ? Promise.resolve(DISK_ERROR) : engine.run(stmt),
+      broken && stmt.sql.startsWith(EXPORT_HEAD) ? Promise.resolve(DISK_ERROR) : engine.run(stmt),
     );
     const { fake, report } = await seeded({ db: failing, pages: { first: 1, page: 1 } });
     const ctrl = report();
@@ -84,7 +89,7 @@ describe('the Sales Report', () => {
     const shared = ctrl.exportReport();
     await fake.flush();
     expect(await shared).toBe('shared');
-    const lines = (fake.share.files[0]?.text ?? '').split('\r\n').filter(Boolean);
+    const lines = sharedText(fake.share.files[0]).split('\r\n').filter(Boolean);
     expect(lines.map((l) => l.split(',')[2])).toEqual(['Customer Name', 'Sun Traders', 'Metro Stores', 'Infotech']);
     broken = true;
     const failed = ctrl.exportReport();
@@ -97,7 +102,7 @@ describe('the Sales Report', () => {
   it('a month chosen while the export reads names the file for the month whose rows it holds', async () => {
     let onExport = (): void => undefined;
     const db = engineWith((stmt, engine) => {
-      if (stmt.sql.startsWith(MONTH_EXPORT_SQL.slice(0, 40))) onExport();
+      if (stmt.sql.startsWith(EXPORT_HEAD)) onExport();
       return engine.run(stmt);
     });
     const { fake, report } = await seeded({ db });
@@ -110,7 +115,7 @@ describe('the Sales Report', () => {
     expect(ctrl.list.state.cmonth.title).toBe('February');
     const [file] = fake.share.files;
     expect(file?.name).toBe('sales-report-2017-03.csv');
-    expect((file?.text ?? '').split('\r\n').filter(Boolean).map((l) => l.split(',')[2])).toEqual(['Customer Name', 'Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech']);
+    expect(sharedText(file).split('\r\n').filter(Boolean).map((l) => l.split(',')[2])).toEqual(['Customer Name', 'Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech']);
   });
 
   it('the search narrows the rows, never the counts; the filter and the search together', async () => {

@@ -7,7 +7,7 @@ import type { Shell } from '../controllers/shell';
 import type { Dal } from '../lib/dal/types';
 import type { LeadListRow } from '../controllers/rows';
 import * as targets from '../lib/dal/targets';
-import { readMonthExport, type ExportedRow } from '../lib/dal/leads';
+import { monthExportCsv } from '../lib/dal/monthExport';
 import { monthCounts } from '../lib/dal/report';
 import type { ShareOutcome } from '../platform/share/types';
 import { notRead } from '../controllers/refused';
@@ -15,7 +15,7 @@ import { statusLabel } from '../controllers/display';
 import { t } from '../lib/texts';
 import { BOARD_TABLES, MonthList, type MonthListOptions } from './MonthList';
 import { matchesSearch, type MonthEntry } from './board';
-import { exportName, monthSeries, reportCsv, type SeriesMonth } from './report';
+import { EXPORT_HEADER, exportName, monthSeries, type SeriesMonth } from './report';
 
 export interface SalesReportDeps {
   dal: Dal;
@@ -106,21 +106,21 @@ export class SalesReport {
 
   /**
    * The rows as shown (status filter and search), every one of the month, as a CSV file,
-   * shared or downloaded. Read whole in one pass in the store, not from the rows held; when the
-   * store cannot read, nothing goes and the person is told.
+   * shared or downloaded. Written whole in one pass in the store, not from the rows held; when
+   * the store cannot read, nothing goes and the person is told.
    */
   async exportReport(): Promise<ShareOutcome> {
     await this.list.whole();
     const { cmonth } = this.list.state;
-    let rows: ExportedRow[];
+    let bytes: Uint8Array;
     try {
-      rows = await readMonthExport(this.deps.dal, cmonth.date1, cmonth.date2, this.list.filter());
+      const file = { header: EXPORT_HEADER, statusType: this.deps.shell.state.statusType };
+      bytes = await monthExportCsv(this.deps.dal, cmonth.date1, cmonth.date2, this.list.filter(), file);
     } catch {
       // Part of the month would go as if it were all of it.
       await notRead(this.deps.platform.ui, 'what.reportLeads');
       return 'cancelled';
     }
-    const text = reportCsv(rows, this.deps.shell.state.statusType);
-    return this.deps.platform.share.shareFile({ name: exportName(cmonth), type: 'text/csv', text });
+    return this.deps.platform.share.shareFile({ name: exportName(cmonth), type: 'text/csv', bytes });
   }
 }

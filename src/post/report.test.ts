@@ -5,11 +5,16 @@ import type { SqlValue } from '../lib/dal/types';
 import type { FieldsOf } from '../lib/dal/schema';
 import { UserPost } from './UserPost';
 import { SalesReport } from './SalesReport';
-import { chartScale, reportCsv, ring, targetNumber } from './report';
+import { chartScale, EXPORT_HEADER, ring, targetNumber } from './report';
 import { engineWith } from './testing';
 import type { SqlEngine } from '../platform/db/types';
 import { MONTH_COUNTS_SQL } from '../lib/dal/report';
-import { monthList, readMonthExport } from '../lib/dal/leads';
+import { monthList } from '../lib/dal/leads';
+import { monthExportCsv } from '../lib/dal/monthExport';
+import type { LeadListRow } from '../controllers/rows';
+import { toCsv } from '../platform/csv';
+import { textOf } from '../platform/text';
+import { sharedText } from '../platform/share/fake';
 
 async function report(now = new Date(2017, 0, 20, 10), db?: SqlEngine) {
   const t = await createTestApp({ platform: { now, ...(db ? { db } : {}) } });
@@ -133,7 +138,7 @@ describe('the export', () => {
     expect(await ctrl.exportReport()).toBe('shared');
     const [file] = t.fake.share.files;
     expect(file).toMatchObject({ name: 'sales-report-2017-01.csv', type: 'text/csv' });
-    const lines = (file?.text ?? '').split('\r\n');
+    const lines = sharedText(file).split('\r\n');
     expect(lines[0]).toBe('\uFEFFLead Code,Date,Customer Name,Contact No.,Area,Address,Pincode,Product,Competition,Status,Next Followup Date,Feedback,CAF No.,Amount,Offer/Plan Given,Entered');
     const stamp = (await rowsOf(t.ctx.dal, 'SELECT d_date, d_time FROM user_lead WHERE id = 2'))[0];
     expect(lines[1]).toBe(`c2,2017-01-03,"Ravi ""RK"" Kumar",,Indiranagar,,,Fibre 50,'@rival,Next Followup,2017-01-03,,,,,${String(stamp?.['d_date'])} ${String(stamp?.['d_time'])}`);
@@ -145,26 +150,56 @@ describe('the export', () => {
     ctrl.filterData('ND');
     ctrl.list.state.search = '';
     expect(await ctrl.exportReport()).toBe('downloaded');
-    expect((t.fake.share.files[1]?.text ?? '').split('\r\n').filter(Boolean)).toHaveLength(2);
+    expect(sharedText(t.fake.share.files[1]).split('\r\n').filter(Boolean)).toHaveLength(2);
   });
 });
 
-describe('the export\'s read', () => {
-  it('gives the file the same bytes as the month list\'s full rows, for values of every kind', async () => {
-    const { t, dal, lead } = await report();
+/** The file as the page wrote it from the month list's full rows: the status by its label, the entry moment trimmed. */
+function pageFile(rows: readonly LeadListRow[], statusType: Readonly<Record<string, string>>): Uint8Array {
+  const f = (r: LeadListRow, name: keyof LeadListRow) => textOf(r[name]);
+  const label = (code: string) => (Object.hasOwn(statusType, code) ? statusType[code] : code);
+  const text = toCsv(
+    EXPORT_HEADER,
+    rows.map((r) => [
+      f(r, 'lead_code'), f(r, 'date'), f(r, 'name'), f(r, 'contact_no'), f(r, 'area'), f(r, 'address'), f(r, 'pincode'),
+      f(r, 'product'), f(r, 'competitive'), label(f(r, 'status')) ?? '', f(r, 'next_followup_date'),
+      f(r, 'feedback'), f(r, 'caf_no'), f(r, 'amount'), f(r, 'tariff'), `${f(r, 'd_date')} ${f(r, 'd_time')}`.trim(),
+    ]),
+  );
+  return new TextEncoder().encode(text);
+}
+
+describe('the export\'s file', () => {
+  // JavaScript's white space and line ends, and three that it does not trim.
+  const spaces = ['\t', '\n', '\v', '\f', '\r', ' ', '\u00a0', '\u1680', '\u2000', '\u200a', '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff'];
+  const kept = ['\u200b', '\u0085', '\u180e'];
+
+  it.each([
+    { path: 'written in the store', db: () => undefined },
+    { path: 'written in the page (an engine without files)', db: () => engineWith((stmt, engine) => engine.run(stmt)) },
+  ])('$path, has the bytes the page wrote from the month list\'s full rows, for values of every kind', async ({ db }) => {
+    const { t, dal, lead } = await report(undefined, db());
     lead({ name: 'Ravi "RK"', date: '2017-01-03', area: 'Old Town, East', address: 'Line 1\nLine 2', pincode: 560038, product: 'Fibre', competitive: '=rival', caf_no: 'CAF-1', amount: 1.5, tariff: 'Gold', d_date: '2017-01-03', d_time: '10:00:00 AM' }, 'NF', 'CL');
-    lead({ name: 'Blue Dart', date: '2017-01-04', amount: 0.1 + 0.2, pincode: null }, 'ND');
+    lead({ name: 'Blue Dart', date: '2017-01-04', amount: 0.1 + 0.2, pincode: null, d_time: null }, 'ND');
     // Another month's lead among this month's keys.
     lead({ name: 'February', date: '2017-02-01' }, 'NF');
-    lead({ name: 'Ünïcode', date: '2017-01-05', contact_no: '+91 98450' }, 'NF');
+    lead({ name: 'Ünïcode', date: '2017-01-05', contact_no: '+91 98450', d_date: 2.5, d_time: 1e21, tariff: -7 }, 'NF');
+    lead({ name: '\uFEFFBOM first', date: '2017-01-06', d_date: ' \u3000', d_time: ' ' }, 'XX');
+    lead({ name: 'prototype keys', date: '2017-01-07', d_date: 20170107, d_time: 1e21 }, 'constructor');
+    lead({ name: 'emoji 👍', date: '2017-01-08', d_date: `${spaces.join('')}a${kept.join('')}`, d_time: `${kept.join('')}b${spaces.join('')}` }, 'toString');
     dal.executesql("UPDATE user_lead_followup SET feedback = 'said \"later\"' WHERE lead_id = '4'");
+    dal.executesql("UPDATE user_lead SET product = x'00ff', area = 9223372036854775807, caf_no = CAST(x'41ff' AS TEXT), address = 'Ünï, \"x\"' WHERE id = 5");
+    dal.executesql("UPDATE user_lead SET amount = -0.0, pincode = 9e999, d_time = x'0a2c' WHERE id = 6");
     const statuses = { NF: 'Next Followup', CL: 'Closed', ND: 'Not Done' };
     for (const filter of [{}, { search: '!blue' }, { status: 'CL' }, { search: 'ü', status: 'NF' }]) {
       const full = await monthList(t.ctx.dal, '2017-01-01', '2017-01-31', filter);
-      const file = reportCsv(await readMonthExport(t.ctx.dal, '2017-01-01', '2017-01-31', filter), statuses);
+      const file = await monthExportCsv(t.ctx.dal, '2017-01-01', '2017-01-31', filter, { header: EXPORT_HEADER, statusType: statuses });
       expect(full.length).toBeGreaterThan(0);
-      expect(file).toBe(reportCsv(full, statuses));
+      expect(Buffer.from(file).toString('hex')).toBe(Buffer.from(pageFile(full, statuses)).toString('hex'));
     }
+    // The file has every listed lead of the month and nothing else.
+    const all = sharedText({ name: '', type: '', bytes: await monthExportCsv(t.ctx.dal, '2017-01-01', '2017-01-31', {}, { header: EXPORT_HEADER, statusType: statuses }) });
+    expect(all.split('\r\n').filter((l) => /^c\d/.test(l)).map((l) => l.slice(0, 2))).toEqual(['c7', 'c6', 'c5', 'c4', 'c2', 'c1']);
   });
 });
 

@@ -3,10 +3,8 @@
 import type { SqlValue } from '../lib/dal/types';
 import type { MonthCount } from '../lib/dal/report';
 import type { TargetRow } from '../lib/dal/targets';
-import type { ExportedRow } from '../lib/dal/leads';
 import { countByStatus } from '../controllers/monthDisplay';
 import { textOf } from '../platform/text';
-import { toCsv } from '../services/csv';
 import type { MonthEntry } from './board';
 
 /** A target typed as a positive number, else null (it may hold any keypad characters). */
@@ -61,23 +59,11 @@ export function monthSeries(months: readonly MonthEntry[], counts: readonly Mont
     });
 }
 
+/** The Sales Report file's first line: its columns' names. */
 export const EXPORT_HEADER = [
   'Lead Code', 'Date', 'Customer Name', 'Contact No.', 'Area', 'Address', 'Pincode', 'Product', 'Competition',
   'Status', 'Next Followup Date', 'Feedback', 'CAF No.', 'Amount', 'Offer/Plan Given', 'Entered',
 ] as const;
-
-/** The rows as listed (the export's columns suffice), one line each, the status by its label. */
-export function reportCsv(rows: readonly ExportedRow[], statusType: Readonly<Record<string, string>>): string {
-  const f = (r: ExportedRow, name: keyof ExportedRow) => textOf(r[name]);
-  return toCsv(
-    EXPORT_HEADER,
-    rows.map((r) => [
-      f(r, 'lead_code'), f(r, 'date'), f(r, 'name'), f(r, 'contact_no'), f(r, 'area'), f(r, 'address'), f(r, 'pincode'),
-      f(r, 'product'), f(r, 'competitive'), statusType[f(r, 'status')] ?? f(r, 'status'), f(r, 'next_followup_date'),
-      f(r, 'feedback'), f(r, 'caf_no'), f(r, 'amount'), f(r, 'tariff'), `${f(r, 'd_date')} ${f(r, 'd_time')}`.trim(),
-    ]),
-  );
-}
 
 /** "sales-report-2017-03.csv" for March 2017. */
 export const exportName = (month: MonthEntry): string => `sales-report-${month.date1.slice(0, 7)}.csv`;

@@ -8,7 +8,9 @@ import { readSettings, type Settings } from '../conf/settings';
 import type { SqlRow } from '../platform/db/types';
 import { createPost, leadCode } from './leads';
 import { NoCompany } from './types';
-import { CLOSED_LEADS_SQL, closed, FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthExportStatement, monthFirstPageStatement, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
+import { statusType } from './status';
+import { monthExportStatement } from '../lib/dal/monthExport';
+import { CLOSED_LEADS_SQL, closed, FIRST_SPAN, MONTH_PAGE_SQL, MONTH_SPAN_SQL, monthFirstPageStatement, monthList, monthPages, monthPageStatement, USER_LEAD_LIST_SQL } from '../lib/dal/leads';
 
 const settings: Settings = { ...readSettings({}), appstate: 1, smsurl: 'https://sms.example/' };
 
@@ -340,7 +342,7 @@ describe('userLeadList', () => {
 
   it('the export walks the month\'s key range once, never sorting it', async () => {
     const { query } = setup();
-    const { sql, params } = monthExportStatement('2017-03-01', '2017-03-31', { search: 'info', status: 'NF' });
+    const { sql, params } = monthExportStatement('2017-03-01', '2017-03-31', { search: 'info', status: 'NF' }, statusType);
     const plan = (await query(`EXPLAIN QUERY PLAN ${sql}`, params as Array<string | number>)).map((r) => String(r['detail']));
     expect(plan.some((d) => /SEARCH l USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/.test(d))).toBe(true);
     expect(plan.some((d) => /TEMP B-TREE|SCAN user_lead\b/.test(d))).toBe(false);

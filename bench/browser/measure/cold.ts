@@ -5,14 +5,20 @@ import { appUrl, newPage } from '../pages';
 import { seedLeads, today } from '../seed';
 import { progress } from '../report';
 
-const COLD_ROUNDS = 5;
+// Seven: a start swings with the machine's load more than any other figure.
+const COLD_ROUNDS = 7;
 
 export interface ColdFigures {
   /** Round by round: [the app's times, the blank page's]. */
   first: [number[], number[]];
   repeat: [number[], number[]];
+  /** The app's own steps on the way (the page's "start: " marks), round by round, by visit. */
+  steps: { first: Steps; repeat: Steps };
   rounds: number;
 }
+
+/** Each step's times since navigation, one per round. */
+export type Steps = Map<string, number[]>;
 
 const AGENDA_DUE = 20;
 
@@ -32,6 +38,16 @@ async function agendaFilled(page: Page, rows: boolean): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+async function stepsInto(page: Page, steps: Steps): Promise<void> {
+  const marks = await page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('start: '))
+      .map((m): [string, number] => [m.name.slice('start: '.length), m.startTime]),
+  );
+  for (const [name, at] of marks) steps.set(name, [...(steps.get(name) ?? []), at]);
+}
+
 async function blankReady(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => window.__storeReady ?? false, null, { polling: 'raf', timeout: 60_000 });
   return (await handle.jsonValue()) as number;
@@ -41,16 +57,19 @@ export async function coldBench(browser: Browser): Promise<ColdFigures> {
   progress('cold start');
   const first: [number[], number[]] = [[], []];
   const repeat: [number[], number[]] = [[], []];
+  const steps = { first: new Map() as Steps, repeat: new Map() as Steps };
   for (let round = 0; round < COLD_ROUNDS; round++) {
     const appSide = async () => {
       const { context, page } = await newPage(browser);
       try {
         await page.goto(appUrl + '#/app/home');
         first[0].push(await agendaFilled(page, false));
+        await stepsInto(page, steps.first);
         await page.waitForFunction(() => '__e2e' in window);
         await seedLeads(page, AGENDA_DUE, today());
         await page.reload();
         repeat[0].push(await agendaFilled(page, true));
+        await stepsInto(page, steps.repeat);
       } finally {
         await context.close();
       }
@@ -74,5 +93,5 @@ export async function coldBench(browser: Browser): Promise<ColdFigures> {
       await blankSide();
     }
   }
-  return { first, repeat, rounds: COLD_ROUNDS };
+  return { first, repeat, steps, rounds: COLD_ROUNDS };
 }

@@ -3,8 +3,11 @@
 // same statements raw in a worker over the same leads.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { FIRST_SPAN, MONTH_SPAN_SQL, monthExportStatement, monthFirstPageStatement, monthListStatement } from '../../../src/lib/dal/leads';
+import { FIRST_SPAN, MONTH_SPAN_SQL, monthFirstPageStatement, monthListStatement } from '../../../src/lib/dal/leads';
+import { monthExportStatement } from '../../../src/lib/dal/monthExport';
 import { STATUS_COUNTS_SQL } from '../../../src/lib/dal/counts';
+import { statusType } from '../../../src/services/status';
+import { EXPORT_HEADER } from '../../../src/post/report';
 import type { Statement } from '../../../src/lib/dal/types';
 import { median } from '../../stats';
 import { type Expect, SIZES, newPage, openApp, openRaw, rawJob } from '../pages';
@@ -12,6 +15,7 @@ import { dalStatements, monthEnd, monthStart, seedLeads, seedStatements } from '
 import { progress } from '../report';
 
 const BOARD_ROUNDS = 5;
+const EXPORT_ROUNDS = 3;
 
 /** Main thread time (ms) from `act` until the page has been quiet for a second (30 s at most). */
 async function busyTime(cdp: CDPSession, act: () => Promise<void>): Promise<number> {
@@ -72,13 +76,15 @@ export interface ListFigures {
   nodes?: number;
   keys?: Keystroke[];
   clear?: Keystroke;
-  /** Sales Report export of the whole month: until the file is there, and its lines. */
-  exported?: { ms: number; lines: number };
+  /** Sales Report export of the whole month: until the file is there (median, and each), and its lines. */
+  exported?: { ms: number; all: number[]; lines: number };
 }
 
 export interface Keystroke {
-  /** Until the first matching rows were painted. */
+  /** Until the first matching rows were painted: the frame that has them, laid out. */
   first: number;
+  /** The same, taken as the bench took it before: at the start of the frame after that one. */
+  frameAfter: number;
   /** Until the store's read for the key was done and its rows shown. */
   settled: number;
 }
@@ -131,10 +137,16 @@ async function listBench(browser: Browser, n: number, withSearch: boolean): Prom
     out.report = (await enterList(page, '/app/sales_report', 'report-screen', n)).painted;
     if (withSearch) {
       progress('export');
-      const t0 = Date.now();
-      const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="report-screen"] [data-test="export"]').click()]);
-      const file = await download.path();
-      out.exported = { ms: Date.now() - t0, lines: readFileSync(file, 'utf8').split('\r\n').filter(Boolean).length };
+      const times: number[] = [];
+      let lines = 0;
+      for (let round = 0; round < EXPORT_ROUNDS; round++) {
+        const t0 = Date.now();
+        const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="report-screen"] [data-test="export"]').click()]);
+        const file = await download.path();
+        times.push(Date.now() - t0);
+        lines = readFileSync(file, 'utf8').split('\r\n').filter(Boolean).length;
+      }
+      out.exported = { ms: median(times), all: times, lines };
     }
     if (n === Math.max(...SIZES)) {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -154,8 +166,9 @@ async function rowsWhere(page: Page, want: Expect, top: number): Promise<void> {
 }
 
 /**
- * From the search's input event to the frame after the board shows the expected rows, and to
- * the frame after the store's read for the key is over (the rows' box busy, then no more).
+ * From the search's input event to the frame that paints the expected rows, laid out (and, as
+ * the bench took it before, to the start of the frame after it), and to the frame that paints
+ * them once the store's read for the key is over (the rows' box busy, then no more).
  */
 async function keystroke(page: Page, press: () => Promise<void>, want: Expect, top: number): Promise<Keystroke> {
   await page.evaluate(
@@ -167,14 +180,27 @@ async function keystroke(page: Page, press: () => Promise<void>, want: Expect, t
         const started = () => {
           const t0 = performance.now();
           let first = 0;
+          let frameAfter = 0;
           let busySeen = false;
+          // In a frame's callback: the frame's style and layout done now, which the browser
+          // would do right after the callbacks, before it paints that frame.
+          const laidOut = () => {
+            box()?.getBoundingClientRect();
+            return performance.now() - t0;
+          };
           const check = () => {
             const busy = box()?.getAttribute('aria-busy') === 'true';
             busySeen ||= busy;
             const shows = rowsAre(w, t);
-            if (shows && first === 0) requestAnimationFrame(() => (first = performance.now() - t0));
-            if (shows && busySeen && !busy) requestAnimationFrame(() => resolve({ first: first || performance.now() - t0, settled: performance.now() - t0 }));
-            else requestAnimationFrame(check);
+            if (shows && first === 0) {
+              // The rows are in this frame: painted at its end, and seen as painted from the next.
+              first = laidOut();
+              requestAnimationFrame(() => (frameAfter = performance.now() - t0));
+            }
+            if (shows && busySeen && !busy) {
+              const settled = laidOut();
+              requestAnimationFrame(() => resolve({ first, frameAfter: frameAfter || performance.now() - t0, settled }));
+            } else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         };
@@ -193,7 +219,7 @@ export interface Floors {
   /** The search's first span, and its whole look through the month. */
   searchFirst?: number;
   searchWhole?: number;
-  /** The whole month's rows, as the export reads them. */
+  /** The whole month written as the export's file, inside the worker. */
   export?: number;
 }
 
@@ -222,7 +248,9 @@ async function rawFloors(browser: Browser, n: number, withSearch: boolean): Prom
       const search = { search: SEARCHED(n) };
       floors.searchFirst = await time([{ sql: MONTH_SPAN_SQL, params: [d1, d2] }, monthFirstPageStatement(d1, d2, FIRST_SPAN, 100, search)]);
       floors.searchWhole = await time([monthListStatement(d1, d2, search)]);
-      floors.export = await time([monthExportStatement(d1, d2)]);
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) times.push(await rawJob(page, { op: 'csv', stmt: monthExportStatement(d1, d2, {}, statusType), header: [...EXPORT_HEADER] }));
+      floors.export = median(times);
     }
     return floors;
   } finally {

@@ -13,7 +13,10 @@ import { RequestQueue } from './queue';
 import { schemaMark, StatementBuilder } from './statements';
 import { errorText, OPEN_FAILED, SEAL_FAILED, SealCodec } from './seal';
 import { convertDate } from './dates';
-import { StoreUnavailable, type BackupReply, type EngineReply, type SqlEngine, type StoreKind } from '../../platform/db/types';
+import { StoreRefused } from './query';
+import { StoreUnavailable, type BackupReply, type CsvReply, type EngineReply, type SqlEngine, type StoreKind } from '../../platform/db/types';
+import { toCsv } from '../../platform/csv';
+import { textOf } from '../../platform/text';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
 import type { Logger } from '../../platform/types';
@@ -228,6 +231,28 @@ export class Dal implements DalContract {
       });
     }
     this.changes.wrote(table);
+  }
+
+  csv(sql: string, values: SqlValue[], header: readonly string[]): Promise<Uint8Array> {
+    const stmt = { sql, params: values.slice() };
+    return new Promise((resolve, reject) =>
+      this.queue.job(async () => {
+        const reply = await this.csvOf(stmt, header);
+        if (reply.ok) return resolve(reply.bytes);
+        this.log.error(stmt.sql);
+        this.log.error(reply.error);
+        reject(new StoreRefused(reply.error));
+      }),
+    );
+  }
+
+  /** The engine's own file, or one written here from the rows by the same rule. */
+  private async csvOf(stmt: Statement, header: readonly string[]): Promise<CsvReply> {
+    if (this.engine.csv) return this.engine.csv(stmt, header);
+    const reply = await this.engine.run(stmt);
+    if (!reply.ok) return reply;
+    const text = toCsv(header, reply.rows.map((row) => Object.values(row).map(textOf)));
+    return { ok: true, bytes: new TextEncoder().encode(text) };
   }
 
   // The backup's code loads with the first backup or restore: no screen needs it at start.

@@ -1,6 +1,6 @@
 // A lead as the lists show it, with its newest follow-up, and the agenda's query: what the first
 // screen reads, apart from the rest of the leads' queries (leads.ts), which other screens use.
-import type { Dal } from './types';
+import type { Dal, Statement } from './types';
 import { columnsOf, type RowOf } from './schema';
 import { select } from './query';
 
@@ -33,7 +33,13 @@ WHERE f.next_followup_date = ? AND f.status = 'NF'
   AND ${IS_NEWEST_FOLLOWUP}
 ORDER BY l.id DESC`;
 
+/** The agenda of `day` as the statement the store runs; the first script sends it with the store's opening. */
+export function agendaRead(day: string): Statement {
+  return { sql: AGENDA_SQL, params: [day] };
+}
+
 /** Leads whose newest follow-up is due on the day and still open, newest lead first. */
 export function agenda(dal: Dal, day: string): Promise<LeadListRow[]> {
-  return select(dal, AGENDA_SQL, [day]);
+  const { sql, params } = agendaRead(day);
+  return select(dal, sql, params);
 }

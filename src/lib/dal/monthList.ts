@@ -1,5 +1,6 @@
-// The month's lead list: its statements, narrowed by status and search, read whole, by page or
-// for the export. Each lead is shown with the copy of its newest follow-up the store keeps.
+// The month's lead list: its statements, narrowed by status and search, read whole or by page
+// (the export's file is monthExport.ts). Each lead is shown with the copy of its newest
+// follow-up the store keeps.
 import type { Dal, SqlValue, Statement } from './types';
 import type { LeadListRow } from './leads';
 import { select } from './query';
@@ -51,7 +52,7 @@ export interface ListFilter {
 }
 
 /** The filter's SQL terms (each starting with AND) and their values, in placeholder order. */
-function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
+export function filterTerms(filter: ListFilter): { sql: string; params: SqlValue[] } {
   let sql = '';
   const params: SqlValue[] = [];
   if (filter.status) {
@@ -98,35 +99,6 @@ export const MONTH_SEARCH_PAGE_SQL =
   'CROSS JOIN user_lead l ON l.id = s.lead CROSS JOIN lead_state f ON f.lead = s.lead ' +
   'WHERE s.lead BETWEEN ? AND ? AND +l.date BETWEEN ? AND ? ORDER BY s.lead DESC LIMIT ?';
 
-/** The columns the Sales Report's file holds, lead's and newest follow-up's. */
-export const EXPORTED_COLUMNS = [
-  'l.lead_code', 'l.date', 'l.name', 'l.contact_no', 'l.area', 'l.address', 'l.pincode', 'l.product', 'l.competitive',
-  'f.status', 'f.next_followup_date', 'f.feedback', 'l.caf_no', 'l.amount', 'l.tariff', 'l.d_date', 'l.d_time',
-] as const;
-
-export type ExportedRow = Pick<LeadListRow, 'lead_code' | 'date' | 'name' | 'contact_no' | 'area' | 'address' | 'pincode' | 'product' | 'competitive' | 'status' | 'next_followup_date' | 'feedback' | 'caf_no' | 'amount' | 'tariff' | 'd_date' | 'd_time'>;
-
-/**
- * The month list's rows, whole and narrowed as monthList, with only the file's columns: a
- * month of 50,000 leads crosses from the worker with fewer values to copy. It walks the
- * month's key range as the pages do, each table page read once and in order, where the date
- * index would visit the rows day by day, back and forth over the table (on the phone's store,
- * a page read again and again once the cache is full), and then sort them.
- */
-export const MONTH_EXPORT_SQL =
-  `SELECT ${EXPORTED_COLUMNS.join(', ')} FROM user_lead l ${LISTED_JOIN}` +
-  'WHERE +l.date BETWEEN ? AND ? AND l.id BETWEEN ? AND ? ORDER BY l.id DESC';
-
-export function monthExportStatement(date1: string, date2: string, filter: ListFilter = {}): Statement {
-  const terms = filterTerms(filter);
-  const sql = withTerms(MONTH_EXPORT_SQL.replace('l.id BETWEEN ? AND ?', `l.id BETWEEN ${SPAN_LO} AND ${SPAN_HI}`), terms.sql, ' ORDER BY');
-  return { sql, params: [date1, date2, date1, date2, date1, date2, ...terms.params] };
-}
-
-export function readMonthExport(dal: Dal, date1: string, date2: string, filter: ListFilter = {}): Promise<ExportedRow[]> {
-  return selectOf(dal, monthExportStatement(date1, date2, filter));
-}
-
 /** A page's key range as SQL: `BETWEEN x AND y` and its values. */
 interface KeyRange {
   sql: string;
@@ -155,8 +127,8 @@ export function monthPageStatement(date1: string, date2: string, bottom: number,
 }
 
 const SPAN_DAYS = 'FROM (SELECT DISTINCT date FROM lead_count WHERE date BETWEEN ? AND ?) AS d';
-const SPAN_LO = `(SELECT MIN((SELECT MIN(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
-const SPAN_HI = `(SELECT MAX((SELECT MAX(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
+export const SPAN_LO = `(SELECT MIN((SELECT MIN(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
+export const SPAN_HI = `(SELECT MAX((SELECT MAX(id) FROM user_lead WHERE date = d.date)) ${SPAN_DAYS})`;
 
 /**
  * The month's first page with the bounds MONTH_SPAN_SQL gives worked out in the statement

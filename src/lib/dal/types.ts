@@ -68,6 +68,14 @@ export interface Dal {
   update(id: number | string, table: string, changes: Row, cb?: () => void, fail?: FailCallback): void;
   delete(id: number | string, table: string, cb?: () => void, fail?: FailCallback): void;
   /**
+   * A read's rows as a CSV file's bytes, in its turn among the requests: the BOM, `header` as
+   * the first line, then a line per row, each value written as its text (textOf) by the CSV
+   * rule of platform/csv.ts. Made in the store where it can, so the rows never cross one by
+   * one. Values as stored: a protected column would stay sealed. Rejects with StoreRefused
+   * once the failure is logged.
+   */
+  csv(sql: string, values: SqlValue[], header: readonly string[]): Promise<Uint8Array>;
+  /**
    * The whole database as one SQLite file, in its turn among the requests. The protected
    * columns stay sealed under this device's key; one still in clear is sealed first.
    */

@@ -1,9 +1,11 @@
 // Runs statements on an open oo1 database: each request in a transaction of its own, a batch
 // in one. Shared by the browser worker (OPFS) and the in-memory engine for Node.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BackupReply, BackupShape, EngineReply, Replacement, SqlRow, SqlValue, Statement } from './types';
+import type { BackupReply, BackupShape, CsvReply, EngineReply, Replacement, SqlRow, SqlValue, Statement } from './types';
 import { exportImage, restoreImage } from './backup';
 import { registerFunctions } from './functions';
+import { CsvWriter } from './csv';
+import { SQLITE_FLOAT, SQLITE_INTEGER, SQLITE_NULL, SQLITE_TEXT, type ColumnExports } from './columns';
 
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHE_LIMIT = 128;
@@ -92,6 +94,27 @@ export class SqlCore {
     }
   }
 
+  /** A read's rows as a CSV file, `header` its first line. */
+  csv(stmt: Statement, header: readonly string[]): CsvReply {
+    let p: Prepared;
+    try {
+      p = this.prepare(stmt.sql);
+    } catch (err) {
+      return { ok: false, error: message(err) };
+    }
+    if (!p.read) return { ok: false, error: 'a file is written from a read only' };
+    try {
+      this.bind(p.stmt, stmt.params);
+      const file = new CsvWriter(this.sqlite3, header);
+      while (p.stmt.step()) file.row(p.stmt);
+      return { ok: true, bytes: file.bytes() };
+    } catch (err) {
+      return { ok: false, error: message(err) };
+    } finally {
+      p.stmt.resetNoThrow(true);
+    }
+  }
+
   exportImage(): Uint8Array {
     return exportImage(this.sqlite3, this.db);
   }
@@ -117,11 +140,7 @@ export class SqlCore {
   private exec(p: Prepared, params: SqlValue[]): SqlRow[] {
     const { stmt } = p;
     try {
-      // SQLite would bind missing values as NULL; a short list is the caller's mistake.
-      if (params.length !== stmt.parameterCount) {
-        throw new Error(`${params.length} values given for ${stmt.parameterCount} placeholders`);
-      }
-      if (params.length > 0) stmt.bind(params);
+      this.bind(stmt, params);
       const rows: SqlRow[] = [];
       if (!stmt.step()) return rows;
       if (p.names === null || p.namesAt !== this.schemaGeneration) {
@@ -138,6 +157,14 @@ export class SqlCore {
     } finally {
       stmt.resetNoThrow(true);
     }
+  }
+
+  private bind(stmt: PreparedStatement, params: SqlValue[]): void {
+    // SQLite would bind missing values as NULL; a short list is the caller's mistake.
+    if (params.length !== stmt.parameterCount) {
+      throw new Error(`${params.length} values given for ${stmt.parameterCount} placeholders`);
+    }
+    if (params.length > 0) stmt.bind(params);
   }
 
   private prepare(sql: string): Prepared {
@@ -195,11 +222,6 @@ export class SqlCore {
   }
 }
 
-// sqlite3.h's fundamental datatype codes.
-const SQLITE_INTEGER = 1;
-const SQLITE_FLOAT = 2;
-const SQLITE_TEXT = 3;
-const SQLITE_NULL = 5;
 /** Texts up to this many bytes are read byte by byte when plain ASCII; longer ones are decoded. */
 const SHORT_TEXT = 32;
 
@@ -210,15 +232,10 @@ const SHORT_TEXT = 32;
  * decimal text; a blob as the library gives it.
  */
 export class ColumnReader {
-  private readonly x: {
-    sqlite3_column_type(stmt: unknown, i: number): number;
-    sqlite3_column_text(stmt: unknown, i: number): number | bigint;
-    sqlite3_column_bytes(stmt: unknown, i: number): number;
-    sqlite3_column_double(stmt: unknown, i: number): number;
-    sqlite3_column_int64(stmt: unknown, i: number): bigint | number;
-  };
+  private readonly x: ColumnExports;
   private readonly heap: () => Uint8Array;
-  private readonly decoder = new TextDecoder();
+  // A text that starts with a BOM keeps it: the decoder would take it for the mark of a file.
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   constructor(sqlite3: Sqlite3Static) {
     this.x = sqlite3.wasm.exports;

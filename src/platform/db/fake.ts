@@ -18,6 +18,8 @@ export function createFillingEngine(inner: SqlEngine = createMemoryEngine()): Fi
     open: (name, meta) => inner.open(name, meta),
     run: (stmt) => (READ.test(stmt.sql) || take() ? inner.run(stmt) : Promise.resolve(FULL)),
     batch: (stmts) => (take() ? inner.batch(stmts) : Promise.resolve(FULL)),
+    // A file is written from a read: a full store still writes it.
+    ...(inner.csv && { csv: inner.csv.bind(inner) }),
     ...(inner.exportImage && { exportImage: inner.exportImage.bind(inner) }),
     ...(inner.restoreImage && {
       restoreImage: (image, shape, replace) =>

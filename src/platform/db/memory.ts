@@ -2,7 +2,7 @@
 // the browser's worker, without a lasting file.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from './core';
-import type { BackupReply, DbMeta, EngineReply, SqlEngine, Statement, StoreKind } from './types';
+import type { BackupReply, CsvReply, DbMeta, EngineReply, SqlEngine, Statement, StoreKind } from './types';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -35,6 +35,7 @@ export function createMemoryEngine(): SqlEngine {
         (c) => c.runEach(stmts),
         stmts.map(() => NOT_OPEN),
       ),
+    csv: (stmt: Statement, header: readonly string[]) => served((c) => c.csv(stmt, header), { ok: false, error: NOT_OPEN_TEXT } as CsvReply),
     exportImage: () => (core ? core.then((c) => c.exportImage()) : Promise.reject(new Error(NOT_OPEN_TEXT))),
     restoreImage: (image, shape, replace) => served((c) => c.restoreImage(image, shape, replace), NOT_OPEN_BACKUP),
   };

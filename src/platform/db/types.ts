@@ -23,6 +23,9 @@ export type EngineReply =
   /** `done` counts the statements of a batch that had succeeded before the failure. */
   | { ok: false; error: string; done: number };
 
+/** A read's rows as a CSV file's bytes (BOM, header line, a line per row, CRLF after each). */
+export type CsvReply = { ok: true; bytes: Uint8Array } | { ok: false; error: string };
+
 /** Where the data are kept: OPFS files, the fallback image in IndexedDB, or only in memory (Node). */
 export type StoreKind = 'opfs' | 'indexeddb' | 'memory';
 
@@ -54,6 +57,12 @@ export interface SqlEngine {
    * caller runs them one by one.
    */
   runEach?(stmts: Statement[]): Promise<EngineReply[]>;
+  /**
+   * The rows of a read as a CSV file, each value written as its text would be in the page and
+   * the header's texts as the first line; made where the rows are read, so a file of thousands
+   * of rows is one transfer. Optional: without it a caller reads the rows and writes the file.
+   */
+  csv?(stmt: Statement, header: readonly string[]): Promise<CsvReply>;
   /** Where the browser's tabs share one store; absent where a store has one user. */
   tabs?: StoreTabs;
   /**

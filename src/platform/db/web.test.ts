@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWorkerEngine, onReadOnly, openEarly, READ_ONLY_MESSAGE, type StoreWorker } from './web';
 import { TabTurns } from './tabs';
-import type { TabState } from './types';
+import type { SqlEngine, TabState } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
 
 /** The browser's lock manager as far as the turns use it: one holder, the others in line. */
@@ -151,5 +151,64 @@ describe('the store opened by the first script', () => {
     await tick();
     expect(states).toEqual(['open', 'waiting']);
     expect(other.posted).toEqual([]);
+  });
+});
+
+describe("the first screen's read, sent with the opening", () => {
+  const AGENDA = { sql: 'SELECT * FROM agenda WHERE day = ?', params: ['2024-01-15'] };
+  const EARLY_ROWS = [{ id: 7, from: 'ahead' }];
+
+  /** A started app whose worker answers each request it is sent with the statements' own texts. */
+  async function started() {
+    vi.stubGlobal('navigator', { locks: fakeLocks() });
+    const w = fakeWorker();
+    const postMessage = w.started.worker.postMessage.bind(w.started.worker);
+    w.started.worker.postMessage = (req: WorkerRequest) => {
+      postMessage(req);
+      const rows = (sql: string) => ({ ok: true as const, rows: [{ sent: sql }] });
+      if (req.op === 'run') setTimeout(() => w.answer({ id: req.id, reply: rows(req.stmt.sql) }));
+      if (req.op === 'batch') setTimeout(() => w.answer({ id: req.id, reply: { ok: true, rows: [] } }));
+      if (req.op === 'each' && req.id > 0) setTimeout(() => w.answer({ id: req.id, replies: req.stmts.map((s) => rows(s.sql)) }));
+    };
+    w.started.early = openEarly(w.started, { name: 'db', meta: META, reads: [AGENDA] });
+    await tick();
+    const engine = createWorkerEngine(w.started);
+    w.answer({ id: 0, opened: 'opfs' });
+    w.answer({ id: -1, replies: [{ ok: true, rows: EARLY_ROWS }] });
+    await engine.open('db', META);
+    return { engine, posted: w.posted };
+  }
+
+  const INSERT = { sql: 'INSERT INTO lead (name) VALUES (?)', params: ['x'] };
+  const cases: Array<[string, 'ahead' | 'sent', (e: SqlEngine) => Promise<unknown>]> = [
+    ['nothing before it', 'ahead', async () => undefined],
+    ['only reads before it', 'ahead', async (e) => Promise.all([e.run({ sql: 'PRAGMA user_version', params: [] }), e.runEach!([{ sql: 'SELECT * FROM auth_user', params: [] }])])],
+    ['a write before it', 'sent', (e) => e.run(INSERT)],
+    ['a PRAGMA that sets before it', 'sent', (e) => e.run({ sql: 'PRAGMA user_version = 3', params: [] })],
+    ['a batch before it', 'sent', (e) => e.batch([{ sql: 'CREATE TABLE t (a)', params: [] }])],
+    ['a write in the same trip, before it', 'sent', (e) => e.runEach!([INSERT])],
+  ];
+  it.each(cases)('with %s, the read is answered %s', async (_name, from, before) => {
+    const { engine, posted } = await started();
+    await before(engine);
+    const reply = await engine.run(AGENDA);
+    const agendaSent = posted.some((r) => (r.op === 'run' && r.stmt.sql === AGENDA.sql) || (r.op === 'each' && r.id > 0 && r.stmts.some((s) => s.sql === AGENDA.sql)));
+    expect(agendaSent).toBe(from === 'sent');
+    expect(reply).toEqual(from === 'ahead' ? { ok: true, rows: EARLY_ROWS } : { ok: true, rows: [{ sent: AGENDA.sql }] });
+  });
+
+  it('answers only that very read, once, and keeps each reply in its place among those sent with it', async () => {
+    const { engine, posted } = await started();
+    const sentBefore = posted.length;
+    const replies = await engine.runEach!([{ sql: 'SELECT * FROM auth_user', params: [] }, AGENDA, { ...AGENDA, params: ['2024-01-16'] }, INSERT]);
+    expect(replies).toEqual([
+      { ok: true, rows: [{ sent: 'SELECT * FROM auth_user' }] },
+      { ok: true, rows: EARLY_ROWS },
+      { ok: true, rows: [{ sent: AGENDA.sql }] },
+      { ok: true, rows: [{ sent: INSERT.sql }] },
+    ]);
+    expect(posted.slice(sentBefore).map((r) => (r.op === 'each' ? r.stmts.length : r.op))).toEqual([3]);
+    // Asked again, it goes to the store.
+    expect(await engine.run(AGENDA)).toEqual({ ok: true, rows: [{ sent: AGENDA.sql }] });
   });
 });

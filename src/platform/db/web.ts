@@ -11,6 +11,7 @@ import {
   type StoreKind,
 } from './types';
 import { LOCK, TabTurns } from './tabs';
+import { AheadReads } from './ahead';
 import type { OpenFailure, WorkerReply, WorkerRequest } from './worker';
 
 /** What the person reads when the store can't be had, by cause. */
@@ -27,6 +28,8 @@ export const READ_ONLY_MESSAGE =
 
 /** The id of the opening sent ahead; the connection's own ids start above it. */
 const EARLY_ID = 0;
+/** The id of the reads sent ahead with it. */
+const EARLY_READS_ID = -1;
 
 /** Calls `fn` with the message to show once the store has opened for reading only. */
 export function onReadOnly(started: StoreWorker, fn: (message: string) => void): void {
@@ -55,11 +58,15 @@ export interface OpenAhead {
   name: string;
   meta: DbMeta;
   only?: StoreKind;
+  /** Reads the first screen will make, run as soon as the store is open (see ./ahead.ts). */
+  reads?: Statement[];
 }
 
 export interface EarlyOpen extends OpenAhead {
   /** The worker's reply to the opening (null: it stopped). */
   reply: Promise<WorkerReply | null>;
+  /** The worker's answers to `reads`, in order. */
+  readReplies?: Promise<EngineReply[]>;
   /** Lets go of the lock. */
   release: () => void;
 }
@@ -95,21 +102,42 @@ export function openEarly(started: Pick<StoreWorker, 'worker' | 'failed'>, ahead
           settle(null);
           return undefined;
         }
-        const { worker } = started;
-        const reply = new Promise<WorkerReply | null>((resolve) => {
-          const onReply = (event: MessageEvent<WorkerReply>) => {
-            if (event.data.id !== EARLY_ID) return;
-            worker.removeEventListener('message', onReply);
-            resolve(event.data);
-          };
-          worker.addEventListener('message', onReply);
-          void started.failed.then(() => resolve(null));
-        });
+        const reply = answerTo(started, EARLY_ID).then(marked('start: store opened'));
         const request: WorkerRequest = { id: EARLY_ID, op: 'open', name: ahead.name, meta: ahead.meta, ...(ahead.only ? { only: ahead.only } : {}) };
-        worker.postMessage(request);
-        return new Promise<void>((release) => settle({ ...ahead, reply, release }));
+        started.worker.postMessage(request);
+        const early: EarlyOpen = { ...ahead, reply, release: () => undefined };
+        if (ahead.reads?.length) {
+          const stmts = ahead.reads;
+          early.readReplies = answerTo(started, EARLY_READS_ID)
+            .then(marked('start: first reads answered'))
+            .then((r) => (r && 'replies' in r ? r.replies : stmts.map(() => stopped)));
+          started.worker.postMessage({ id: EARLY_READS_ID, op: 'each', stmts } satisfies WorkerRequest);
+        }
+        return new Promise<void>((release) => settle({ ...early, release }));
       })
       .catch(() => settle(null));
+  });
+}
+
+/** Passes a value on, with a mark on the page's timeline: the bench breaks a start into its steps. */
+function marked<T>(name: string): (value: T) => T {
+  return (value) => {
+    performance.mark(name);
+    return value;
+  };
+}
+
+/** The worker's reply to the request of this id, listened for before it is sent (null: it stopped). */
+function answerTo(started: Pick<StoreWorker, 'worker' | 'failed'>, id: number): Promise<WorkerReply | null> {
+  const { worker } = started;
+  return new Promise((resolve) => {
+    const onReply = (event: MessageEvent<WorkerReply>) => {
+      if (event.data.id !== id) return;
+      worker.removeEventListener('message', onReply);
+      resolve(event.data);
+    };
+    worker.addEventListener('message', onReply);
+    void started.failed.then(() => resolve(null));
   });
 }
 
@@ -165,6 +193,7 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker(), op
   const turns = new TabTurns(() => conn.stop());
   let opening: { name: string; meta: DbMeta } | null = null;
   let sentAhead = started.early;
+  let readAhead: AheadReads | null = null;
 
   const openOn = async (c: Connection, name: string, meta: DbMeta, sent?: Promise<WorkerReply | null>): Promise<StoreKind> => {
     // Unsent rows must not be evicted under storage pressure; a refusal changes nothing here.
@@ -178,6 +207,8 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker(), op
   };
   // Back from another tab: a new worker opens the same store again.
   turns.onRegain = async () => {
+    // What was read ahead may be stale now: the other tab had the store.
+    readAhead = null;
     if (!opening) return;
     conn = connect(startStoreWorker());
     await openOn(conn, opening.name, opening.meta).catch(() => undefined);
@@ -190,26 +221,47 @@ export function createWorkerEngine(started: StoreWorker = startStoreWorker(), op
       const early = await sentAhead;
       sentAhead = undefined;
       const ahead = early && early.name === name && early.only === options.only ? early : null;
-      if (ahead) turns.adopt(ahead.release);
-      else {
+      if (ahead) {
+        turns.adopt(ahead.release);
+        if (ahead.reads && ahead.readReplies) readAhead = new AheadReads(ahead.reads, ahead.readReplies);
+      } else {
         early?.release();
         await turns.take();
       }
       turns.opened();
       return turns.track(() => openOn(conn, name, meta, ahead?.reply));
     },
-    run: async (stmt: Statement) => engineReply(await turns.request(() => conn.send({ op: 'run', stmt }))),
-    batch: async (stmts: Statement[]) => engineReply(await turns.request(() => conn.send({ op: 'batch', stmts }))),
-    runEach: async (stmts: Statement[]) => {
-      const reply = await turns.request(() => conn.send({ op: 'each', stmts }));
-      return reply && 'replies' in reply ? reply.replies : stmts.map(() => stopped);
+    run: (stmt: Statement) =>
+      turns.request(async () => {
+        const taken = readAhead?.take(stmt);
+        return taken ? taken : engineReply(await conn.send({ op: 'run', stmt }));
+      }),
+    batch: async (stmts: Statement[]) => {
+      readAhead?.drop();
+      return engineReply(await turns.request(() => conn.send({ op: 'batch', stmts })));
+    },
+    runEach: (stmts: Statement[]) =>
+      turns.request(async () => {
+        // In order: a write among them drops the answers read ahead for the statements after it.
+        const taken = stmts.map((stmt) => readAhead?.take(stmt) ?? null);
+        const rest = stmts.filter((_, i) => !taken[i]);
+        const reply = rest.length > 0 ? await conn.send({ op: 'each', stmts: rest }) : null;
+        const sent = reply && 'replies' in reply ? reply.replies : rest.map(() => stopped);
+        let next = 0;
+        return Promise.all(taken.map((t) => t ?? sent[next++] ?? stopped));
+      }),
+    csv: async (stmt: Statement, header: readonly string[]) => {
+      const reply = await turns.request(() => conn.send({ op: 'csv', stmt, header }));
+      return reply && 'csv' in reply ? reply.csv : { ok: false, error: STOPPED };
     },
     exportImage: async () => {
+      readAhead?.drop();
       const reply = await turns.request(() => conn.send({ op: 'export' }));
       if (reply && 'image' in reply) return reply.image;
       throw new Error(reply && 'exportFailed' in reply ? reply.exportFailed : STOPPED);
     },
     restoreImage: async (image: Uint8Array, shape: BackupShape, replace?: Replacement) => {
+      readAhead?.drop();
       const reply = await turns.request(() => conn.send({ op: 'restore', image, shape, ...(replace ? { replace } : {}) }));
       return reply && 'restored' in reply ? reply.restored : { ok: false, refused: 'failed', error: STOPPED };
     },

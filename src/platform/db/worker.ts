@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings } from './core';
 import { openStore, text, type OpenFailure, type OpenedStore } from './stores';
-import type { BackupReply, BackupShape, DbMeta, EngineReply, Replacement, Statement, StoreKind } from './types';
+import type { BackupReply, BackupShape, CsvReply, DbMeta, EngineReply, Replacement, Statement, StoreKind } from './types';
 import EMPTY_STORE from 'virtual:empty-store';
 
 export type WorkerRequest =
@@ -12,6 +12,7 @@ export type WorkerRequest =
   | { id: number; op: 'run'; stmt: Statement }
   | { id: number; op: 'batch'; stmts: Statement[] }
   | { id: number; op: 'each'; stmts: Statement[] }
+  | { id: number; op: 'csv'; stmt: Statement; header: readonly string[] }
   | { id: number; op: 'export' }
   | { id: number; op: 'restore'; image: Uint8Array; shape: BackupShape; replace?: Replacement };
 
@@ -20,6 +21,7 @@ export type { OpenFailure };
 export type WorkerReply =
   | { id: number; reply: EngineReply }
   | { id: number; replies: EngineReply[] }
+  | { id: number; csv: CsvReply }
   | { id: number; opened: StoreKind; readOnly?: OpenFailure }
   | { id: number; openFailed: OpenFailure; detail: string }
   | { id: number; image: Uint8Array }
@@ -53,7 +55,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       reply = failure(req, text(err));
     }
     try {
-      self.postMessage(reply);
+      // A file's bytes move to the page instead of being copied.
+      self.postMessage(reply, 'csv' in reply && reply.csv.ok ? [reply.csv.bytes.buffer] : []);
     } catch (err) {
       self.postMessage(failure(req, text(err)));
     }
@@ -65,6 +68,7 @@ function failure(req: WorkerRequest, detail: string): WorkerReply {
   if (req.op === 'open') return { id: req.id, openFailed: 'failed', detail };
   if (req.op === 'export') return { id: req.id, exportFailed: detail };
   if (req.op === 'restore') return { id: req.id, restored: { ok: false, refused: 'failed', error: detail } };
+  if (req.op === 'csv') return { id: req.id, csv: { ok: false, error: detail } };
   return req.op === 'each' ? { id: req.id, replies: req.stmts.map(() => reply) } : { id: req.id, reply };
 }
 
@@ -78,6 +82,8 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
       return { id: req.id, reply: store ? await lasting(store.core.batch(req.stmts)) : NOT_OPEN };
     case 'each':
       return { id: req.id, replies: store ? await lasting(store.core.runEach(req.stmts)) : req.stmts.map(() => NOT_OPEN) };
+    case 'csv':
+      return { id: req.id, csv: store ? store.core.csv(req.stmt, req.header) : { ok: false, error: NOT_OPEN_TEXT } };
     case 'export':
       return store ? { id: req.id, image: store.core.exportImage() } : { id: req.id, exportFailed: NOT_OPEN_TEXT };
     case 'restore':

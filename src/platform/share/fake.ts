@@ -11,3 +11,9 @@ export class FakeShare implements ShareService {
     return Promise.resolve(this.outcome);
   }
 }
+
+/** A shared file's content as text, whether it came as text or as UTF-8 bytes (a BOM stays). */
+export function sharedText(file: ShareFile | undefined): string {
+  if (!file) return '';
+  return file.bytes ? new TextDecoder('utf-8', { ignoreBOM: true }).decode(file.bytes) : (file.text ?? '');
+}

@@ -1,7 +1,8 @@
 // CSV as spreadsheet apps read it: a BOM so UTF-8 names come out right, CRLF line ends,
-// fields quoted when they hold a comma, a quote or a line break.
+// fields quoted when they hold a comma, a quote or a line break. The store's worker writes the
+// same rule byte by byte (db/csv.ts).
 
-const BOM = '\uFEFF';
+export const BOM = '\uFEFF';
 
 /**
  * One field. A text that a spreadsheet would take for a formula (=, +, -, @, and the tab and
