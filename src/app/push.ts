@@ -26,10 +26,13 @@ export function setupPush(ctx: AppContext): void {
 function register(ctx: AppContext, registrationId: string): void {
   const { dal, api, platform } = ctx;
   // A failed read (logged by the store) registers nothing: the next start tries again.
-  registrations.all(dal).then((rows) => {
+  registrations.all(dal).then(async (rows) => {
     // Registered once per installation; a new id is neither sent nor stored.
     if (rows.length > 0) return;
-    const { device, ui } = platform;
+    const { ui } = platform;
+    // Not there (its code did not load): nothing registers, and the next start tries again.
+    const device = await platform.device.info().catch((err: unknown) => void platform.log.error('device not read:', err instanceof Error ? err.message : String(err)));
+    if (!device) return;
     const record = { reg_id: registrationId, uuid: device.uuid, model: device.model, manufacturer: device.manufacturer };
     api.registerPush(rowFields(record)).then(
       (reply) => {

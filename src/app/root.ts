@@ -6,10 +6,10 @@ import { Dal } from '../lib/dal/dal';
 import { apiLater } from '../services/apiLater';
 import { GlobleDataService } from '../services/GlobleData';
 import type { GloblePostDeps } from '../services/GloblePost';
-import type { GloblePost } from '../services/types';
+import type { GloblePost, Upload } from '../services/types';
 import { GetPostService } from '../services/GetPost';
-import { UploadService } from '../services/Upload';
 import { MainPage } from '../controllers/MainPage';
+import { loadedOnUse } from '../platform/lazy';
 
 /** `postService` builds GloblePost: the app's own loads its code at the first use. */
 export function composeWith(platform: Platform, settings: Settings, postService: (deps: GloblePostDeps) => GloblePost): AppContext {
@@ -18,7 +18,8 @@ export function composeWith(platform: Platform, settings: Settings, postService:
   const globleData = new GlobleDataService(dal);
   const globlePost = postService({ dal, api, platform, settings, globleData });
   const getPost = new GetPostService(dal);
-  const upload = new UploadService({ api, globleData, fileUploader: platform.fileUploader });
+  // The picture upload is the profile's: its code loads with the first upload.
+  const upload = loadedOnUse<Upload>(() => import('../services/Upload').then((m) => new m.UploadService({ api, globleData, fileUploader: platform.fileUploader })), ['do']);
   const deps = { settings, platform, dal, api, globleData, globlePost, getPost, upload };
   const shell = new MainPage(deps);
   return {

@@ -99,7 +99,7 @@ function register(account: Account, deps: AccountDeps, reply: Record<string, unk
 
   const serverUserId: SqlValue = sqlValue(userData['id']);
   // The binding's reply and failure are of no interest.
-  api.bindDevice(serverUserId, platform.device.uuid).catch((err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)));
+  platform.device.info().then((device) => api.bindDevice(serverUserId, device.uuid)).catch((err: unknown) => platform.log.log(requestFailure(api.paths.gcmRegistration, err)));
   // A refused row is logged by the store; the user row's fate decides what shows.
   companies.add(dal, companyRow(companyData)).catch(() => undefined);
   const cut = new ReplyCut(api.paths.authentication);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BADGE_COLORS, dateToMonthString, dateToString, exportText, listEmptyText, monthLetters, randomColor, shownMonth, statusLabel } from './display';
+import { BADGE_COLORS, dateToString, randomColor, statusLabel } from './display';
+import { dateToMonthString, exportText, listEmptyText, monthLetters, shownMonth } from './monthDisplay';
 import { language, showLanguage } from '../lib/texts';
 // All of English, as the screens that show these have it.
 import '../lib/texts/en';

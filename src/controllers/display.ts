@@ -1,25 +1,9 @@
-// Display rules shared by the screens.
+// Display rules the first screen shares with others; the month lists' own are in monthDisplay.ts.
 
 import { textOf } from '../platform/text';
 import type { ShellState } from './shell';
 import { t, type TextKey } from '../lib/texts';
-import { MONTH_NAMES, dayWithWeekday, monthName, monthShort, weekdayShort } from '../lib/texts/dates';
-
-/** Each status's tile: its code, the count that holds it and its word's text key, bottom to top of the chart. */
-export const STATUS_TILES = [
-  { code: 'CL', field: 'closed', word: 'board.closed' },
-  { code: 'NF', field: 'prospect', word: 'board.prospect' },
-  { code: 'ND', field: 'dropped', word: 'board.dropped' },
-] as const;
-
-export type StatusField = (typeof STATUS_TILES)[number]['field'];
-
-/** Per status field, the sum of `n` over the rows `of` that status. */
-export function countByStatus<R>(rows: readonly R[], of: (row: R, code: string) => boolean, n: (row: R) => number): Record<StatusField, number> {
-  const out = { closed: 0, prospect: 0, dropped: 0 };
-  for (const { code, field } of STATUS_TILES) out[field] = rows.reduce((sum, r) => (of(r, code) ? sum + n(r) : sum), 0);
-  return out;
-}
+import { dayWithWeekday, monthShort, weekdayShort } from '../lib/texts/dates';
 
 /** Local calendar date as YYYY-MM-DD, as the store holds dates. */
 export { convertDate } from '../lib/dal/dates';
@@ -38,22 +22,8 @@ export function randomColor(random: () => number): string {
   return BADGE_COLORS[slot + 1] as string;
 }
 
-export { MONTH_NAMES, monthName };
-
-/** An English month name as the screen shows it in the language chosen; any other text as it is. */
-export function shownMonth(title: string): string {
-  const m = MONTH_NAMES.indexOf(title);
-  return m < 0 ? title : monthName(m);
-}
-
-/** The short name of an English month name, as the chart's axis shows it. */
-export function monthLetters(title: string): string {
-  const m = MONTH_NAMES.indexOf(title);
-  return m < 0 ? title.slice(0, 3) : monthShort(m);
-}
-
 /** Year, month (1-12) and day of a date text, or null when it names no date. */
-function parts(text: string): { y: number; m: number; d: number } | null {
+export function dateParts(text: string): { y: number; m: number; d: number } | null {
   const hit = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!hit) return null;
   const y = Number(hit[1]);
@@ -67,7 +37,7 @@ function parts(text: string): { y: number; m: number; d: number } | null {
 
 /** "2018-03-05" -> "Mon Mar 05 2018". A text that names no date comes back as it is. */
 export function dateToString(text: string): string {
-  const p = parts(text);
+  const p = dateParts(text);
   if (!p) return text;
   const at = new Date(Date.UTC(p.y, p.m - 1, p.d));
   const local = dayWithWeekday(at);
@@ -75,13 +45,6 @@ export function dateToString(text: string): string {
   const weekday = weekdayShort(at);
   const month = monthShort(p.m - 1);
   return `${weekday} ${month} ${String(p.d).padStart(2, '0')} ${String(p.y).padStart(4, '0')}`;
-}
-
-/** "2018-03-05" -> "March, 2018". A text that names no date comes back as it is. */
-export function dateToMonthString(text: string): string {
-  const p = parts(text);
-  if (!p) return text;
-  return `${monthName(p.m - 1)}, ${String(p.y).padStart(4, '0')}`;
 }
 
 /** A follow-up status code's label and colour; a code without one shows as itself, in grey. */
@@ -96,28 +59,4 @@ const STATUS_KEYS: Readonly<Record<string, Extract<TextKey, `status.${string}`>>
 export function statusLabel(code: string, state: Pick<ShellState, 'statusType'>): string {
   const key = STATUS_KEYS[code];
   return key && code in state.statusType ? t(key) : (state.statusType[code] ?? code);
-}
-
-/** The inputs a follow-up shows for its status: the next date while open, the closing data once closed. */
-export function followupShows(status: string): { next_followup_date: boolean; closing: boolean } {
-  return { next_followup_date: status === 'NF', closing: status === 'CL' };
-}
-
-/**
- * What a lead list says when it shows no row: nothing while rows are still being read or when
- * some show; otherwise why it is empty, so a search or a month with nothing is not a blank area.
- */
-export function listEmptyText(o: { loading: boolean; listed: number; shown: number; search: string; filter: string }): string {
-  if (o.loading || o.shown > 0) return '';
-  if (o.listed === 0) return t('board.noLeads');
-  if (o.search.trim() !== '') return t('board.noMatch', { search: o.search.trim() });
-  if (o.filter !== '') return t('board.noFiltered', { filter: o.filter });
-  return '';
-}
-
-/** The short confirmation of an export. */
-export function exportText(outcome: 'shared' | 'downloaded' | 'cancelled', name: string): string {
-  if (outcome === 'downloaded') return t('report.savedTo', { name });
-  if (outcome === 'shared') return t('report.shared');
-  return t('report.cancelled');
 }

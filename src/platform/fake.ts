@@ -30,7 +30,7 @@ import { FakeHttp } from './http/fake';
 import { FakeUi } from './ui/fake';
 import { FakePosition } from './position/fake';
 import { FakeNetwork } from './network/fake';
-import { createFakeDevice } from './device/fake';
+import { fakeDevice } from './device/fake';
 import { FakeStatusBar } from './statusbar/fake';
 import { FakeAppearance } from './appearance/fake';
 import { FakeKeyboard } from './keyboard/fake';
@@ -178,7 +178,7 @@ export function createFakePlatform<P extends PushService = PushService>(opts: Fa
     db: tracked(opts.db ?? createMemoryEngine(), ['open', 'run', 'batch', 'runEach', 'csv', 'exportImage', 'restoreImage'], busy),
     credentials: tracked(opts.credentials ?? createFakeCredentialStore(), ['seal', 'open'], busy),
     timers: time.timers,
-    device: createFakeDevice(opts.device),
+    device: fakeDevice(opts.device),
     imagePicker: images.picker,
     fileUploader: images.uploader,
     log: logger,

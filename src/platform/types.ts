@@ -5,7 +5,7 @@ import type { Clock } from './clock/types';
 import type { Timers } from './timers/types';
 import type { Http } from './http/types';
 import type { PositionService } from './position/types';
-import type { DeviceInfo } from './device/types';
+import type { Device } from './device/types';
 import type { NetworkEvents } from './network/types';
 import type { PushService } from './push/types';
 import type { ImagePicker, FileUploader } from './images/types';
@@ -29,7 +29,7 @@ export interface Platform {
   timers: Timers;
   http: Http;
   position: PositionService;
-  device: DeviceInfo;
+  device: Device;
   network: NetworkEvents;
   push: PushService;
   imagePicker: ImagePicker;

@@ -4,7 +4,7 @@ import type { Platform } from './types';
 import { createWorkerEngine, type StoreWorker, type WorkerEngineOptions } from './db/web';
 import { createWebClock } from './clock/web';
 import { createWebTimers } from './timers/web';
-import { createWebDevice } from './device/web';
+import { webDeviceLater } from './device/later';
 import { createWebNetwork } from './network/web';
 import { webStatusBar } from './statusbar/web';
 import { webKeyboard } from './keyboard/web';
@@ -16,7 +16,7 @@ import { consoleLogger } from './log';
 import { loadOnce, loadedOnUse } from './lazy';
 import type { PushService } from './push/types';
 import type { Http } from './http/types';
-import type { DeviceInfo } from './device/types';
+import type { Device } from './device/types';
 import { createWebNotifications } from './notifications/web';
 import { createWebPersistence } from './persistence/web';
 import { createWebAppearance } from './appearance/web';
@@ -32,7 +32,7 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker,
   const http = loadedOnUse<Http>(() => import('./http/web').then((m) => m.createWebHttp()), ['request']);
   // The push channel build reports Android, so the push path registers as on a phone.
   const devserverPush = settings.pushchannel === 'devserver';
-  const device = createWebDevice({ reportAndroid: devserverPush });
+  const device = webDeviceLater(devserverPush);
   // The picker and the uploader share the picked files.
   const images = loadOnce(() => import('./images/web').then((m) => m.createWebImages(http, clock)));
   return {
@@ -64,12 +64,12 @@ export function createWebPlatform(settings: Settings, storeWorker?: StoreWorker,
 }
 
 /** The local server's push channel, its code loaded when push starts. */
-function devserverPushLater(serverurl: string, device: DeviceInfo): PushService {
+function devserverPushLater(serverurl: string, device: Device): PushService {
   return {
     present: true,
     init(senderId, handlers) {
-      import('./push/devserver').then(
-        (m) => m.createDevserverPush(serverurl, device).init(senderId, handlers),
+      Promise.all([import('./push/devserver'), device.info()]).then(
+        ([m, info]) => m.createDevserverPush(serverurl, info).init(senderId, handlers),
         (err: unknown) => handlers.error(err),
       );
     },

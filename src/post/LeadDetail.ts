@@ -11,7 +11,7 @@ import { askPosition, NO_POSITION } from '../services/position';
 import { normaliseNumber } from '../lib/dal/duplicates';
 import { isBlank, textOf } from '../platform/text';
 import type { Place } from '../platform/maps/types';
-import { followupShows } from '../controllers/display';
+import { followupShows } from '../controllers/followupDisplay';
 import { notDeleted, notRead, notSaved, whenRefused } from '../controllers/refused';
 import { t } from '../lib/texts';
 import { en } from '../lib/texts/en';

@@ -6,7 +6,7 @@ import { init } from '../app/init';
 import { rowsOf } from '../app/testing';
 import { GlobleDataService } from '../services/GlobleData';
 import type { SqlValue } from '../lib/dal/types';
-import { dateToMonthString } from '../controllers/display';
+import { dateToMonthString } from '../controllers/monthDisplay';
 import { NOT_A_TARGET, UserTarget } from './UserTarget';
 import { hi } from '../lib/texts/hi';
 import { showLanguage } from '../lib/texts';

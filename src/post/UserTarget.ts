@@ -6,7 +6,7 @@ import * as targets from '../lib/dal/targets';
 import type { TargetRow } from '../lib/dal/targets';
 import type { UserRow } from '../lib/dal/users';
 import type { GlobleData } from '../services/types';
-import { MONTH_NAMES } from '../controllers/display';
+import { MONTH_NAMES } from '../controllers/monthDisplay';
 import { notRead, notSaved, StoreRefused, whenRefused } from '../controllers/refused';
 import { textOf } from '../controllers/display';
 import { targetNumber } from './report';

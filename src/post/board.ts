@@ -2,7 +2,7 @@
 // tiles from the store's counts.
 import type { SqlValue } from '../lib/dal/types';
 import type { StatusCount } from '../lib/dal/report';
-import { countByStatus, MONTH_NAMES } from '../controllers/display';
+import { countByStatus, MONTH_NAMES } from '../controllers/monthDisplay';
 
 export interface MonthEntry {
   title: string;

@@ -3,7 +3,7 @@
 import type { SqlValue } from '../lib/dal/types';
 import type { MonthCount } from '../lib/dal/report';
 import type { TargetRow } from '../lib/dal/targets';
-import { countByStatus } from '../controllers/display';
+import { countByStatus } from '../controllers/monthDisplay';
 import { textOf } from '../platform/text';
 import type { MonthEntry } from './board';
 

@@ -4,27 +4,18 @@ import type { Dal, SqlValue } from './types';
 import { NEWEST_FOLLOWUP_JOIN, type LeadListRow } from './listed';
 import { select } from './query';
 import { textOf } from '../../platform/text';
+import { keySql, numberSql } from './duplicateKeys';
+
+export { DUPLICATE_INDEXES, keySql, numberSql } from './duplicateKeys';
 
 /**
  * A contact number as digits to compare and to hand to messengers: spaces, dashes, dots and
- * brackets dropped, then any leading "+" and "0". Mirrors NUMBER_SQL character for character,
+ * brackets dropped, then any leading "+" and "0". Mirrors numberSql (duplicateKeys.ts) character for character,
  * so the check and the links agree.
  */
 export function normaliseNumber(raw: string): string {
   return raw.replace(/[ \-.()]/g, '').replace(/^[+0]+/, '');
 }
-
-/** The same rule in SQL over a column or a parameter; `ltrim` drops any mix of the two. */
-export const numberSql = (x: string): string =>
-  `ltrim(replace(replace(replace(replace(replace(${x}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', ''), '+0')`;
-
-/** Name and address compared as SQLite's trim and lower see them. */
-export const keySql = (x: string): string => `lower(trim(${x}))`;
-
-export const DUPLICATE_INDEXES: readonly string[] = [
-  `CREATE INDEX IF NOT EXISTS idx_user_lead_number ON user_lead (${numberSql('contact_no')})`,
-  `CREATE INDEX IF NOT EXISTS idx_user_lead_customer ON user_lead (${keySql('name')}, ${keySql('address')})`,
-];
 
 export const DUPLICATE_SQL =
   'SELECT l.id, l.name, l.date, f.status FROM user_lead l ' +

@@ -1,6 +1,6 @@
 // Indexes that keep the agenda and the month list fast on a large store. Created at
 // start-up after the tables; no table's columns change.
-import { DUPLICATE_INDEXES } from './duplicates';
+import { DUPLICATE_INDEXES } from './duplicateKeys';
 import { COUNT_STATEMENTS } from './counts';
 
 export const INDEXES: readonly string[] = [

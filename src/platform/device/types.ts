@@ -8,3 +8,10 @@ export interface DeviceInfo {
   /** "Android", "iOS", "browser", ... Push registers only on "Android". */
   readonly platform: string;
 }
+
+/** The device as the app holds it: the platform from the start, the rest once asked for. */
+export interface Device {
+  readonly platform: string;
+  /** The id, model and maker (browser: the code that reads them loads at the first call). */
+  info(): Promise<DeviceInfo>;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createWebDevice, describeUserAgent, DEVICE_ID_KEY } from './web';
+import { createWebDevice, describeUserAgent, DEVICE_ID_KEY, webDeviceInfo } from './web';
+import { webDeviceLater } from './later';
 
 function memoryStorage(fail = false): Storage {
   const m = new Map<string, string>();
@@ -46,5 +47,29 @@ describe('web device', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/140', 'Linux', 'unknown'],
   ])('reads %s', (ua, model, manufacturer) => {
     expect(describeUserAgent(ua)).toEqual({ model, manufacturer });
+  });
+
+  const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
+  const withHint = (hint: () => Promise<{ model?: string }>) =>
+    ({ userAgent: ANDROID_UA, userAgentData: { getHighEntropyValues: hint } }) as unknown as Navigator;
+
+  it.each([
+    ['the model the browser gives on request', () => Promise.resolve({ model: 'SM-A515F' }), 'SM-A515F'],
+    ['the user agent model when the request fails', () => Promise.reject(new Error('denied')), 'K'],
+    ['the user agent model when the request never settles', () => new Promise<{ model?: string }>(() => undefined), 'K'],
+  ])('info read on use carries %s', async (_, hint, model) => {
+    const device = await webDeviceInfo({ storage: memoryStorage(), nav: withHint(hint) }, 20);
+    expect(device.model).toBe(model);
+  });
+
+  it.each([false, true])('at start (reportAndroid %s) makes the id and names the platform its info names, read once', async (reportAndroid) => {
+    const storage = memoryStorage();
+    const device = webDeviceLater(reportAndroid, storage);
+    const made = storage.getItem(DEVICE_ID_KEY);
+    expect(made).toMatch(UUID);
+    const info = await device.info();
+    expect(info.uuid).toBe(made);
+    expect(device.platform).toBe(info.platform);
+    expect(await device.info()).toBe(info);
   });
 });

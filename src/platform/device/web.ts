@@ -1,35 +1,13 @@
 // Device information in the browser: an id made once and kept in localStorage, and the
 // model and maker as far as the browser tells them.
 import type { DeviceInfo } from './types';
+import { storedId } from './id';
 
-export const DEVICE_ID_KEY = 'sbapp.device.uuid';
+export { DEVICE_ID_KEY } from './id';
 
 interface UaData {
   platform?: string;
   getHighEntropyValues?(hints: string[]): Promise<{ model?: string }>;
-}
-
-function newId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  // randomUUID needs a secure context; a plain-http address still gets a v4 id.
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-function storedId(storage: Storage | undefined): string {
-  try {
-    const known = storage?.getItem(DEVICE_ID_KEY);
-    if (known) return known;
-    const id = newId();
-    storage?.setItem(DEVICE_ID_KEY, id);
-    return id;
-  } catch {
-    // Storage refused (private mode): an id for this session only.
-    return newId();
-  }
 }
 
 /** Best-effort model and maker from a user-agent text. */
@@ -46,22 +24,38 @@ export function describeUserAgent(ua: string): { model: string; manufacturer: st
   return { model: desktop?.[1] ?? 'unknown', manufacturer: 'unknown' };
 }
 
-export function createWebDevice(opts: { reportAndroid?: boolean; storage?: Storage; nav?: Navigator } = {}): DeviceInfo {
+/** `uuid`: the id when the start made it already. */
+type WebDeviceOptions = { reportAndroid?: boolean; storage?: Storage; nav?: Navigator; uuid?: string };
+
+export function createWebDevice(opts: WebDeviceOptions = {}): DeviceInfo {
+  return makeDevice(opts).device;
+}
+
+/** The device once the browser's model, where it gives one on request, is in (or a moment has passed). */
+export async function webDeviceInfo(opts: WebDeviceOptions = {}, waitMs = 500): Promise<DeviceInfo> {
+  const { device, hinted } = makeDevice(opts);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([hinted, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+  clearTimeout(timer);
+  return device;
+}
+
+function makeDevice(opts: WebDeviceOptions): { device: DeviceInfo; hinted: Promise<void> } {
   const nav = opts.nav ?? globalThis.navigator;
   const storage = opts.storage ?? (globalThis as { localStorage?: Storage }).localStorage;
-  const uuid = storedId(storage);
+  const uuid = opts.uuid ?? storedId(storage);
   const { manufacturer, model: uaModel } = describeUserAgent(nav?.userAgent ?? '');
   let model = uaModel;
   const uaData = (nav as Navigator & { userAgentData?: UaData } | undefined)?.userAgentData;
   // Chromium reduces the user agent to "K" on Android; it gives the real model on request.
-  void uaData?.getHighEntropyValues?.(['model']).then(
+  const hinted = Promise.resolve(uaData?.getHighEntropyValues?.(['model'])).then(
     (v) => {
-      if (v.model) model = v.model;
+      if (v?.model) model = v.model;
     },
     () => undefined,
   );
   const platform = opts.reportAndroid ? 'Android' : 'browser';
-  return {
+  const device = {
     uuid,
     get model() {
       return model;
@@ -71,4 +65,5 @@ export function createWebDevice(opts: { reportAndroid?: boolean; storage?: Stora
     },
     platform,
   };
+  return { device, hinted };
 }
