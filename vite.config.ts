@@ -162,6 +162,9 @@ export default defineConfig(({ mode, isPreview }) => {
     outDir: process.env['APP_OUT_DIR'] || 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The polyfill only warms chunks early where modulepreload is missing (Safari before 17);
+    // there they still load, on import. Half a KiB less for every start.
+    modulePreload: { polyfill: false },
   },
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],

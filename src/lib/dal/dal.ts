@@ -15,7 +15,6 @@ import { errorText, OPEN_FAILED, SEAL_FAILED, SealCodec } from './seal';
 import { convertDate } from './dates';
 import { StoreRefused } from './query';
 import { StoreUnavailable, type BackupReply, type CsvReply, type EngineReply, type SqlEngine, type StoreKind } from '../../platform/db/types';
-import { toCsv } from '../../platform/csv';
 import { textOf } from '../../platform/text';
 import type { CredentialStore } from '../../platform/credentials/types';
 import type { Clock } from '../../platform/clock/types';
@@ -251,6 +250,8 @@ export class Dal implements DalContract {
     if (this.engine.csv) return this.engine.csv(stmt, header);
     const reply = await this.engine.run(stmt);
     if (!reply.ok) return reply;
+    // Only engines without their own writer come here: the rule loads with the first export.
+    const { toCsv } = await import('../../platform/csv');
     const text = toCsv(header, reply.rows.map((row) => Object.values(row).map(textOf)));
     return { ok: true, bytes: new TextEncoder().encode(text) };
   }
