@@ -15,17 +15,22 @@
 import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
-import { startDevServer } from '../devserver/server';
 import { ONLY, appPort, buildApp, outDir, root, serverPort } from './browser/pages';
 import { bundleSizes } from './browser/measure/bundle';
-import { listsBench } from './browser/measure/lists';
-import { dalBench } from './browser/measure/dal';
-import { coldBench } from './browser/measure/cold';
 import { reportBundle, reportCold, reportDal, reportLists, reportVerdict } from './browser/report';
 
 async function main(): Promise<void> {
+  // The build first: the app's modules loaded into this process before it (the measures import
+  // some) change what Vue's compiler makes, keeping the templates' comments, so the bundle
+  // figures would not be those of the app's own build.
   await buildApp();
   reportBundle(bundleSizes());
+  const [{ startDevServer }, { listsBench }, { dalBench }, { coldBench }] = await Promise.all([
+    import('../devserver/server'),
+    import('./browser/measure/lists'),
+    import('./browser/measure/dal'),
+    import('./browser/measure/cold'),
+  ]);
   const server = await startDevServer({ port: serverPort, quiet: true });
   const site = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: appPort, strictPort: true, host: '127.0.0.1' } });
   const browser = await chromium.launch({
