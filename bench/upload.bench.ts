@@ -25,7 +25,7 @@ import { createWebClock } from '../src/platform/clock/web';
 import { createWebTimers } from '../src/platform/timers/web';
 import { createWebHttp } from '../src/platform/http/web';
 import { consoleLogger } from '../src/platform/log';
-import type { Http } from '../src/platform/http/types';
+import type { PassOutcome } from '../src/services/sync/uploads';
 import type { Logger } from '../src/platform/types';
 import { median } from './stats';
 
@@ -130,17 +130,6 @@ async function main(): Promise<void> {
 async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> {
   const leadUrl = serverUrl + 'api/lead_insert';
 
-  // Counts the pass's settled requests, so the bench knows when the last reply is in.
-  const web = createWebHttp();
-  let settled = 0;
-  let waiter: { at: number; done: () => void } | undefined;
-  const http: Http = {
-    request: (req) =>
-      web.request(req).finally(() => {
-        if (++settled === waiter?.at) waiter.done();
-      }),
-  };
-  const replies = (at: number) => new Promise<void>((done) => (waiter = { at, done }));
   const fake = createFakePlatform();
   const platform = {
     ...fake.platform,
@@ -148,7 +137,7 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
     credentials: createFakeCredentialStore(),
     clock: createWebClock(),
     timers: createWebTimers(),
-    http,
+    http: createWebHttp(),
     log: benchLogger(),
   };
   const ctx = composeApp(platform, benchSettings(serverUrl));
@@ -188,20 +177,23 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
     if ((await pending()) !== LEADS) throw new Error('the reset left leads acknowledged');
   }
 
+  // The end of a pass, told once its write-backs are issued. Heard from the pass itself: a
+  // wrapper around the client that counted replies cost the pass a promise a request.
+  let ended: ((outcome: PassOutcome) => void) | undefined;
+  globlePost.onPass((outcome) => ended?.(outcome));
+
   async function pass(): Promise<number> {
     if ((await pending()) !== LEADS) throw new Error('a pass found leads acknowledged');
-    const allIn = replies(settled + LEADS);
-    const first = settled;
+    const over = new Promise<PassOutcome>((resolve) => (ended = resolve));
     const t0 = performance.now();
     globlePost.uploadUserLead();
-    // Every reply in, then every write-back served: the count is queued behind them.
     let limit: NodeJS.Timeout | undefined;
     const stuck = new Promise<'stuck'>((resolve) => (limit = setTimeout(() => resolve('stuck'), PASS_LIMIT_MS)));
-    const outcome = await Promise.race([allIn, stuck]);
+    const outcome = await Promise.race([over, stuck]);
     clearTimeout(limit);
-    if (outcome === 'stuck') throw new Error(`the pass got ${settled - first} of ${LEADS} replies`);
-    // The last write-back is issued in the reply's own callbacks, before this macrotask.
-    await new Promise((resolve) => setImmediate(resolve));
+    if (outcome === 'stuck') throw new Error('the pass did not end');
+    if (outcome.sent !== LEADS) throw new Error(`the pass got ${outcome.sent} of ${LEADS} ids`);
+    // Every write-back served: the count is queued behind them.
     while ((await pending()) !== 0) {
       if (performance.now() - t0 > PASS_LIMIT_MS) throw new Error('the pass left leads pending');
       await sleep(0);

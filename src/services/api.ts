@@ -53,7 +53,10 @@ export function sqlValue(value: unknown): SqlValue {
 
 /** Every field of a record, in its order, as form fields. */
 export function rowFields(row: Readonly<Record<string, unknown>>): Fields {
-  return Object.entries(row).map(([k, v]) => [k, textOf(v)]);
+  // Each pair made once: a pass builds a thousand rows' fields in one go.
+  const fields: Fields = [];
+  for (const key of Object.keys(row)) fields.push([key, textOf(row[key])]);
+  return fields;
 }
 
 /** An identifier as one path segment, so it can never change the path. */

@@ -1,19 +1,37 @@
-// Time-outs for the requests under way, on one timer: it fires at the earliest deadline and
-// aborts whatever has run out by then. A long queue of quick uploads thus costs an
-// AbortController per request and a timer now and then, not a timer of its own each.
+// Time-outs for the requests under way. Requests that start close together with the same limit
+// share one AbortController, which aborts once the last of them has run out: none is cut before
+// its own limit, none later than a 32nd of it after (about a second of 30 s). A queue of 1,000
+// quick uploads thus costs a few dozen controllers, not one each, and one timer, armed for the
+// earliest group.
 export interface Deadline {
   signal: AbortSignal;
   /** The request has settled: its deadline no longer counts. */
   done(): void;
 }
 
-interface Entry {
+/** How long after its first request a group takes more, as a part of their limit. */
+export const GROUP_SPAN_PART = 32;
+/**
+ * The most requests on one signal: fetch adds a listener to it for each, and an event
+ * target's listeners are a list searched on every add.
+ */
+export const GROUP_MAX = 64;
+
+interface Group {
+  /** When it aborts: the limit after the last moment a request could join. */
   at: number;
+  /** Requests may join until then. */
+  joinUntil: number;
   controller: AbortController;
+  joined: number;
+  /** Requests that have not settled. */
+  open: number;
 }
 
 export function createDeadlines(now: () => number = () => performance.now()) {
-  const open = new Set<Entry>();
+  const groups = new Set<Group>();
+  /** By limit, the group a request with that limit joins while it takes more. */
+  const joining = new Map<number, Group>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let firesAt = Infinity;
 
@@ -30,22 +48,45 @@ export function createDeadlines(now: () => number = () => performance.now()) {
     firesAt = Infinity;
     const t = now();
     let next = Infinity;
-    for (const entry of open) {
-      if (entry.at <= t) {
-        open.delete(entry);
-        entry.controller.abort(new DOMException('The operation timed out.', 'TimeoutError'));
-      } else next = Math.min(next, entry.at);
+    for (const group of groups) {
+      if (group.at <= t) {
+        groups.delete(group);
+        group.controller.abort(new DOMException('The operation timed out.', 'TimeoutError'));
+      } else next = Math.min(next, group.at);
     }
     if (next < Infinity) arm(next);
   }
 
+  // Nothing left to abort: off the timer's list, though a request may still join it.
+  const settle = (group: Group): void => {
+    if (--group.open === 0) groups.delete(group);
+  };
+
   return {
     start(ms: number): Deadline {
-      const entry = { at: now() + ms, controller: new AbortController() };
-      open.add(entry);
-      // A later deadline waits for the timer already armed; it re-arms when it fires.
-      if (entry.at < firesAt) arm(entry.at);
-      return { signal: entry.controller.signal, done: () => open.delete(entry) };
+      const t = now();
+      let group = joining.get(ms);
+      if (group === undefined || t >= group.joinUntil || group.joined >= GROUP_MAX) {
+        const joinUntil = t + ms / GROUP_SPAN_PART;
+        group = { at: joinUntil + ms, joinUntil, controller: new AbortController(), joined: 0, open: 0 };
+        joining.set(ms, group);
+      }
+      if (group.open++ === 0) {
+        groups.add(group);
+        // A later deadline waits for the timer already armed; it re-arms when it fires.
+        if (group.at < firesAt) arm(group.at);
+      }
+      group.joined++;
+      let settled = false;
+      const g = group;
+      return {
+        signal: g.controller.signal,
+        done: () => {
+          if (settled) return;
+          settled = true;
+          settle(g);
+        },
+      };
     },
   };
 }

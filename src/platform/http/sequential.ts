@@ -11,17 +11,56 @@ export function timeoutOf(req: HttpRequest): number | null {
   return req.sequential ? SEQUENTIAL_TIMEOUT_MS : DEFAULT_TIMEOUT_MS;
 }
 
+interface Queued {
+  req: HttpRequest;
+  resolve: (reply: HttpReply) => void;
+  reject: (err: unknown) => void;
+}
+
 /**
  * Sends sequential requests one after another, each once every earlier one has settled
  * (either way); other requests go at once. Nothing waits synchronously, so the screen
- * keeps responding while the queue drains.
+ * keeps responding while the queue drains. The waiting ones are a plain list rather than a
+ * chain of promises: a pass queues a thousand at once.
  */
 export function withSequentialMode(send: (req: HttpRequest) => Promise<HttpReply>): (req: HttpRequest) => Promise<HttpReply> {
-  let tail: Promise<unknown> = Promise.resolve();
+  const waiting: Array<Queued | undefined> = [];
+  let head = 0;
+  let busy = false;
+  const next = (): void => {
+    const job = waiting[head];
+    if (job === undefined) {
+      busy = false;
+      waiting.length = head = 0;
+      return;
+    }
+    // Let go of what was sent, as the list is emptied only when the queue runs dry.
+    waiting[head++] = undefined;
+    let sent: Promise<HttpReply>;
+    try {
+      sent = send(job.req);
+    } catch (err) {
+      sent = Promise.reject(err);
+    }
+    sent.then(
+      (reply) => {
+        job.resolve(reply);
+        next();
+      },
+      (err: unknown) => {
+        job.reject(err);
+        next();
+      },
+    );
+  };
   return (req) => {
     if (!req.sequential) return send(req);
-    const reply = tail.then(() => send(req));
-    tail = reply.catch(() => undefined);
-    return reply;
+    return new Promise<HttpReply>((resolve, reject) => {
+      waiting.push({ req, resolve, reject });
+      if (busy) return;
+      busy = true;
+      // Started later, never inside the call, as a chained send was.
+      queueMicrotask(next);
+    });
   };
 }

@@ -192,47 +192,49 @@ export class UploadPass<R extends PassRow<F>, F extends IdField> {
     let failed = 0;
     let unusable = 0;
     const outcome = { ...NO_OUTCOME, rows: rows.length };
+    const refuse = (fault: string | undefined): void => {
+      if (fault !== undefined) this.log(idFaultLine(path, fault));
+      unusable++;
+      outcome.refused++;
+    };
+    const take = (row: R, reply: HttpReply): void => {
+      const read = replyIdAt(reply, [field]);
+      const id = row.id;
+      if (read.fault !== undefined || id === null) return refuse(read.fault);
+      const value = String(read.id);
+      const stored = row[field];
+      // A reply never replaces the id the server gave before.
+      if (!isBlank(stored) && String(stored) !== value) return refuse('not the stored id');
+      outcome.sent++;
+      // What the row holds once the write-back is stored.
+      if (contentOf) this.acknowledged.set(id, contentOf({ ...row, [field]: value }));
+      this.acknowledge(id, value);
+    };
+    const settled = (): void => {
+      if (yields && next < rows.length) sendOne(rows[next++]!);
+      if (--left > 0) return;
+      if (failed || unusable) {
+        this.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without a usable ${field}`);
+      }
+      this.end(outcome);
+    };
+    // One pair of handlers a row, each ending in `settled` whatever happened before it.
     const sendOne = (row: R): void => {
-      this.spec
-        .send(row)
-        .then(
-          (reply) => {
-            const read = replyIdAt(reply, [field]);
-            const id = row.id;
-            if (read.fault !== undefined || id === null) {
-              if (read.fault !== undefined) this.log(idFaultLine(path, read.fault));
-              unusable++;
-              outcome.refused++;
-              return;
-            }
-            const value = String(read.id);
-            const stored = row[field];
-            // A reply never replaces the id the server gave before.
-            if (!isBlank(stored) && String(stored) !== value) {
-              this.log(idFaultLine(path, 'not the stored id'));
-              unusable++;
-              outcome.refused++;
-              return;
-            }
-            outcome.sent++;
-            // What the row holds once the write-back is stored.
-            if (contentOf) this.acknowledged.set(id, contentOf({ ...row, [field]: value }));
-            this.acknowledge(id, value);
-          },
-          (err: unknown) => {
-            failed++;
-            if (err instanceof HttpError && err.status >= 400) outcome.refused++;
-            else outcome.unreached++;
-          },
-        )
-        .finally(() => {
-          if (yields && next < rows.length) sendOne(rows[next++]!);
-          if (--left > 0) return;
-          if (failed || unusable) {
-            this.log(`${path}: ${failed} of ${rows.length} sends failed, ${unusable} replies without a usable ${field}`);
+      this.spec.send(row).then(
+        (reply) => {
+          try {
+            take(row, reply);
+          } finally {
+            settled();
           }
-          this.end(outcome);
-        });
+        },
+        (err: unknown) => {
+          failed++;
+          if (err instanceof HttpError && err.status >= 400) outcome.refused++;
+          else outcome.unreached++;
+          settled();
+        },
+      );
     };
     // The first send (every send, unless the pass yields) joins the sequential queue right
     // here, inside the probe's completion, so a tick's leads go before its follow-ups and
