@@ -49,4 +49,34 @@ describe('a service loaded at its first call', () => {
     await service.count();
     expect(await service.greet('seen')).toBe('seen 1');
   });
+
+  it('keeps the calls in their order across the load, and turns a throw into a rejection', async () => {
+    const order: string[] = [];
+    let loaded!: () => void;
+    const service = loadedOnUse<Greeter>(
+      () =>
+        new Promise((resolve) => {
+          loaded = () =>
+            resolve({
+              greet: (name) => {
+                order.push(name);
+                // A call made inside a call, while the others still wait for the code.
+                if (name === 'a') void service.greet('after b');
+                if (name === 'bad') throw new Error('no such name');
+                return Promise.resolve(name);
+              },
+              count: async () => order.length,
+            });
+        }),
+      ['greet', 'count'],
+    );
+    const early = [service.greet('a'), service.greet('b')];
+    loaded();
+    // Made after the load settled, while the earlier calls still wait for their turn.
+    const meanwhile = Promise.resolve().then(() => service.greet('c'));
+    await Promise.all([...early, meanwhile]);
+    expect(await service.greet('d')).toBe('d');
+    expect(order).toEqual(['a', 'b', 'c', 'after b', 'd']);
+    await expect(service.greet('bad')).rejects.toThrow('no such name');
+  });
 });
