@@ -12,6 +12,8 @@
 // to measure the pass without it.
 import { Console } from 'node:console';
 import { createWriteStream } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { startDevServer } from '../devserver/server';
 import { composeApp } from '../src/app/compose';
 import { init } from '../src/app/init';
@@ -59,6 +61,11 @@ const benchSettings = (serverurl: string): Settings => ({
   pushchannel: '',
   closedupdates: 'everytick',
 });
+
+// A full collection before each side, so neither pays for garbage that the reset or the other
+// side left behind; each still pays for its own.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -170,8 +177,7 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
   }
 
   // Every lead pending again. Done at the start of a round, before either side, not inside the
-  // pass: the work it leaves behind (the garbage of remaking 1,000 search texts) then falls on
-  // whichever side goes first, and the order alternates.
+  // pass; the garbage it leaves (1,000 search texts made again) is collected before either starts.
   async function reset(): Promise<void> {
     await query("UPDATE user_lead SET lead_id = ''");
     if ((await pending()) !== LEADS) throw new Error('the reset left leads acknowledged');
@@ -207,7 +213,9 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     const passFirst = round % 2 === 0;
     await reset();
+    collect();
     const a = passFirst ? await pass() : await plainLoop();
+    collect();
     const b = passFirst ? await plainLoop() : await pass();
     const [p, l] = passFirst ? [a, b] : [b, a];
     const tag = round < WARMUP ? 'warm-up' : `round ${round - WARMUP + 1}`;
