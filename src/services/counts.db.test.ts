@@ -149,6 +149,7 @@ describe('the counts and newest follow-ups the store keeps', () => {
     await run(c.dal, 'CREATE TRIGGER lead_state_added AFTER INSERT ON lead_state BEGIN INSERT INTO lead_count (date, status, n) SELECT NEW.date, NEW.status, 0 WHERE NOT EXISTS (SELECT 1 FROM lead_count WHERE date IS NEW.date AND status IS NEW.status); UPDATE lead_count SET n = n + 1 WHERE date IS NEW.date AND status IS NEW.status; END');
     await run(c.dal, 'DROP TRIGGER lead_changed');
     await run(c.dal, 'DROP TRIGGER lead_searched');
+    await run(c.dal, "CREATE TRIGGER lead_acknowledged AFTER UPDATE OF lead_id ON user_lead BEGIN UPDATE lead_search SET search = search || x'00' WHERE lead = NEW.id; END");
     await run(c.dal, "CREATE TRIGGER lead_changed AFTER UPDATE ON user_lead BEGIN DELETE FROM lead_state WHERE lead = OLD.id; INSERT INTO lead_state (lead, date, status) SELECT NEW.id, NEW.date, 'XX'; END");
     await run(c.dal, 'DELETE FROM lead_search');
     await createPost(c.deps, form('B', '2024-01-04', { status: 'CL' }));

@@ -38,7 +38,7 @@ const SEARCHED_ONLY = LEAD_FIELDS.filter((c) => !STATE_KEYS.includes(c));
 /**
  * The write-back of the server's first id and nothing else: lead_id was empty (so not in the
  * text) and is now digits (the same in lower case, and as text its own UTF-8 bytes). Never
- * NULL, so the trigger that makes the text again can take exactly the other updates.
+ * NULL, so every other update makes the text again.
  */
 const ACKNOWLEDGED_ONLY =
   "COALESCE(OLD.lead_id IS '' AND typeof(NEW.lead_id) = 'text' AND NEW.lead_id <> '' AND NEW.lead_id NOT GLOB '*[^0-9]*'" +
@@ -72,15 +72,14 @@ END`],
   ['lead_added', `AFTER INSERT ON user_lead BEGIN ${refresh('NEW.id')} END`],
   // The old row goes, then the new one is made: one of each when the key stays.
   ['lead_changed', `AFTER UPDATE OF ${STATE_KEYS.join(', ')} ON user_lead BEGIN DELETE FROM lead_state WHERE lead = OLD.id; ${refresh('NEW.id')} END`],
-  // The server's first id: the text gets it at its end, as the text made afresh would hold it
-  // (the id, never empty, leads the text, so a separator goes before it).
-  ['lead_acknowledged', `AFTER UPDATE OF lead_id ON user_lead WHEN ${ACKNOWLEDGED_ONLY} BEGIN
-UPDATE lead_search SET search = search || x'00' || CAST(NEW.lead_id AS BLOB) WHERE lead = NEW.id;
-END`],
-  // Any other change of a column only the search text holds (the closing data, an id that
-  // replaces one): the counts and the newest follow-up stay, the text is made again.
-  ['lead_searched', `AFTER UPDATE OF ${SEARCHED_ONLY.join(', ')} ON user_lead WHEN NOT ${ACKNOWLEDGED_ONLY} BEGIN
-UPDATE lead_search SET search = (SELECT ${searchText('NEW', 's')} FROM lead_state s WHERE s.lead = NEW.id) WHERE lead = NEW.id;
+  // A change of a column only the search text holds (the closing data, the server's id): the
+  // counts and the newest follow-up stay. The server's first id goes at the text's end, as the
+  // text made afresh would hold it (the id, never empty, leads the text, so a separator goes
+  // before it); any other change makes the text again. One trigger, whose test runs only for a
+  // lead that has a text: a write-back of a thousand ids runs it a thousand times.
+  ['lead_searched', `AFTER UPDATE OF ${SEARCHED_ONLY.join(', ')} ON user_lead BEGIN
+UPDATE lead_search SET search = CASE WHEN ${ACKNOWLEDGED_ONLY} THEN search || x'00' || CAST(NEW.lead_id AS BLOB)
+ELSE (SELECT ${searchText('NEW', 's')} FROM lead_state s WHERE s.lead = NEW.id) END WHERE lead = NEW.id;
 END`],
   ['lead_removed', 'AFTER DELETE ON user_lead BEGIN DELETE FROM lead_state WHERE lead = OLD.id; END'],
   ['followup_added', `AFTER INSERT ON user_lead_followup BEGIN ${refresh(leadOf('NEW.lead_id'))} END`],
@@ -108,6 +107,8 @@ export const COUNT_STATEMENTS: readonly string[] = [
   `INSERT INTO lead_search (lead, search) SELECT s.lead, ${searchText('l', 's')} FROM lead_state s JOIN user_lead l ON l.id = s.lead ` +
     'WHERE NOT EXISTS (SELECT 1 FROM lead_search q WHERE q.lead = s.lead)',
   ...made(TRIGGERS.map(([name]) => name).filter((name) => !name.startsWith('lead_state_'))),
+  // An older version's: lead_searched does its work now.
+  'DROP TRIGGER IF EXISTS lead_acknowledged',
 ];
 
 /** Counts by status of the leads dated date1..date2, as `status` and `n`. */
