@@ -4,7 +4,7 @@ import type { Dal, ServerId, SqlValue } from '../../lib/dal/types';
 import { HttpError, type HttpReply } from '../../platform/http/types';
 import type { Logger } from '../../platform/types';
 import type { Timers } from '../../platform/timers/types';
-import { idFaultLine, replyIdAt } from '../serverIds';
+import { idFaultLine, replyIdAt, type IdFault } from '../serverIds';
 import { isBlank } from '../../platform/text';
 
 /** The column a pass writes the server's identifier into. */
@@ -192,7 +192,7 @@ export class UploadPass<R extends PassRow<F>, F extends IdField> {
     let failed = 0;
     let unusable = 0;
     const outcome = { ...NO_OUTCOME, rows: rows.length };
-    const refuse = (fault: string | undefined): void => {
+    const refuse = (fault: IdFault | undefined): void => {
       if (fault !== undefined) this.log(idFaultLine(path, fault));
       unusable++;
       outcome.refused++;
