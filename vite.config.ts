@@ -169,6 +169,7 @@ export default defineConfig(({ mode, isPreview }) => {
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/app/testSetup.ts'],
     // Vant's per-component style imports need Vite's own CSS handling.
     server: { deps: { inline: ['vant'] } },
   },
