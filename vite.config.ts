@@ -126,6 +126,7 @@ export default defineConfig(({ mode, isPreview }) => {
   const policy = isPreview ? '' : contentPolicy(settings);
   return {
   base: './',
+  define: { __APP_SETTINGS__: JSON.stringify(settings) },
   plugins: [
     contentPolicyMeta(policy),
     stylesOnlyPreload(),
