@@ -9,6 +9,7 @@ import { policyFromBuild } from './src/conf/headerpolicy.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Vant's icon stylesheet carries its font inline (28 KiB of the CSS, gzipped). As a file of its
 // own the font is fetched once and cached, and the stylesheet stays small.
@@ -111,7 +112,7 @@ function stylesOnlyPreload(): Plugin {
     load(id) {
       if (id !== helper) return undefined;
       replaced = true;
-      return `export { preload as __vitePreload } from ${JSON.stringify(join(process.cwd(), 'src/app/preload.ts'))};`;
+      return `export { preload as __vitePreload } from ${JSON.stringify(fileURLToPath(new URL('./src/app/preload.ts', import.meta.url)))};`;
     },
     buildEnd(err) {
       if (!err && !replaced) this.error(`Vite's preload helper (${helper.slice(1)}) was never loaded: the app's own does not stand in for it`);

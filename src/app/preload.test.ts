@@ -38,48 +38,53 @@ describe('the preload helper in place of Vite’s', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('runs the chunk only once its stylesheets are in, each asked for once, and never a script as one', async () => {
-    const ran: string[] = [];
-    const first = preload(async () => ran.push('a'), ['./a.css', './shared.css', './a-dep.js'], IMPORTER);
-    const second = preload(async () => ran.push('b'), ['./shared.css'], IMPORTER);
+  it('fetches the chunk beside its stylesheets and hands it over once they are in, each asked for once, never a script as one', async () => {
+    const fetched: string[] = [];
+    const got: string[] = [];
+    const chunk = (name: string) => () => (fetched.push(name), Promise.resolve(name));
+    const first = preload(chunk('a'), ['./a.css', './shared.css', './a-dep.js'], IMPORTER).then((m) => got.push(m));
+    const second = preload(chunk('b'), ['./shared.css'], IMPORTER).then((m) => got.push(m));
     await turns();
     expect(page.links.map((l) => [l.rel, l.href])).toEqual([
       ['stylesheet', 'https://app.test/assets/a.css'],
       ['stylesheet', 'https://app.test/assets/shared.css'],
     ]);
-    expect(ran).toEqual([]);
+    // Both fetched at once, neither handed over before its stylesheets.
+    expect(fetched).toEqual(['a', 'b']);
+    expect(got).toEqual([]);
     page.links[1]!.onload!();
     await turns();
-    expect(ran).toEqual(['b']);
+    expect(got).toEqual(['b']);
     page.links[0]!.onload!();
     await Promise.all([first, second]);
-    expect(ran).toEqual(['b', 'a']);
-    // Without stylesheets the chunk loads at once.
-    await preload(async () => ran.push('c'), undefined, IMPORTER);
-    await preload(async () => ran.push('d'), ['./d-dep.js'], IMPORTER);
-    expect(ran).toEqual(['b', 'a', 'c', 'd']);
+    expect(got).toEqual(['b', 'a']);
+    // Without stylesheets the chunk comes at once.
+    expect(await preload(chunk('c'), undefined, IMPORTER)).toBe('c');
+    expect(await preload(chunk('d'), ['./d-dep.js'], IMPORTER)).toBe('d');
     expect(page.links).toHaveLength(2);
   });
 
   it('rejects the load when a stylesheet fails, and the next load of it tries again', async () => {
-    const ran: string[] = [];
-    const failed = preload(async () => ran.push('x'), ['./x.css'], IMPORTER);
+    const got: string[] = [];
+    const failed = preload(async () => 'x', ['./x.css'], IMPORTER).then((m) => got.push(m));
     await turns();
     page.links[0]!.onerror!();
     await expect(failed).rejects.toThrow('Unable to preload CSS for https://app.test/assets/x.css');
     expect(page.links[0]!.removed).toBe(true);
-    expect(ran).toEqual([]);
+    expect(got).toEqual([]);
 
-    const again = preload(async () => ran.push('x'), ['./x.css'], IMPORTER);
+    const again = preload(async () => 'x', ['./x.css'], IMPORTER).then((m) => got.push(m));
     await turns();
     expect(page.links).toHaveLength(2);
     page.links[1]!.onload!();
     await again;
-    expect(ran).toEqual(['x']);
+    expect(got).toEqual(['x']);
   });
 
   it('passes on a failed chunk load as it came', async () => {
     const err = new Error('Failed to fetch dynamically imported module');
     await expect(preload(() => Promise.reject(err), [], IMPORTER)).rejects.toBe(err);
+    // Without waiting for the stylesheets.
+    await expect(preload(() => Promise.reject(err), ['./y.css'], IMPORTER)).rejects.toBe(err);
   });
 });

@@ -27,9 +27,13 @@ function stylesheet(href: string): Promise<unknown> {
   return loading;
 }
 
-/** `deps`: the files the chunk needs, relative to `importer`; only stylesheets are loaded here. */
+/**
+ * `deps`: the files the chunk needs, relative to `importer`; only stylesheets are loaded here.
+ * The chunk is fetched beside them, not after, and handed over once they are in: what it draws
+ * is drawn by its importer, later.
+ */
 export function preload<T>(load: () => Promise<T>, deps?: readonly string[], importer?: string): Promise<T> {
   const css = (deps ?? []).filter((dep) => dep.endsWith('.css'));
   if (css.length === 0) return load();
-  return Promise.all(css.map((dep) => stylesheet(new URL(dep, importer).href))).then(load);
+  return Promise.all([load(), ...css.map((dep) => stylesheet(new URL(dep, importer).href))]).then(([chunk]) => chunk);
 }
