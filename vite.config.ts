@@ -9,6 +9,7 @@ import { policyFromBuild } from './src/conf/headerpolicy.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Vant's icon stylesheet carries its font inline (28 KiB of the CSS, gzipped). As a file of its
 // own the font is fetched once and cached, and the stylesheet stays small.
@@ -96,6 +97,29 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
+/**
+ * Vite's preload helper is replaced by the app's own (src/app/preload.ts), which loads only the
+ * stylesheets a chunk needs: with module preloading off that is all a build asks of it. A Vite
+ * that names its helper otherwise fails the build here rather than ship its own.
+ */
+function stylesOnlyPreload(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  let replaced = false;
+  return {
+    name: 'styles-only-preload',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id !== helper) return undefined;
+      replaced = true;
+      return `export { preload as __vitePreload } from ${JSON.stringify(fileURLToPath(new URL('./src/app/preload.ts', import.meta.url)))};`;
+    },
+    buildEnd(err) {
+      if (!err && !replaced) this.error(`Vite's preload helper (${helper.slice(1)}) was never loaded: the app's own does not stand in for it`);
+    },
+  };
+}
+
 export default defineConfig(({ mode, isPreview }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   // A preview serves the policy of its build, whatever the serving shell's settings are,
@@ -103,8 +127,10 @@ export default defineConfig(({ mode, isPreview }) => {
   const policy = isPreview ? '' : contentPolicy(settings);
   return {
   base: './',
+  define: { __APP_SETTINGS__: JSON.stringify(settings) },
   plugins: [
     contentPolicyMeta(policy),
+    stylesOnlyPreload(),
     policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),
@@ -162,13 +188,16 @@ export default defineConfig(({ mode, isPreview }) => {
     outDir: process.env['APP_OUT_DIR'] || 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // The polyfill only warms chunks early where modulepreload is missing (Safari before 17);
-    // there they still load, on import. Half a KiB less for every start.
-    modulePreload: { polyfill: false },
+    // No module preload links: the start's own chunks need none (the app's chunk imports only
+    // the first script's), and a chunk loaded later fetches its imports once it is parsed, a
+    // step of a few ms from the service worker's cache. The start carries no list of every
+    // chunk's imports (1.1 KiB) and no helper that writes the links.
+    modulePreload: false,
   },
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/app/testSetup.ts'],
     // Vant's per-component style imports need Vite's own CSS handling.
     server: { deps: { inline: ['vant'] } },
   },

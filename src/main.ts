@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, h, ref } from 'vue';
-import { settings } from './conf/settings';
+import { settings } from './conf/built';
 import { createWebPlatform } from './platform/web';
 import { onReadOnly, type StoreWorker } from './platform/db/web';
 import type { TabState } from './platform/db/types';

@@ -6,6 +6,7 @@ import { createMemoryEngine } from '../platform/db/memory';
 import { createFakeCredentialStore } from '../platform/credentials/fake';
 import { createWebClock } from '../platform/clock/web';
 import { init } from './init';
+import { STORE_EXTRAS } from '../lib/dal/indexes';
 import { DB_NAME } from '../lib/dal/schema';
 
 /** The store the image is for: only the app's own store starts from it. */
@@ -17,7 +18,8 @@ export async function emptyStoreImage(): Promise<Uint8Array> {
   const log = { log: () => undefined, error: (...parts: unknown[]) => void errors.push(parts.join(' ')) };
   // Only CREATE statements run: no code is sealed, the credential store is never asked.
   const dal = new Dal({ engine, credentials: createFakeCredentialStore(), clock: createWebClock(), log });
-  init(dal);
+  // The statements at hand: the module runner that loaded this closes before a later import.
+  init(dal, STORE_EXTRAS);
   await new Promise<void>((resolve, reject) => dal.executesql('SELECT 1', [], () => resolve(), (e) => reject(new Error(e))));
   if (errors.length > 0) throw new Error(`the empty store was not made: ${errors.join('; ')}`);
   if (!engine.exportImage) throw new Error('the memory engine cannot export');

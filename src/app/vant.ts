@@ -3,13 +3,12 @@
 // the home screen need; a part only later screens use is imported in that template as
 // `Van<Name>`, so it loads with the screen. A test compares both with the templates.
 import type { App } from 'vue';
-import { Button, Icon, Loading, NavBar } from 'vant';
-import 'vant/es/button/style';
+import { Icon, Loading, NavBar } from 'vant';
 import 'vant/es/icon/style';
 import 'vant/es/loading/style';
 import 'vant/es/nav-bar/style';
 
-export const VANT_COMPONENTS = [Button, Icon, Loading, NavBar];
+export const VANT_COMPONENTS = [Icon, Loading, NavBar];
 
 export function useVant(app: App): void {
   for (const part of VANT_COMPONENTS) app.use(part);

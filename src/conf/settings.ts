@@ -65,6 +65,3 @@ export function readSettings(env: Env): Settings {
   }
   return out;
 }
-
-// Outside Vite (tsx scripts) there is no import.meta.env: the defaults hold.
-export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);

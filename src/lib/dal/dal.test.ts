@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Dal } from './dal';
+import { schemaMark, StatementBuilder } from './statements';
 import { rowsOf } from '../../app/testing';
 import { TABLES, type TableDef } from './schema';
 import type { Row, SqlValue, Statement } from './types';
@@ -73,6 +74,48 @@ describe('tables', () => {
     dal.tables(TABLES, [index, 'CREATE INDEX IF NOT EXISTS idx_u ON target (opt_date)']);
     expect((await raw("SELECT name FROM sqlite_master WHERE name = 'idx_u'")).length).toBe(1);
     expect(trips[1]).toHaveLength(TABLES.length + 2 + 1);
+  });
+
+  it('loads the statements beyond the tables only when the store does not hold their mark', async () => {
+    const index = 'CREATE INDEX IF NOT EXISTS idx_t ON target (user_id)';
+    const tablesOnly = new StatementBuilder(clockOf(new Date())).tables(TABLES);
+    const markOf = (sqls: string[]) => schemaMark(sqls.map((sql) => ({ sql, params: [] })));
+    const right = markOf([...tablesOnly, index]);
+    const { engine, trips } = countingEngine();
+    const { dal, raw, log } = setup({ engine, tables: null });
+    let loads = 0;
+    let fails = true;
+    const extras = (mark: number) => ({
+      mark,
+      load: async () => {
+        loads++;
+        if (fails) throw new Error('chunk not fetched');
+        return [index];
+      },
+    });
+    const marked = async () => (await raw('PRAGMA user_version'))[0]?.['user_version'];
+    const indexed = async () => (await raw("SELECT name FROM sqlite_master WHERE name = 'idx_t'")).length;
+
+    // A load that fails: the tables still come, with no mark, so the next start tries again.
+    dal.tables(TABLES, extras(right));
+    expect(await indexed()).toBe(0);
+    expect((await raw("SELECT name FROM sqlite_master WHERE name = 'target'")).length).toBe(1);
+    expect(await marked()).toBe(0);
+    expect(log.errors).toEqual(['store statements not loaded: chunk not fetched']);
+    fails = false;
+    dal.tables(TABLES, extras(right));
+    expect([await indexed(), await marked(), loads]).toEqual([1, right, 2]);
+    // The mark held: one read, nothing loaded.
+    trips.length = 0;
+    dal.tables(TABLES, extras(right));
+    await raw('SELECT 1');
+    expect(trips).toEqual([['PRAGMA user_version'], ['SELECT 1'], ['SELECT 1']]);
+    expect(loads).toBe(2);
+    // A given mark that missed a change of the statements: what is written is the statements' own,
+    // so a store made by them is never taken for one made by others of that mark.
+    await raw('PRAGMA user_version = 8');
+    dal.tables(TABLES, extras(7));
+    expect([await marked(), loads]).toEqual([right, 3]);
   });
 
   it('keeps every table whose statement works when one index fails, and logs the one that failed', async () => {

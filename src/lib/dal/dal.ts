@@ -5,7 +5,7 @@
 // Store unavailable: when `dbopen` finds no lasting store (no OPFS, or another tab holds it),
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
-import type { Dal as DalContract, FailCallback, FailKind, InsertForm, Row, SealedStatement, SqlValue, Statement } from './types';
+import type { Dal as DalContract, FailCallback, FailKind, InsertForm, Row, SealedStatement, SqlValue, Statement, StoreExtras } from './types';
 import { DB_META, type TableDef } from './schema';
 import { ChangeLog } from './changes';
 import { Announced } from './announced';
@@ -30,6 +30,8 @@ export interface DalDeps {
 }
 
 type Callback<T> = (value: T) => void;
+
+const statementsOf = (sqls: readonly string[]): Statement[] => sqls.map((sql) => ({ sql, params: [] }));
 
 export class Dal implements DalContract {
   /** Replaced by one that refuses everything once a backup has taken the store's place. */
@@ -106,16 +108,30 @@ export class Dal implements DalContract {
     this.unavailable.listen(fn);
   }
 
-  tables(list: readonly TableDef[], indexes: readonly string[] = []): void {
+  tables(list: readonly TableDef[], indexes: readonly string[] | StoreExtras = []): void {
     this.tableList = list;
-    const stmts = [...this.build.tables(list), ...indexes].map((sql) => ({ sql, params: [] }));
-    const mark = schemaMark(stmts);
+    const made = this.build.tables(list);
+    const later = 'mark' in indexes ? indexes : null;
+    const known = later ? null : statementsOf([...made, ...(indexes as readonly string[])]);
+    const mark = later ? later.mark : schemaMark(known!);
     this.queue.job(async () => {
       // A store that ran these very statements before is left as it is: no write transaction on
       // every start. The mark is written with them, so a failed batch leaves none.
       const seen = await this.engine.run({ sql: 'PRAGMA user_version', params: [] });
       if (seen.ok && seen.rows[0]?.['user_version'] === mark) return;
-      if ((await this.engine.batch([...stmts, { sql: `PRAGMA user_version = ${mark}`, params: [] }])).ok) return;
+      let stmts = known;
+      if (!stmts) {
+        try {
+          stmts = statementsOf([...made, ...(await later!.load())]);
+        } catch (err) {
+          // The tables still come, without a mark: the next start tries the rest again.
+          this.log.error(`store statements not loaded: ${errorText(err)}`);
+          for (const stmt of statementsOf(made)) await this.runLogged(stmt);
+          return;
+        }
+      }
+      // The mark of what runs: a given one that missed a change would keep old stores as they are.
+      if ((await this.engine.batch([...stmts, { sql: `PRAGMA user_version = ${schemaMark(stmts)}`, params: [] }])).ok) return;
       // One failing statement must not cost the others their tables: each again on its own.
       for (const stmt of stmts) await this.runLogged(stmt);
     });

@@ -38,6 +38,13 @@ export interface InsertForm {
   onlyIf?: Statement;
 }
 
+/** What the store holds beyond its tables, loaded only when a store must be made or changed. */
+export interface StoreExtras {
+  /** `schemaMark` of the tables' and these statements. */
+  readonly mark: number;
+  load(): Promise<readonly string[]>;
+}
+
 export interface Dal {
   /** Writes issued so far, by table: screens reload only what changed. */
   readonly changes: ChangeLog;
@@ -55,8 +62,11 @@ export interface Dal {
   onReturn(fn: () => void): () => void;
   /** Settles once every request made so far has been answered; later requests go on a trip of their own. */
   whenAnswered(): Promise<void>;
-  /** Creates the missing tables, then the indexes: one request, in one transaction. */
-  tables(list: readonly TableDef[], indexes?: readonly string[]): void;
+  /**
+   * Creates the missing tables, then the indexes: one request, in one transaction. The indexes
+   * may come as `StoreExtras`, loaded only when the store's mark is not theirs.
+   */
+  tables(list: readonly TableDef[], indexes?: readonly string[] | StoreExtras): void;
   executesql(sql: string, values?: SqlValue[], cb?: (rows: Row[]) => void, fail?: FailCallback): void;
   /** Insert; the callback gets the empty list once the row is stored. */
   create(table: string, record: Row, cb?: (rows: Row[]) => void, fail?: FailCallback): void;
