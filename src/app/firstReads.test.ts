@@ -8,6 +8,9 @@ import { HOME_PATH } from '../controllers/routes';
 import { Home } from '../controllers/Home';
 import { createTestApp } from './testing';
 import { firstScreenReads } from './firstReads';
+import { emptyStoreImage } from './storeImage';
+import { sqliteModule } from '../platform/db/memory';
+import { warmUp } from '../platform/db/warm';
 
 /** One store for several starts, with every statement each start asked it to run, in order. */
 function recording(): { engine: SqlEngine; sent: Statement[] } {
@@ -45,7 +48,12 @@ describe('the reads sent with the opening', () => {
     const ahead = new AheadReads(reads, Promise.resolve(reads.map(() => ({ ok: true as const, rows: [] }))));
     const taken = sent.filter((stmt) => ahead.take(stmt) !== null);
     expect(taken).toEqual(reads);
-    expect(home.state.selectedDate).toBe(reads[0]!.params[0]);
+    expect(home.state.selectedDate).toBe(reads.at(-1)!.params[0]);
     home.stop();
+  });
+
+  it('all run on the empty store, which the worker warms its code on', async () => {
+    const reads = firstScreenReads(new Date());
+    await expect(warmUp(await sqliteModule(), emptyStoreImage(), reads)).resolves.toBe(reads.length);
   });
 });
