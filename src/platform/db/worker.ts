@@ -3,12 +3,14 @@
 // stores.ts). Serves one message at a time, in arrival order.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings } from './core';
+import { warmUp } from './warm';
 import { openStore, text, type OpenFailure, type OpenedStore } from './stores';
 import type { BackupReply, BackupShape, CsvReply, DbMeta, EngineReply, Replacement, Statement, StoreKind } from './types';
 import EMPTY_STORE from 'virtual:empty-store';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind }
+  // `warm`: the reads that will follow the opening; their code is compiled while it opens (warm.ts).
+  | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind; warm?: Statement[] }
   | { id: number; op: 'run'; stmt: Statement }
   | { id: number; op: 'batch'; stmts: Statement[] }
   | { id: number; op: 'each'; stmts: Statement[] }
@@ -75,7 +77,7 @@ function failure(req: WorkerRequest, detail: string): WorkerReply {
 async function serve(req: WorkerRequest): Promise<WorkerReply> {
   switch (req.op) {
     case 'open':
-      return open(req.id, req.name, req.meta, req.only);
+      return open(req.id, req.name, req.meta, req.only, req.warm);
     case 'run':
       return { id: req.id, reply: store ? await lasting(store.core.run(req.stmt)) : NOT_OPEN };
     case 'batch':
@@ -91,8 +93,11 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-async function open(id: number, name: string, meta: DbMeta, only?: StoreKind): Promise<WorkerReply> {
+async function open(id: number, name: string, meta: DbMeta, only?: StoreKind, warm?: Statement[]): Promise<WorkerReply> {
   if (store) return { id, openFailed: 'failed', detail: 'the database is open already' };
+  // The app's empty store: unpacked while SQLite loads, for a first start and for the warm-up.
+  const empty = name === EMPTY_STORE.name ? emptyStore() : null;
+  empty?.catch(() => undefined);
   let sqlite3: Sqlite3Static;
   try {
     sqlite3 = await sqliteLoaded;
@@ -100,7 +105,10 @@ async function open(id: number, name: string, meta: DbMeta, only?: StoreKind): P
   } catch (err) {
     return { id, openFailed: 'failed', detail: text(err) };
   }
-  const result = await openStore(sqlite3, name, meta, only, name === EMPTY_STORE.name ? emptyStore : undefined);
+  const warmed = empty && warm?.length ? warmUp(sqlite3, empty, warm) : null;
+  const result = await openStore(sqlite3, name, meta, only, empty ? () => empty : undefined);
+  // The reads come next: they wait for the code the warm-up is compiling rather than compile it twice.
+  await warmed;
   if ('failure' in result) return { id, openFailed: result.failure, detail: result.detail };
   store = result.store;
   return { id, opened: store.kind, ...(store.readOnly ? { readOnly: store.readOnly } : {}) };
