@@ -105,10 +105,9 @@ async function open(id: number, name: string, meta: DbMeta, only?: StoreKind, wa
   } catch (err) {
     return { id, openFailed: 'failed', detail: text(err) };
   }
-  const warmed = empty && warm?.length ? warmUp(sqlite3, empty, warm) : null;
+  // Not waited for: where the store opens first, its reads compile what is still missing.
+  if (empty && warm?.length) void warmUp(sqlite3, empty, warm);
   const result = await openStore(sqlite3, name, meta, only, empty ? () => empty : undefined);
-  // The reads come next: they wait for the code the warm-up is compiling rather than compile it twice.
-  await warmed;
   if ('failure' in result) return { id, openFailed: result.failure, detail: result.detail };
   store = result.store;
   return { id, opened: store.kind, ...(store.readOnly ? { readOnly: store.readOnly } : {}) };
