@@ -3,14 +3,12 @@
 // stores.ts). Serves one message at a time, in arrival order.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings } from './core';
-import { warmUp } from './warm';
 import { openStore, text, type OpenFailure, type OpenedStore } from './stores';
 import type { BackupReply, BackupShape, CsvReply, DbMeta, EngineReply, Replacement, Statement, StoreKind } from './types';
 import EMPTY_STORE from 'virtual:empty-store';
 
 export type WorkerRequest =
-  // `warm`: the reads that will follow the opening; their code is compiled while it opens (warm.ts).
-  | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind; warm?: Statement[] }
+  | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind }
   | { id: number; op: 'run'; stmt: Statement }
   | { id: number; op: 'batch'; stmts: Statement[] }
   | { id: number; op: 'each'; stmts: Statement[] }
@@ -77,7 +75,7 @@ function failure(req: WorkerRequest, detail: string): WorkerReply {
 async function serve(req: WorkerRequest): Promise<WorkerReply> {
   switch (req.op) {
     case 'open':
-      return open(req.id, req.name, req.meta, req.only, req.warm);
+      return open(req.id, req.name, req.meta, req.only);
     case 'run':
       return { id: req.id, reply: store ? await lasting(store.core.run(req.stmt)) : NOT_OPEN };
     case 'batch':
@@ -93,11 +91,8 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-async function open(id: number, name: string, meta: DbMeta, only?: StoreKind, warm?: Statement[]): Promise<WorkerReply> {
+async function open(id: number, name: string, meta: DbMeta, only?: StoreKind): Promise<WorkerReply> {
   if (store) return { id, openFailed: 'failed', detail: 'the database is open already' };
-  // The app's empty store: unpacked while SQLite loads, for a first start and for the warm-up.
-  const empty = name === EMPTY_STORE.name ? emptyStore() : null;
-  empty?.catch(() => undefined);
   let sqlite3: Sqlite3Static;
   try {
     sqlite3 = await sqliteLoaded;
@@ -105,9 +100,7 @@ async function open(id: number, name: string, meta: DbMeta, only?: StoreKind, wa
   } catch (err) {
     return { id, openFailed: 'failed', detail: text(err) };
   }
-  // Not waited for: where the store opens first, its reads compile what is still missing.
-  if (empty && warm?.length) void warmUp(sqlite3, empty, warm);
-  const result = await openStore(sqlite3, name, meta, only, empty ? () => empty : undefined);
+  const result = await openStore(sqlite3, name, meta, only, name === EMPTY_STORE.name ? emptyStore : undefined);
   if ('failure' in result) return { id, openFailed: result.failure, detail: result.detail };
   store = result.store;
   return { id, opened: store.kind, ...(store.readOnly ? { readOnly: store.readOnly } : {}) };
