@@ -31,8 +31,15 @@ export function start(storeWorker: StoreWorker): void {
   onReadOnly(storeWorker, (message) => (storeNotice.value = message));
   const platform = createWebPlatform(settings, storeWorker, { only: storeForTests() });
   logUnhandledRejections(window, platform.log);
+  // The first screen mounts once its language and its route are there. Its reads go first, on a
+  // trip of their own: the shell's reads for the closed menu wait until they are answered.
+  let shown: () => void = () => undefined;
+  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+  // Code the agenda does not need loads after its reads: loaded earlier, its compiling would
+  // compete with the store worker's SQLite on the renderer's threads.
+  const answered = firstScreenOrLater(firstScreen);
   const ctx = composeWith(platform, settings, (deps) =>
-    globlePostLater(() => import('./services/GloblePost').then((m) => new m.GloblePostService(deps)), platform.log),
+    globlePostLater(() => answered.then(() => import('./services/GloblePost')).then((m) => new m.GloblePostService(deps)), platform.log),
   );
   // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
   ctx.dal.onUnavailable((message) => (storeProblem.value = message));
@@ -45,10 +52,6 @@ export function start(storeWorker: StoreWorker): void {
 
   followLanguage(document);
   const router = createAppRouter();
-  // The first screen mounts once its language and its route are there. Its reads go first, on a
-  // trip of their own: the shell's reads for the closed menu wait until they are answered.
-  let shown: () => void = () => undefined;
-  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
   ctx.shell.start(router, firstScreen);
 
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
@@ -89,13 +92,18 @@ export function start(storeWorker: StoreWorker): void {
         platform.timers.after(CYCLE_MS, setUpPush);
       },
     );
-  whenReady(ctx.platform, setUpPush);
+  whenReady(ctx.platform, () => void answered.then(setUpPush));
 
-  registerLater(firstScreen);
+  registerLater(answered);
 }
 
-/** How long the registration waits for the first screen's reads at most. */
+/** How long the start waits for the first screen's reads at most before it loads what waits for them. */
 const FIRST_SCREEN_WAIT_MS = 3000;
+
+/** Settles once the first screen's reads are answered, or after a while: a tab waiting for another tab's store goes on too. */
+function firstScreenOrLater(firstScreen: Promise<void>): Promise<void> {
+  return Promise.race([firstScreen, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+}
 
 /**
  * The service worker is registered once the page has loaded and the first screen's reads are
@@ -103,7 +111,7 @@ const FIRST_SCREEN_WAIT_MS = 3000;
  * the first screen waits for, and its client code would run while the store opens; nor need it
  * load with the app.
  */
-function registerLater(firstScreen: Promise<void>): void {
+function registerLater(answered: Promise<void>): void {
   const register = () =>
     void import('virtual:pwa-register').then(
       ({ registerSW }) => registerSW({ immediate: true }),
@@ -114,7 +122,5 @@ function registerLater(firstScreen: Promise<void>): void {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   });
-  // A tab that waits for another tab's store still registers, a little later.
-  const answered = Promise.race([firstScreen, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
   void Promise.all([loaded, answered]).then(idle);
 }

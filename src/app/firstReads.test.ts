@@ -45,7 +45,7 @@ describe('the reads sent with the opening', () => {
     const ahead = new AheadReads(reads, Promise.resolve(reads.map(() => ({ ok: true as const, rows: [] }))));
     const taken = sent.filter((stmt) => ahead.take(stmt) !== null);
     expect(taken).toEqual(reads);
-    expect(home.state.selectedDate).toBe(reads[0]!.params[0]);
+    expect(home.state.selectedDate).toBe(reads.at(-1)!.params[0]);
     home.stop();
   });
 });

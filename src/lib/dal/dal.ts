@@ -6,7 +6,7 @@
 // `onUnavailable(fn)` hands the engine's message for the person to every subscriber, also to
 // one that subscribes afterwards. Requests made meanwhile fail and are logged as usual.
 import type { Dal as DalContract, FailCallback, FailKind, InsertForm, Row, SealedStatement, SqlValue, Statement, StoreExtras } from './types';
-import { DB_META, type TableDef } from './schema';
+import { DB_META, SCHEMA_MARK_SQL, type TableDef } from './schema';
 import { ChangeLog } from './changes';
 import { Announced } from './announced';
 import { RequestQueue } from './queue';
@@ -117,7 +117,7 @@ export class Dal implements DalContract {
     this.queue.job(async () => {
       // A store that ran these very statements before is left as it is: no write transaction on
       // every start. The mark is written with them, so a failed batch leaves none.
-      const seen = await this.engine.run({ sql: 'PRAGMA user_version', params: [] });
+      const seen = await this.engine.run({ sql: SCHEMA_MARK_SQL, params: [] });
       if (seen.ok && seen.rows[0]?.['user_version'] === mark) return;
       let stmts = known;
       if (!stmts) {

@@ -10,6 +10,8 @@ export interface TableDef {
 
 export const DB_NAME = 'appdbbrelvo1018';
 export const DB_META = { version: '1.0', displayName: 'Application DB', size: 2 * 1024 * 1024 };
+/** Reads the mark of the schema the store was last made with (`tables` writes it). */
+export const SCHEMA_MARK_SQL = 'PRAGMA user_version';
 
 export const TABLES = [
   {

@@ -5,9 +5,12 @@ import { change, insert, run, select } from './query';
 
 export type UserRow = RowOf<'auth_user'>;
 
+/** The current user's row, the newest. */
+export const NEWEST_USER_SQL = 'SELECT * FROM auth_user ORDER BY id DESC LIMIT 1';
+
 /** The current user: the newest row, or undefined when there is none. */
 export async function newest(dal: Dal): Promise<UserRow | undefined> {
-  return (await select<UserRow>(dal, 'SELECT * FROM auth_user ORDER BY id DESC LIMIT 1'))[0];
+  return (await select<UserRow>(dal, NEWEST_USER_SQL))[0];
 }
 
 export function add(dal: Dal, user: FieldsOf<'auth_user'>): Promise<void> {
