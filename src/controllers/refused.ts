@@ -34,6 +34,19 @@ export function notRead(ui: UiPort, what: What): Promise<void> {
   });
 }
 
+/** Code the action needed did not arrive (a chunk not loaded, offline before it was cached). */
+export function partNotLoaded(ui: UiPort): Promise<void> {
+  return ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('part.failed') });
+}
+
+/**
+ * The end of an action that failed: `alert` for the store's refusal, the general word for
+ * anything else, so no failure of it ends without one.
+ */
+export function whenFailed(ui: UiPort, alert: () => Promise<void>): (err: unknown) => Promise<void> {
+  return (err: unknown) => (err instanceof StoreRefused ? alert() : partNotLoaded(ui));
+}
+
 /** Shows `alert` for a StoreRefused; anything else is passed on. */
 export function whenRefused(alert: () => Promise<void>): (err: unknown) => Promise<void> {
   return (err: unknown) => {

@@ -9,7 +9,7 @@ import type { NewLead } from '../lib/dal/leads';
 import type { UserRow } from '../lib/dal/users';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
 import { askPosition, NO_POSITION } from '../services/position';
-import { notSaved, whenRefused } from '../controllers/refused';
+import { notSaved, whenFailed } from '../controllers/refused';
 import { statusLabel } from '../controllers/display';
 import { openLead } from '../controllers/routes';
 import { t } from '../lib/texts';
@@ -164,9 +164,12 @@ export class LeadForm {
       lead_position: f.lead_position,
     };
     const customer = { name: f.name, address: f.address, contact_no: f.contact_no };
+    const ui = this.deps.platform.ui;
     return findDuplicate(dal, customer)
       .then((found) => (found ? this.askDuplicate(found) : true))
-      .then((save) => (save ? this.store(lead) : undefined));
+      .then((save) => (save ? this.store(lead) : undefined))
+      // The duplicate check or the user could not be read: nothing stored, the entries stay.
+      .catch(whenFailed(ui, () => notSaved(ui, 'what.lead')));
   }
 
   /** True to save anyway; "Open it" leaves the dialog's values in place and opens the stored lead. */
@@ -206,7 +209,7 @@ export class LeadForm {
         (err: unknown) =>
           err instanceof NoCompany
             ? platform.ui.alert({ title: t('refused.notSaved'), icon: 'sad', text: t('refused.noCompany') })
-            : whenRefused(() => notSaved(platform.ui, 'what.lead'))(err),
+            : whenFailed(platform.ui, () => notSaved(platform.ui, 'what.lead'))(err),
       );
     });
   }

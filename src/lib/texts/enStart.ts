@@ -20,6 +20,8 @@ export const enStart = {
   'common.notNow': 'Not Now',
   'common.successful': 'Successful',
   'common.unsuccessful': 'Unsuccessful',
+  // With the start: it is said when the rest of the app's code could not load.
+  'part.failed': 'Part of the app could not be loaded. Check the connection, then try again.',
 
   'language.label': 'Language',
   'language.en': 'English',

@@ -20,6 +20,7 @@ export const hi = {
   'common.notNow': 'अभी नहीं',
   'common.successful': 'सफल',
   'common.unsuccessful': 'असफल',
+  'part.failed': 'ऐप का एक हिस्सा लोड नहीं हो सका। कनेक्शन जाँचें, फिर दोबारा कोशिश करें।',
 
   'language.label': 'भाषा',
   'language.en': 'English',
@@ -78,6 +79,7 @@ export const hi = {
   'what.message': 'संदेश',
   'what.verification': 'सत्यापन',
   'what.targets': 'लक्ष्य',
+  'what.unsent': 'भेजने के लिए बची एंट्री',
   'refused.noCompany': 'इस फ़ोन में कोई कंपनी सेव नहीं है: पहले रजिस्टर करें, फिर दोबारा सेव करें। आपकी एंट्री बची हुई है।',
 
 
@@ -185,6 +187,7 @@ export const hi = {
 
   'reminders.noBackground': 'रिमाइंडर सिर्फ़ ऐप खुलने पर दिखते हैं।',
   'reminders.blocked': 'ब्राउज़र की सेटिंग में इस ऐप की सूचनाएँ बंद हैं।',
+  'reminders.notSaved': 'रिमाइंडर बदले नहीं जा सके। फिर कोशिश करें।',
   'reminders.oneDue': 'आज {n} फ़ॉलो-अप बाक़ी है',
   'reminders.due': 'आज {n} फ़ॉलो-अप बाक़ी हैं',
 
