@@ -24,3 +24,16 @@ test('a screen whose code cannot load says so, and the app goes on', async ({ pa
   await shell.tap('Lead');
   await expect(page.locator('[data-test="lead-screen"]')).toBeVisible();
 });
+
+test('a dialog whose code cannot load says so, and the menu goes on', async ({ page, shell }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.route(/\/assets\/login-[\w-]+\.js$/, (route) => route.abort('connectionrefused'));
+  await shell.goto();
+  await shell.tap('Login');
+  await expect(page.locator('.van-dialog').filter({ hasText: 'Part of the app could not be loaded.' })).toBeVisible();
+  await snap(page, 'dialog-not-loaded-320');
+  await dismissPopup(page, 'Unsuccessful');
+  await expect(page.locator('[data-test="login-dialog"]')).toHaveCount(0);
+  await shell.tap('Support');
+  await expect(page.locator('main h1', { hasText: 'Support' })).toBeVisible();
+});

@@ -32,6 +32,7 @@ test.describe('a store that cannot read', () => {
       const report = page.locator('[data-test="report-screen"]');
       await expect(report.locator('[data-test="unread"]')).toHaveText("Could not read the month's leads. Try again");
       await expect(report.locator('[data-test="list-empty"]')).toHaveText('');
+      await report.locator('[data-test="unread"]').scrollIntoViewIfNeeded();
       await snap(page, `report-unread-${width}`);
     });
   }

@@ -3,7 +3,7 @@
 // wrong, leaves the overlay closed and the entries in place.
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { createTestApp, rows } from './testing';
+import { createTestApp, rows, type TestApp } from './testing';
 import { seeded, engineWith, DISK_ERROR, fill } from '../post/testing';
 import { globlePostLater } from '../services/GloblePostLater';
 import { createRecordingLogger } from '../platform/fake';
@@ -80,21 +80,38 @@ describe('an action whose code does not arrive says so, and keeps what was typed
     expect(alerts(ui)).toEqual([['Unsuccessful', NOT_LOADED]]);
   });
 
-  it('Register, when the dialogs\' code does not arrive', async () => {
+  // Modules that load on use, made to fail as a chunk that does not arrive fails.
+  it.each([
+    [
+      "Register, when the dialogs' code does not arrive",
+      '../controllers/AccountFlow',
+      async (t: TestApp) => {
+        t.shell.account.loginData.mobile_no = 'ravi@example.com';
+        await t.shell.account.doLogin();
+        expect(t.fake.http.to('api/authentication')).toEqual([]);
+        expect(t.shell.account.loginData.mobile_no).toBe('ravi@example.com');
+      },
+    ],
+    [
+      'हिन्दी, when its words do not arrive',
+      '../lib/texts/hi',
+      async (t: TestApp) => {
+        await t.shell.language.choose('hi');
+        expect(t.shell.language.current).toBe('en');
+      },
+    ],
+  ])('%s', async (_name, module, act) => {
     vi.resetModules();
-    vi.doMock('../controllers/AccountFlow', () => {
+    vi.doMock(module, () => {
       throw chunkGone();
     });
     try {
       const { createTestApp: fresh } = await import('./testing');
       const t = await fresh();
-      t.shell.account.loginData.mobile_no = 'ravi@example.com';
-      await t.shell.account.doLogin();
-      expect(t.fake.http.to('api/authentication')).toEqual([]);
-      expect(t.fake.ui.texts).toEqual(['Unsuccessful']);
-      expect(t.shell.account.loginData.mobile_no).toBe('ravi@example.com');
+      await act(t);
+      expect(alerts(t.fake.ui)).toEqual([['Unsuccessful', NOT_LOADED]]);
     } finally {
-      vi.doUnmock('../controllers/AccountFlow');
+      vi.doUnmock(module);
       vi.resetModules();
     }
   });
@@ -198,5 +215,43 @@ describe('a phone service that refuses leaves the reminders switch as it is, and
     refuse(t.fake.notifications);
     await reminders.toggle(true);
     expect(reminders.state).toMatchObject({ on: false, busy: false, note: NOT_SWITCHED });
+  });
+});
+
+describe('a server that never answers ends the wait at its deadline, with a word', () => {
+  it.each([
+    [
+      'Register',
+      'api/authentication',
+      async (t: TestApp) => {
+        t.shell.account.loginData.mobile_no = 'ravi@example.com';
+        return t.shell.account.doLogin();
+      },
+      ['Unsuccessful', 'Unable to connect server.'],
+    ],
+    [
+      'Update (profile)',
+      'api/update_user',
+      async (t: TestApp) => {
+        t.ctx.dal.create('auth_user', { user_id: 17, email: 'ravi@example.com', code: '482913', password: '482913', verified: 1 });
+        await t.fake.flush();
+        const profile = new ProfileController(t.ctx);
+        await t.fake.flush();
+        return profile.changeProfile();
+      },
+      ['systemAlert', 'No connection to the server'],
+    ],
+  ])('%s', async (_name, path, act, word) => {
+    // The dialogs' code is there already, as after the first tap.
+    await import('../controllers/AccountFlow');
+    const t = await createTestApp();
+    t.fake.http.on(path, { hang: true });
+    const done = act(t);
+    await t.fake.flush();
+    expect(t.fake.ui.loadingVisible).toBe(true);
+    await t.fake.time.advance(5000);
+    await done;
+    expect(t.fake.ui.loadingVisible).toBe(false);
+    expect(alerts(t.fake.ui)).toEqual([word]);
   });
 });
