@@ -39,6 +39,7 @@ export const enStart = {
   'store.waiting': 'Sale Brelvo App is open in another tab. It opens here when that tab is closed.',
   'store.givenAway': 'Sale Brelvo App is now open in another tab.',
   'store.useHere': 'Use here',
+  'store.noAnswer': 'The other tab has not let go yet. If it stays so, close the app there.',
   'store.placeOpfs': "Your entries are kept on this phone, in this browser's file storage for apps.",
   'store.placeIndexeddb': "Your entries are kept on this phone, in this browser's website data.",
   'store.placeMemory': 'Your entries are kept only until the app is closed.',
