@@ -14,7 +14,7 @@ test('a screen whose code cannot load says so, and the app goes on', async ({ pa
   await page.route(target, (route) => route.abort('connectionrefused'));
 
   await shell.tap('Target');
-  const word = page.locator('.van-dialog').filter({ hasText: 'Part of the app could not be loaded. Check the connection, then try again.' });
+  const word = page.locator('.van-dialog').filter({ hasText: 'Part of the app did not load. Check the connection, then try again.' });
   await expect(word).toBeVisible();
   await expect(word).toContainText('Unsuccessful');
   await snap(page, 'screen-not-loaded-390');
@@ -30,7 +30,7 @@ test('a dialog whose code cannot load says so, and the menu goes on', async ({ p
   await page.route(/\/assets\/login-[\w-]+\.js$/, (route) => route.abort('connectionrefused'));
   await shell.goto();
   await shell.tap('Login');
-  await expect(page.locator('.van-dialog').filter({ hasText: 'Part of the app could not be loaded.' })).toBeVisible();
+  await expect(page.locator('.van-dialog').filter({ hasText: 'Part of the app did not load.' })).toBeVisible();
   await snap(page, 'dialog-not-loaded-320');
   await dismissPopup(page, 'Unsuccessful');
   await expect(page.locator('[data-test="login-dialog"]')).toHaveCount(0);

@@ -121,7 +121,7 @@ test('"Use here" that the other tab does not answer says so, and the tab still o
     BroadcastChannel.prototype.postMessage = () => undefined;
   });
   await notice.locator('[data-test="use-here"]').click();
-  await expect(notice.locator('[data-test="use-here-unanswered"]')).toHaveText('The other tab has not let go yet. If it stays so, close the app there.');
+  await expect(notice.locator('[data-test="use-here-unanswered"]')).toHaveText('The other tab has not answered. Close the app there.');
   await expect(notice).toHaveAttribute('data-state', 'waiting');
   await snap(second, 'tabs-unanswered-320');
   await page.close();

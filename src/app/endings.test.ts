@@ -18,7 +18,7 @@ import { HOME_PATH } from '../controllers/routes';
 import type { FakeUi } from '../platform/ui/fake';
 import type { Statement } from '../platform/db/types';
 
-const NOT_LOADED = 'Part of the app could not be loaded. Check the connection, then try again.';
+const NOT_LOADED = 'Part of the app did not load. Check the connection, then try again.';
 const chunkGone = () => new TypeError('Failed to fetch dynamically imported module: /assets/GloblePost-3f2a.js');
 /** The post service as the app builds it, with code that does not arrive. */
 const postCodeGone = () => globlePostLater(() => Promise.reject(chunkGone()), createRecordingLogger());
@@ -242,12 +242,11 @@ describe('a server that never answers ends the wait at its deadline, with a word
       ['systemAlert', 'No connection to the server'],
     ],
   ])('%s', async (_name, path, act, word) => {
-    // The dialogs' code is there already, as after the first tap.
-    await import('../controllers/AccountFlow');
     const t = await createTestApp();
     t.fake.http.on(path, { hang: true });
     const done = act(t);
-    await t.fake.flush();
+    // The dialogs' code arrives in its own time, outside the fake clock.
+    await vi.waitFor(() => expect(t.fake.http.to(path)).toHaveLength(1));
     expect(t.fake.ui.loadingVisible).toBe(true);
     await t.fake.time.advance(5000);
     await done;

@@ -20,7 +20,7 @@ import type { Backup } from './Backup';
 import type { ShellParts } from './ShellParts';
 import { UnsentMarks } from './UnsentMarks';
 import { loadOnce } from '../platform/lazy';
-import { partNotLoaded } from './refused';
+import { partNotLoaded } from './notLoaded';
 
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
@@ -152,8 +152,8 @@ export class MainPage implements Shell {
       change: '',
       store: null,
     });
-    this.nav = new RouterNavigation(deps.platform.log, () => void partNotLoaded(deps.platform.ui));
-    this.language = new LanguageChoice(deps.platform.language, deps.platform.ui);
+    this.nav = new RouterNavigation(deps.platform.log, () => this.notLoaded());
+    this.language = new LanguageChoice(deps.platform.language, () => this.notLoaded());
   }
 
   /**
@@ -271,7 +271,7 @@ export class MainPage implements Shell {
         return this.parts().then(
           () => true,
           () => {
-            void partNotLoaded(this.deps.platform.ui);
+            this.notLoaded();
             return from === START_LOCATION ? HOME_PATH : false;
           },
         );
@@ -286,6 +286,11 @@ export class MainPage implements Shell {
   /** Calls `fn` each time the store comes back to this tab from another; returns the unsubscribe. */
   onStoreBack(fn: () => void): () => void {
     return this.deps.dal.onReturn(fn);
+  }
+
+  /** Says that the code a tap needed did not arrive. */
+  notLoaded(): void {
+    void partNotLoaded(this.deps.platform.ui);
   }
 
   getUser(): void {

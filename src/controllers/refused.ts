@@ -3,8 +3,9 @@
 import type { UiPort } from '../platform/ui/types';
 import { StoreRefused } from '../lib/dal/query';
 import { t, type TextKey } from '../lib/texts';
+import { partNotLoaded } from './notLoaded';
 
-export { StoreRefused };
+export { StoreRefused, partNotLoaded };
 
 /** The names of the things a write or read can be refused for. */
 export type What = Extract<TextKey, `what.${string}`>;
@@ -34,10 +35,6 @@ export function notRead(ui: UiPort, what: What): Promise<void> {
   });
 }
 
-/** Code the action needed did not arrive (a chunk not loaded, offline before it was cached). */
-export function partNotLoaded(ui: UiPort): Promise<void> {
-  return ui.alert({ title: t('common.unsuccessful'), icon: 'sad', text: t('part.failed') });
-}
 
 /**
  * The end of an action that failed: `alert` for the store's refusal, the general word for

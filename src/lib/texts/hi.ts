@@ -20,7 +20,7 @@ export const hi = {
   'common.notNow': 'अभी नहीं',
   'common.successful': 'सफल',
   'common.unsuccessful': 'असफल',
-  'part.failed': 'ऐप का एक हिस्सा लोड नहीं हो सका। कनेक्शन जाँचें, फिर दोबारा कोशिश करें।',
+  'part.failed': 'ऐप का एक हिस्सा लोड नहीं हुआ। कनेक्शन जाँचें, फिर दोबारा कोशिश करें।',
 
   'language.label': 'भाषा',
   'language.en': 'English',
@@ -112,7 +112,7 @@ export const hi = {
   'store.waiting': 'Sale Brelvo App दूसरे टैब में खुला है। वह टैब बंद होते ही यह यहाँ खुल जाएगा।',
   'store.givenAway': 'Sale Brelvo App अब दूसरे टैब में खुला है।',
   'store.useHere': 'यहाँ इस्तेमाल करें',
-  'store.noAnswer': 'दूसरे टैब ने अभी तक ऐप नहीं छोड़ा है। अगर ऐसा ही रहे, तो वहाँ ऐप बंद करें।',
+  'store.noAnswer': 'दूसरे टैब ने जवाब नहीं दिया। वहाँ ऐप बंद करें।',
   'store.placeOpfs': 'आपकी एंट्री इसी फ़ोन पर, इस ब्राउज़र के ऐप फ़ाइल स्टोरेज में रखी जाती हैं।',
   'store.placeIndexeddb': 'आपकी एंट्री इसी फ़ोन पर, इस ब्राउज़र के वेबसाइट डेटा में रखी जाती हैं।',
   'store.placeMemory': 'आपकी एंट्री सिर्फ़ ऐप बंद होने तक रखी जाती हैं।',
