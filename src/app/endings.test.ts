@@ -9,6 +9,7 @@ import { globlePostLater } from '../services/GloblePostLater';
 import { createRecordingLogger } from '../platform/fake';
 import { UserPost } from '../post/UserPost';
 import { UserTarget } from '../post/UserTarget';
+import { LeadDetail } from '../post/LeadDetail';
 import { SyncStatus } from '../controllers/SyncStatus';
 import { UnsentMarks } from '../controllers/UnsentMarks';
 import { NOT_SWITCHED } from '../controllers/Reminders';
@@ -201,6 +202,59 @@ describe('a store that refuses part of an action says which part', () => {
     expect(await rows(t, 'SELECT id FROM auth_user')).toEqual([]);
     expect(t.fake.ui.texts).toEqual(['Delete Account', 'Not Loaded']);
     expect(t.fake.ui.loadingVisible).toBe(false);
+  });
+});
+
+describe('an action after a read the store refused saves nothing half-known', () => {
+  /** A lead with its first follow-up, and the user it belongs to. */
+  async function withLead(db: ReturnType<typeof refusing>['db']) {
+    const t = await createTestApp({ platform: { db } });
+    t.ctx.dal.create('company', { name: 'Brelvo', company_id: 501 });
+    t.ctx.dal.create('auth_user', { user_id: 17, email: 'ravi@example.com', code: '482913', password: '482913', verified: 1 });
+    t.ctx.dal.create('user_lead', { lead_code: '20240115123417', name: 'Metro Stores', date: '2024-01-15', user_id: 17, lead_id: '77' });
+    t.ctx.dal.create('user_lead_followup', { lead_code: '20240115123417', lead_id: '1', status: 'NF', next_followup_date: '2024-01-20', lead_followup_id: '9001' });
+    await t.fake.flush();
+    return t;
+  }
+
+  it.each([
+    ['answers again, it carries the lead code the server matches it by', false, [['20240115123417']], ['Not Loaded', 'Submitted Successfully']],
+    ['still refuses, nothing is stored and that is said', true, [], ['Not Loaded', 'Not Saved']],
+  ])('a follow-up added on a lead whose read failed: when the store %s', async (_name, still, stored, said) => {
+    const { db, flag } = refusing(/^SELECT \* FROM user_lead WHERE id/);
+    const t = await withLead(db);
+    flag.broken = true;
+    const detail = new LeadDetail(t.ctx, '1');
+    await t.fake.flush();
+    flag.broken = still;
+    detail.followupModalOpen();
+    Object.assign(detail.state.formInput, { feedback: 'Call at 5' });
+    expect(detail.submit()).toBe(true);
+    await t.fake.flush();
+    flag.broken = false;
+    expect((await rows(t, "SELECT lead_code FROM user_lead_followup WHERE feedback = 'Call at 5'")).map((r) => [r['lead_code']])).toEqual(stored);
+    expect(t.fake.ui.texts).toEqual(said);
+  });
+
+  it.each([
+    ['answers again, the lead is saved under its user', false, [[17]], ['Submitted Successfully']],
+    ['still refuses, nothing is stored and that is said', true, [], ['Not Saved']],
+  ])('a lead captured after the user could not be read at entry: when the store %s', async (_name, still, stored, said) => {
+    const { db, flag } = refusing(/FROM auth_user/);
+    const t = await withLead(db);
+    flag.broken = true;
+    const board = new UserPost(t.ctx);
+    board.enter();
+    await t.fake.flush();
+    flag.broken = still;
+    board.form.postModalOpen();
+    fill(board, { name: 'Kiran Stores', contact_no: '9000000001' });
+    await board.form.postNow();
+    await t.fake.flush();
+    flag.broken = false;
+    expect((await rows(t, "SELECT user_id FROM user_lead WHERE name = 'Kiran Stores'")).map((r) => [r['user_id']])).toEqual(stored);
+    expect(t.fake.ui.texts).toEqual(said);
+    expect(board.form.state.postModal).toBe(still);
   });
 });
 

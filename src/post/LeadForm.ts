@@ -2,7 +2,7 @@
 // and the save of the lead and its first follow-up, after which the board reloads.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import { NoCompany, type GloblePost } from '../services/types';
+import { NoCompany, NoUser, type GlobleData, type GloblePost } from '../services/types';
 import type { Shell } from '../controllers/shell';
 import type { Dal } from '../lib/dal/types';
 import type { NewLead } from '../lib/dal/leads';
@@ -18,6 +18,7 @@ export interface LeadFormDeps {
   dal: Dal;
   platform: Pick<Platform, 'clock' | 'position' | 'timers' | 'ui'>;
   globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead'>;
+  globleData: Pick<GlobleData, 'user'>;
   shell: Pick<Shell, 'state' | 'nav' | 'buildProductType'>;
 }
 
@@ -189,9 +190,20 @@ export class LeadForm {
     return answer === 0;
   }
 
+  /**
+   * The user the lead is saved under. The board's copy is null when there is none, or when the
+   * store could not read it at the screen's entry: it is read again, and a refusal rejects, so
+   * no lead is saved under nobody while its user is there.
+   */
+  private async saver(): Promise<UserRow | null> {
+    const user = await this.board.currentUser();
+    if (user) return user;
+    return this.deps.globleData.user().catch((err: unknown) => (err instanceof NoUser ? null : Promise.reject(err)));
+  }
+
   private store(lead: NewLead): Promise<void> {
     const { globlePost, platform, shell } = this.deps;
-    return this.board.currentUser().then((user) => {
+    return this.saver().then((user) => {
       lead.user_id = user?.user_id ?? null;
       lead.lead_id = '';
       return globlePost.createPost(lead).then(
