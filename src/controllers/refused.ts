@@ -35,7 +35,6 @@ export function notRead(ui: UiPort, what: What): Promise<void> {
   });
 }
 
-
 /**
  * The end of an action that failed: `alert` for the store's refusal, the general word for
  * anything else, so no failure of it ends without one.
