@@ -106,3 +106,24 @@ for (const { store, query } of [
   expect(firstFaults).toEqual([]);
   expect(secondFaults).toEqual([]);
 });
+
+test('"Use here" that the other tab does not answer says so, and the tab still opens once that one closes', async ({ page, context, shell }) => {
+  test.setTimeout(60_000);
+  await page.goto('./');
+  await expect(shell.title).toHaveText('Home');
+  const second = await context.newPage();
+  await second.setViewportSize({ width: 320, height: 568 });
+  await second.goto('./');
+  const notice = second.locator('[data-test="store-elsewhere"]');
+  await expect(notice).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
+  // As a phone freezes a tab in the background: the ask never reaches the one that has the store.
+  await second.evaluate(() => {
+    BroadcastChannel.prototype.postMessage = () => undefined;
+  });
+  await notice.locator('[data-test="use-here"]').click();
+  await expect(notice.locator('[data-test="use-here-unanswered"]')).toHaveText('The other tab has not answered. Close the app there.');
+  await expect(notice).toHaveAttribute('data-state', 'waiting');
+  await snap(second, 'tabs-unanswered-320');
+  await page.close();
+  await expect(notice).toBeHidden({ timeout: 20_000 });
+});

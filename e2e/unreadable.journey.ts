@@ -1,11 +1,11 @@
-// A store that stops answering reads: the agenda and the board say so instead of looking for good.
+// A store that stops answering reads: the agenda, the board and the report say so instead of looking for good.
 import { test, expect, snap } from './fixtures';
 import { Agenda, Board, registerAndVerify } from './leadpages';
 import type { E2eWindow } from '../src/app/e2eHooks';
 
 test.describe('a store that cannot read', () => {
   for (const [width, height] of [[390, 844], [320, 568]] as const) {
-    test(`the agenda and the board say the read failed (${width}x${height})`, async ({ page, shell }) => {
+    test(`the agenda, the board and the report say the read failed (${width}x${height})`, async ({ page, shell }) => {
       test.setTimeout(90_000);
       await page.setViewportSize({ width, height });
       await registerAndVerify(page, shell);
@@ -26,6 +26,14 @@ test.describe('a store that cannot read', () => {
       await expect(board.root.locator('[data-test="unread"]')).toHaveText("Could not read the month's leads. Try again");
       await expect(board.root.locator('[data-test="looking"]')).toHaveCount(0);
       await snap(page, `board-unread-${width}`);
+
+      // The report says the same, and never that the month has no leads.
+      await shell.tap('Sales Report');
+      const report = page.locator('[data-test="report-screen"]');
+      await expect(report.locator('[data-test="unread"]')).toHaveText("Could not read the month's leads. Try again");
+      await expect(report.locator('[data-test="list-empty"]')).toHaveText('');
+      await report.locator('[data-test="unread"]').scrollIntoViewIfNeeded();
+      await snap(page, `report-unread-${width}`);
     });
   }
 });

@@ -27,6 +27,8 @@ export function start(storeWorker: StoreWorker): void {
   const storeProblem = ref('');
   const storeNotice = ref('');
   const tab = ref<TabState>('open');
+  // "Use here" that the other tab did not answer in time: said, so the tap does not end in nothing.
+  const unanswered = ref(false);
   // A full store opens a copy for reading: the data show, with a word that nothing is kept.
   onReadOnly(storeWorker, (message) => (storeNotice.value = message));
   const platform = createWebPlatform(settings, storeWorker, { only: storeForTests() });
@@ -44,8 +46,15 @@ export function start(storeWorker: StoreWorker): void {
   // The store's own refusal (no OPFS, another tab holds it) goes on screen, not only to the log.
   ctx.dal.onUnavailable((message) => (storeProblem.value = message));
   // Another tab of the app has the store: this one says so and waits, or asks for it.
-  platform.db.tabs?.subscribe((state) => (tab.value = state));
-  const useHere = () => platform.db.tabs?.useHere();
+  platform.db.tabs?.subscribe((state) => {
+    tab.value = state;
+    if (state === 'open') unanswered.value = false;
+  });
+  const useHere = () => {
+    unanswered.value = false;
+    platform.db.tabs?.useHere();
+    platform.timers.after(USE_HERE_WAIT_MS, () => (unanswered.value = tab.value !== 'open'));
+  };
 
   // Before the screen framework starts: requests run in order, so every screen finds the tables.
   init(ctx.dal);
@@ -67,7 +76,14 @@ export function start(storeWorker: StoreWorker): void {
   const theme = followAppearance(platform.appearance);
   const app = createApp({
     render: () =>
-      h(App, { storeProblem: storeProblem.value, storeNotice: storeNotice.value, tab: tab.value, theme: theme.value, onUseHere: useHere }),
+      h(App, {
+        storeProblem: storeProblem.value,
+        storeNotice: storeNotice.value,
+        tab: tab.value,
+        unanswered: unanswered.value,
+        theme: theme.value,
+        onUseHere: useHere,
+      }),
   });
   useVant(app);
   app.provide(AppKey, ctx);
@@ -96,6 +112,9 @@ export function start(storeWorker: StoreWorker): void {
 
   registerLater(answered);
 }
+
+/** How long "Use here" waits for the other tab before it says that tab has not let go. */
+const USE_HERE_WAIT_MS = 5000;
 
 /** How long the start waits for the first screen's reads at most before it loads what waits for them. */
 const FIRST_SCREEN_WAIT_MS = 3000;

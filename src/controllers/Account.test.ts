@@ -144,11 +144,12 @@ describe('registration', () => {
     expect([...t.fake.logs, ...t.fake.errors].join('\n')).not.toContain('SECRET');
   });
 
-  it('shows no success when the user row cannot be stored', async () => {
+  it('shows no success when the user row cannot be stored, and says it was not saved', async () => {
     const t = await createTestApp();
     t.ctx.dal.executesql('ALTER TABLE auth_user RENAME TO auth_user_away');
     await submit(t, registered());
-    expect(t.fake.ui.shown).toEqual([]);
+    expect(t.fake.ui.texts).toEqual(['Not Saved']);
+    expect(t.fake.ui.shown[0]).toMatchObject({ icon: 'sad', text: expect.stringContaining('the registration') });
     expect(await count(t, 'auth_user_away')).toBe(0);
     expect(t.shell.account.dialogs.login).toBe(true);
     expect(t.fake.ui.loadingVisible).toBe(false);

@@ -8,6 +8,7 @@ import type { Api } from '../services/api';
 import type { GlobleData } from '../services/types';
 import type { ShellState } from './shell';
 import { isBlank } from '../platform/text';
+import { partNotLoaded } from './refused';
 
 export interface AccountDeps {
   dal: Dal;
@@ -102,13 +103,14 @@ export class Account {
     await this.flow((f) => f.cancelVerification(this, this.deps));
   }
 
-  /** What the dialogs' buttons do loads with the first of them; a failed load is logged. */
+  /** What the dialogs' buttons do loads with the first of them; a failed load is logged and said. */
   private async flow(run: (f: typeof import('./AccountFlow')) => Promise<void>): Promise<void> {
     let f: typeof import('./AccountFlow');
     try {
       f = await import('./AccountFlow');
     } catch (err) {
       this.deps.platform.log.error('account code not loaded:', err instanceof Error ? err.message : String(err));
+      await partNotLoaded(this.deps.platform.ui);
       return;
     }
     await run(f);

@@ -4,7 +4,7 @@ import { columnsOf, type FieldsOf } from '../lib/dal/schema';
 import * as users from '../lib/dal/users';
 import * as companies from '../lib/dal/companies';
 import { asRecord, parseJson, requestFailure, sqlValue } from '../services/api';
-import { notDeleted, notSaved, whenRefused } from './refused';
+import { notDeleted, notRead, notSaved, whenFailed, whenRefused } from './refused';
 import { t } from '../lib/texts';
 import { idFaultLine, serverId } from '../services/serverIds';
 import { ReplyCut, type ReplyRecord } from '../services/replyFields';
@@ -116,7 +116,7 @@ function register(account: Account, deps: AccountDeps, reply: Record<string, unk
         });
     },
     // Not stored (logged by the store): no success, and the dialog stays for another try.
-    () => undefined,
+    whenFailed(platform.ui, () => notSaved(platform.ui, 'what.registration')),
   );
 }
 
@@ -164,9 +164,11 @@ export async function cancelVerification(account: Account, deps: AccountDeps): P
       },
       (err: unknown) => {
         ui.hideLoading();
-        if (!(err instanceof NoUser)) return;
+        // Removed, but whether someone registered meanwhile could not be read.
+        if (!(err instanceof NoUser)) return notRead(ui, 'what.account');
         state.userMain = {};
         account.closeVerification();
+        return undefined;
       },
     );
   }, refused);

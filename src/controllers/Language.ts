@@ -6,7 +6,11 @@ export class LanguageChoice {
   /** Settles once the language found at start shows (English where its words could not load). */
   readonly ready: Promise<void>;
 
-  constructor(private readonly store: LanguageStore) {
+  /** `notLoaded`: says that a language's words could not load. */
+  constructor(
+    private readonly store: LanguageStore,
+    private readonly notLoaded: () => void = () => undefined,
+  ) {
     this.ready = showLanguage(pickLanguage(store.saved(), store.preferred())).catch(() => undefined);
   }
 
@@ -14,8 +18,9 @@ export class LanguageChoice {
     return language.value;
   }
 
+  /** Settles once `lang` shows, or once it is said that its words could not load. */
   choose(lang: Lang): Promise<void> {
     this.store.save(lang);
-    return showLanguage(lang);
+    return showLanguage(lang).catch(this.notLoaded);
   }
 }

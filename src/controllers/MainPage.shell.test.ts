@@ -237,9 +237,10 @@ describe("the shell's parts", () => {
     expect(t.fake.logs.join('\n')).toContain('shell code not loaded: chunk offline');
     expect(t.shell.loaded.value).toBeNull();
 
-    // Another screen does not open without them; the one shown stays.
+    // Another screen does not open without them; the one shown stays, and the tap is answered.
     await t.router.push('/app/contact').catch(() => undefined);
     expect(t.router.currentRoute.value.path).toBe('/app/home');
+    expect(t.fake.ui.shown).toEqual([{ kind: 'alert', title: 'Unsuccessful', icon: 'sad', text: 'Part of the app did not load. Check the connection, then try again.' }]);
 
     // The next cycle's tick tries again, and they start at once.
     fail = false;

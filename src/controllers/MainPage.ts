@@ -20,6 +20,7 @@ import type { Backup } from './Backup';
 import type { ShellParts } from './ShellParts';
 import { UnsentMarks } from './UnsentMarks';
 import { loadOnce } from '../platform/lazy';
+import { partNotLoaded } from './notLoaded';
 
 /** Period of the synchronisation cycle. */
 export const CYCLE_MS = 15000;
@@ -49,7 +50,11 @@ export class RouterNavigation implements Navigation {
   private readonly s = reactive({ canGoBack: false, path: '' });
   private router: Router | null = null;
 
-  constructor(private readonly log: Logger) {}
+  constructor(
+    private readonly log: Logger,
+    /** Said when a screen's code could not load: the tap must not end in nothing. */
+    private readonly notLoaded: () => void = () => undefined,
+  ) {}
 
   /** True when the current screen was opened on top of another one. */
   get canGoBack(): boolean {
@@ -63,6 +68,11 @@ export class RouterNavigation implements Navigation {
 
   attach(router: Router, onEnter: () => void): void {
     this.router = router;
+    // A screen's chunk that did not arrive, for a tap and for the browser's back and forward alike.
+    router.onError((err: unknown) => {
+      this.log.error('screen not loaded:', err instanceof Error ? err.message : String(err));
+      this.notLoaded();
+    });
     router.afterEach((to, _from, failure) => {
       if (failure) return;
       this.s.path = to.path;
@@ -142,8 +152,8 @@ export class MainPage implements Shell {
       change: '',
       store: null,
     });
-    this.nav = new RouterNavigation(deps.platform.log);
-    this.language = new LanguageChoice(deps.platform.language);
+    this.nav = new RouterNavigation(deps.platform.log, () => this.notLoaded());
+    this.language = new LanguageChoice(deps.platform.language, () => this.notLoaded());
   }
 
   /**
@@ -260,7 +270,10 @@ export class MainPage implements Shell {
         if (to.path === HOME_PATH || this.loaded.value) return true;
         return this.parts().then(
           () => true,
-          () => (from === START_LOCATION ? HOME_PATH : false),
+          () => {
+            this.notLoaded();
+            return from === START_LOCATION ? HOME_PATH : false;
+          },
         );
       });
       this.nav.attach(router, () => {
@@ -273,6 +286,11 @@ export class MainPage implements Shell {
   /** Calls `fn` each time the store comes back to this tab from another; returns the unsubscribe. */
   onStoreBack(fn: () => void): () => void {
     return this.deps.dal.onReturn(fn);
+  }
+
+  /** Says that the code a tap needed did not arrive. */
+  notLoaded(): void {
+    void partNotLoaded(this.deps.platform.ui);
   }
 
   getUser(): void {

@@ -212,7 +212,8 @@ export class ProfileController {
       ui.hideLoading();
     } catch (err) {
       ui.hideLoading();
-      if (!(err instanceof NoUser)) return;
+      // Removed, but whether someone registered meanwhile could not be read.
+      if (!(err instanceof NoUser)) return notRead(ui, 'what.account');
       this.state.userMainData = emptyProfileForm();
       shell.state.userMain = {};
       shell.nav.root(HOME_PATH);

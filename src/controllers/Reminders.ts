@@ -30,6 +30,7 @@ export const PLAN_DAYS = 14;
 
 export const NO_BACKGROUND = en['reminders.noBackground'];
 export const BLOCKED = en['reminders.blocked'];
+export const NOT_SWITCHED = en['reminders.notSaved'];
 
 /** "4 follow-ups due today". */
 export function dueText(count: number): string {
@@ -106,6 +107,7 @@ export class Reminders {
   async toggle(on: boolean): Promise<void> {
     const { notifications } = this.deps;
     this.state.busy = true;
+    const was = this.state.on;
     try {
       await this.loaded;
       let permission = notifications.permission();
@@ -119,6 +121,10 @@ export class Reminders {
       this.describe();
       // Turned on: today's reminder comes at the next start or return, not at once.
       await this.check(false);
+    } catch {
+      // The permission could not be asked or the choice not kept: the switch shows what holds.
+      this.state.on = was;
+      this.state.note = NOT_SWITCHED;
     } finally {
       this.state.busy = false;
     }

@@ -13,6 +13,7 @@ import { t } from '../lib/texts';
 import { en } from '../lib/texts/en';
 import { monthShort } from '../lib/texts/dates';
 import { RunOnceMore } from '../services/onceMore';
+import { StoreRefused } from '../lib/dal/query';
 import type { SyncMarks, UnsentMarks } from './UnsentMarks';
 
 export interface SyncStatusDeps {
@@ -173,8 +174,12 @@ export class SyncStatus implements SyncMarks {
       this.resultOnline = state.constatus;
       this.state.counts = left;
       this.state.result = sendNowText(this.resultLeft, outcome, state.constatus);
-    } catch {
-      this.state.result = '';
+    } catch (err) {
+      // The passes' code did not load, or what is left could not be read: said, not a blank.
+      const counts = this.state.counts;
+      this.resultLeft = counts ? counts.leads + counts.followups : -1;
+      this.resultOnline = state.constatus;
+      this.state.result = err instanceof StoreRefused ? t('refused.load', { what: t('what.unsent') }) : t('part.failed');
     } finally {
       this.state.sending = false;
     }

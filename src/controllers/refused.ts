@@ -3,8 +3,9 @@
 import type { UiPort } from '../platform/ui/types';
 import { StoreRefused } from '../lib/dal/query';
 import { t, type TextKey } from '../lib/texts';
+import { partNotLoaded } from './notLoaded';
 
-export { StoreRefused };
+export { StoreRefused, partNotLoaded };
 
 /** The names of the things a write or read can be refused for. */
 export type What = Extract<TextKey, `what.${string}`>;
@@ -32,6 +33,14 @@ export function notRead(ui: UiPort, what: What): Promise<void> {
     icon: 'sad',
     text: t('refused.load', { what: t(what) }),
   });
+}
+
+/**
+ * The end of an action that failed: `alert` for the store's refusal, the general word for
+ * anything else, so no failure of it ends without one.
+ */
+export function whenFailed(ui: UiPort, alert: () => Promise<void>): (err: unknown) => Promise<void> {
+  return (err: unknown) => (err instanceof StoreRefused ? alert() : partNotLoaded(ui));
 }
 
 /** Shows `alert` for a StoreRefused; anything else is passed on. */

@@ -198,11 +198,10 @@ export class LeadDetail {
     const date = form.next_followup_date instanceof Date && !Number.isNaN(form.next_followup_date.getTime())
       ? form.next_followup_date
       : this.resetFormInput.next_followup_date;
-    const leadCode: SqlValue = this.state.post.lead_code ?? null;
     // No company id: follow-ups added here carry none.
     const row = {
       lead_id: form.lead_id,
-      lead_code: leadCode,
+      lead_code: null as SqlValue,
       status: form.status,
       next_followup_date: dal.convertDate(date),
       feedback: form.feedback ?? '',
@@ -210,9 +209,17 @@ export class LeadDetail {
       lead_followup_id: '',
     };
     const { tariff, amount, caf_no } = this.state.closingForm;
-    const saved = row.status === 'CL'
-      ? leads.close(dal, row, Number(this.leadId), { tariff, amount, caf_no })
-      : followups.add(dal, row);
+    // The lead code is what the server matches the follow-up by: a lead whose read failed is read
+    // again, and a refusal saves nothing rather than a follow-up the server cannot place.
+    const write = (code: SqlValue | undefined): Promise<void> => {
+      row.lead_code = code ?? null;
+      const written = row.status === 'CL' ? leads.close(dal, row, Number(this.leadId), { tariff, amount, caf_no }) : followups.add(dal, row);
+      // Read after the write, in the store's order: the lead shows its closing data.
+      this.getData();
+      return written;
+    };
+    const known = this.state.post.lead_code;
+    const saved = known !== undefined ? write(known) : leads.byId(dal, Number(this.leadId)).then((found) => write(found?.lead_code));
     void saved.then(
       () => {
         this.getFollowup();
@@ -221,7 +228,6 @@ export class LeadDetail {
       // Nothing stored: the dialog and its entries stay for another try.
       whenRefused(() => notSaved(this.deps.platform.ui, 'what.followup')),
     );
-    this.getData();
   }
 
   reset(status: 0 | 1): void {

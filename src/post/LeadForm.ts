@@ -2,14 +2,14 @@
 // and the save of the lead and its first follow-up, after which the board reloads.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import { NoCompany, type GloblePost } from '../services/types';
+import { NoCompany, NoUser, type GlobleData, type GloblePost } from '../services/types';
 import type { Shell } from '../controllers/shell';
 import type { Dal } from '../lib/dal/types';
 import type { NewLead } from '../lib/dal/leads';
 import type { UserRow } from '../lib/dal/users';
 import { findDuplicate, type DuplicateLead } from '../lib/dal/duplicates';
 import { askPosition, NO_POSITION } from '../services/position';
-import { notSaved, whenRefused } from '../controllers/refused';
+import { notSaved, whenFailed } from '../controllers/refused';
 import { statusLabel } from '../controllers/display';
 import { openLead } from '../controllers/routes';
 import { t } from '../lib/texts';
@@ -18,6 +18,7 @@ export interface LeadFormDeps {
   dal: Dal;
   platform: Pick<Platform, 'clock' | 'position' | 'timers' | 'ui'>;
   globlePost: Pick<GloblePost, 'createPost' | 'uploadUserLead'>;
+  globleData: Pick<GlobleData, 'user'>;
   shell: Pick<Shell, 'state' | 'nav' | 'buildProductType'>;
 }
 
@@ -164,9 +165,12 @@ export class LeadForm {
       lead_position: f.lead_position,
     };
     const customer = { name: f.name, address: f.address, contact_no: f.contact_no };
+    const ui = this.deps.platform.ui;
     return findDuplicate(dal, customer)
       .then((found) => (found ? this.askDuplicate(found) : true))
-      .then((save) => (save ? this.store(lead) : undefined));
+      .then((save) => (save ? this.store(lead) : undefined))
+      // The duplicate check or the user could not be read: nothing stored, the entries stay.
+      .catch(whenFailed(ui, () => notSaved(ui, 'what.lead')));
   }
 
   /** True to save anyway; "Open it" leaves the dialog's values in place and opens the stored lead. */
@@ -186,9 +190,20 @@ export class LeadForm {
     return answer === 0;
   }
 
+  /**
+   * The user the lead is saved under. The board's copy is null when there is none, or when the
+   * store could not read it at the screen's entry: it is read again, and a refusal rejects, so
+   * no lead is saved under nobody while its user is there.
+   */
+  private async saver(): Promise<UserRow | null> {
+    const user = await this.board.currentUser();
+    if (user) return user;
+    return this.deps.globleData.user().catch((err: unknown) => (err instanceof NoUser ? null : Promise.reject(err)));
+  }
+
   private store(lead: NewLead): Promise<void> {
     const { globlePost, platform, shell } = this.deps;
-    return this.board.currentUser().then((user) => {
+    return this.saver().then((user) => {
       lead.user_id = user?.user_id ?? null;
       lead.lead_id = '';
       return globlePost.createPost(lead).then(
@@ -206,7 +221,7 @@ export class LeadForm {
         (err: unknown) =>
           err instanceof NoCompany
             ? platform.ui.alert({ title: t('refused.notSaved'), icon: 'sad', text: t('refused.noCompany') })
-            : whenRefused(() => notSaved(platform.ui, 'what.lead'))(err),
+            : whenFailed(platform.ui, () => notSaved(platform.ui, 'what.lead'))(err),
       );
     });
   }

@@ -70,6 +70,8 @@ export class MonthList {
   private loads = 0;
   /** Counts the list reads (a month load, a new search or filter): the rows of a replaced one are dropped. */
   private reads = 0;
+  /** The view is `failed` because of a search's read alone, which the next search may mend. */
+  private searchFailed = false;
   /** The month last asked for, whose rows a new search or filter reads. */
   private month: { date1: string; date2: string } | null = null;
   /** Settles when the latest read has its rows (or stopped). */
@@ -148,6 +150,7 @@ export class MonthList {
     this.loaded = { month: s.selected_month.month, version: dal.changes.version(BOARD_TABLES) };
     const load = ++this.loads;
     const read = ++this.reads;
+    this.searchFailed = false;
     this.month = { date1, date2 };
     this.newest = [];
     let shown = (): void => undefined;
@@ -231,9 +234,14 @@ export class MonthList {
         if (read !== this.reads) return;
         this.showRows({ ...month, filter }, got);
         s.more = false;
+        if (this.searchFailed && s.view === 'failed') s.view = 'done';
+        this.searchFailed = false;
       },
       () => {
-        if (read === this.reads) s.more = false;
+        if (read !== this.reads) return;
+        s.more = false;
+        // The rows held are not the search's answer: say so, rather than "no lead matches".
+        if (s.view === 'done') [s.view, this.searchFailed] = ['failed', true];
       },
     );
   }

@@ -10,7 +10,7 @@ import * as targets from '../lib/dal/targets';
 import { monthExportCsv } from '../lib/dal/monthExport';
 import { monthCounts } from '../lib/dal/report';
 import type { ShareOutcome } from '../platform/share/types';
-import { notRead } from '../controllers/refused';
+import { notRead, partNotLoaded } from '../controllers/refused';
 import { statusLabel } from '../controllers/display';
 import { t } from '../lib/texts';
 import { BOARD_TABLES, MonthList, type MonthListOptions } from './MonthList';
@@ -121,6 +121,12 @@ export class SalesReport {
       await notRead(this.deps.platform.ui, 'what.reportLeads');
       return 'cancelled';
     }
-    return this.deps.platform.share.shareFile({ name: exportName(cmonth), type: 'text/csv', bytes });
+    try {
+      return await this.deps.platform.share.shareFile({ name: exportName(cmonth), type: 'text/csv', bytes });
+    } catch {
+      // The share sheet's code did not load: the file went nowhere.
+      await partNotLoaded(this.deps.platform.ui);
+      return 'cancelled';
+    }
   }
 }

@@ -53,6 +53,8 @@ export class UserTarget {
   readonly state: UserTargetState;
   /** The screen's own copy of the current user; null until loaded or when there is none. */
   private user: UserRow | null = null;
+  /** The store refused the last read of the user. */
+  private userRefused = false;
   private userLoad: Promise<UserRow | null>;
 
   constructor(private readonly deps: UserTargetDeps) {
@@ -90,30 +92,41 @@ export class UserTarget {
     this.state.data.target_no = '';
     this.state.note = null;
     const month = this.state.current_date.slice(0, 7);
+    const ui = this.deps.platform.ui;
+    // The entry comes back unless something new was typed meanwhile.
+    const keep = () => {
+      if (this.state.data.target_no === '') this.state.data.target_no = entry;
+    };
     void this.userLoad.then((user) => {
       // A target belongs to a user; without one there is nothing to store it under.
-      if (!user) return;
-      void targets
-        .add(this.deps.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date })
-        .then(() => this.loadList())
-        .then((rows) => {
-          const figure = rows.find((r) => this.state.figures.has(textOf(r.id)) && monthOf(r) === month);
-          const counts = figure ? textOf(figure.target_no) : entry;
-          const first = counts === entry && figure === rows[rows.length - 1];
-          this.state.note = {
-            kind: 'saved',
-            get text() {
-              return first ? t('target.savedFigure', { entry }) : t('target.savedStays', { entry, counts });
+      if (!user) {
+        keep();
+        // The store could not read the user (said at entry): nothing is saved, and that is said too.
+        if (this.userRefused) void notSaved(ui, 'what.target');
+        return;
+      }
+      void targets.add(this.deps.dal, { target_no: entry, user_id: user.user_id ?? null, opt_date: this.state.current_date }).then(
+        () =>
+          this.loadList().then(
+            (rows) => {
+              const figure = rows.find((r) => this.state.figures.has(textOf(r.id)) && monthOf(r) === month);
+              const counts = figure ? textOf(figure.target_no) : entry;
+              const first = counts === entry && figure === rows[rows.length - 1];
+              this.state.note = {
+                kind: 'saved',
+                get text() {
+                  return first ? t('target.savedFigure', { entry }) : t('target.savedStays', { entry, counts });
+                },
+              };
             },
-          };
-        })
-        .catch(
-          whenRefused(() => {
-            // The entry comes back unless something new was typed meanwhile.
-            if (this.state.data.target_no === '') this.state.data.target_no = entry;
-            return notSaved(this.deps.platform.ui, 'what.target');
-          }),
-        );
+            // Saved; only the list could not be read again. The entry must not come back to be saved twice.
+            whenRefused(() => notRead(ui, 'what.targets')),
+          ),
+        whenRefused(() => {
+          keep();
+          return notSaved(ui, 'what.target');
+        }),
+      );
     });
   }
 
@@ -135,11 +148,13 @@ export class UserTarget {
     return this.deps.globleData.user().then(
       (row) => {
         this.user = row;
+        this.userRefused = false;
         this.getTarget();
         return row;
       },
       (err: unknown) => {
         this.user = null;
+        this.userRefused = err instanceof StoreRefused;
         this.state.listTarget = [];
         // NoUser: nobody to list targets for, and nothing to say.
         if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'what.targets');

@@ -56,6 +56,7 @@ export const en = {
   'what.message': 'the message',
   'what.verification': 'the verification',
   'what.targets': 'the targets',
+  'what.unsent': 'what is left to send',
   'refused.noCompany': 'No company is stored on this phone: register first, then save again. Your entries are kept.',
 
   'backup.backUp': 'Back up',
@@ -135,6 +136,7 @@ export const en = {
 
   'reminders.noBackground': 'Reminders show only when the app is opened.',
   'reminders.blocked': 'Notifications are blocked for this app in the browser settings.',
+  'reminders.notSaved': 'The reminders could not be switched. Try again.',
   'reminders.oneDue': '{n} follow-up due today',
   'reminders.due': '{n} follow-ups due today',
 

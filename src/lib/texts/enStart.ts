@@ -20,6 +20,8 @@ export const enStart = {
   'common.notNow': 'Not Now',
   'common.successful': 'Successful',
   'common.unsuccessful': 'Unsuccessful',
+  // With the start: it is said when the rest of the app's code could not load.
+  'part.failed': 'Part of the app did not load. Check the connection, then try again.',
 
   'language.label': 'Language',
   'language.en': 'English',
@@ -37,6 +39,7 @@ export const enStart = {
   'store.waiting': 'Sale Brelvo App is open in another tab. It opens here when that tab is closed.',
   'store.givenAway': 'Sale Brelvo App is now open in another tab.',
   'store.useHere': 'Use here',
+  'store.noAnswer': 'The other tab has not answered. Close the app there.',
   'store.placeOpfs': "Your entries are kept on this phone, in this browser's file storage for apps.",
   'store.placeIndexeddb': "Your entries are kept on this phone, in this browser's website data.",
   'store.placeMemory': 'Your entries are kept only until the app is closed.',

@@ -20,6 +20,7 @@ export const hi = {
   'common.notNow': 'अभी नहीं',
   'common.successful': 'सफल',
   'common.unsuccessful': 'असफल',
+  'part.failed': 'ऐप का एक हिस्सा लोड नहीं हुआ। कनेक्शन जाँचें, फिर दोबारा कोशिश करें।',
 
   'language.label': 'भाषा',
   'language.en': 'English',
@@ -78,6 +79,7 @@ export const hi = {
   'what.message': 'संदेश',
   'what.verification': 'सत्यापन',
   'what.targets': 'लक्ष्य',
+  'what.unsent': 'भेजने के लिए बची एंट्री',
   'refused.noCompany': 'इस फ़ोन में कोई कंपनी सेव नहीं है: पहले रजिस्टर करें, फिर दोबारा सेव करें। आपकी एंट्री बची हुई है।',
 
 
@@ -110,6 +112,7 @@ export const hi = {
   'store.waiting': 'Sale Brelvo App दूसरे टैब में खुला है। वह टैब बंद होते ही यह यहाँ खुल जाएगा।',
   'store.givenAway': 'Sale Brelvo App अब दूसरे टैब में खुला है।',
   'store.useHere': 'यहाँ इस्तेमाल करें',
+  'store.noAnswer': 'दूसरे टैब ने जवाब नहीं दिया। वहाँ ऐप बंद करें।',
   'store.placeOpfs': 'आपकी एंट्री इसी फ़ोन पर, इस ब्राउज़र के ऐप फ़ाइल स्टोरेज में रखी जाती हैं।',
   'store.placeIndexeddb': 'आपकी एंट्री इसी फ़ोन पर, इस ब्राउज़र के वेबसाइट डेटा में रखी जाती हैं।',
   'store.placeMemory': 'आपकी एंट्री सिर्फ़ ऐप बंद होने तक रखी जाती हैं।',
@@ -185,6 +188,7 @@ export const hi = {
 
   'reminders.noBackground': 'रिमाइंडर सिर्फ़ ऐप खुलने पर दिखते हैं।',
   'reminders.blocked': 'ब्राउज़र की सेटिंग में इस ऐप की सूचनाएँ बंद हैं।',
+  'reminders.notSaved': 'रिमाइंडर बदले नहीं जा सके। फिर कोशिश करें।',
   'reminders.oneDue': 'आज {n} फ़ॉलो-अप बाक़ी है',
   'reminders.due': 'आज {n} फ़ॉलो-अप बाक़ी हैं',
 
