@@ -21,7 +21,7 @@ export function layoutFaults(page: Page, screenWidth: number): Promise<string[]>
     const broken: Array<{ el: HTMLElement; range: Range; word: string }> = [];
     const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (el.getClientRects().length === 0 || el.closest('[inert], .van-swipe-cell__left, .van-swipe-cell__right, [aria-hidden="true"]')) continue;
+      if (el.getClientRects().length === 0 || el.closest('[inert], .van-swipe-cell__left, .van-swipe-cell__right, [aria-hidden="true"], .sr-only')) continue;
       const text = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       if (!text) continue;
       const s = getComputedStyle(el);

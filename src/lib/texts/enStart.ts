@@ -52,6 +52,8 @@ export const enStart = {
   'home.nothing': 'No data found.',
   'home.unread': 'Could not read the follow-ups. Try again',
   'home.hint': 'Click to view next followup.',
+  'home.dueOne': '1 follow-up due on {date}',
+  'home.dueMany': '{n} follow-ups due on {date}',
 
   'status.NF': 'Next Followup',
   'status.CL': 'Closed',

@@ -125,6 +125,8 @@ export const hi = {
   'home.nothing': 'कोई डेटा नहीं मिला।',
   'home.unread': 'फ़ॉलो-अप पढ़े नहीं जा सके। फिर कोशिश करें',
   'home.hint': 'अगला फ़ॉलो-अप देखने के लिए क्लिक करें।',
+  'home.dueOne': '{date} को 1 फ़ॉलो-अप है',
+  'home.dueMany': '{date} को {n} फ़ॉलो-अप हैं',
 
   'status.NF': 'अगला फ़ॉलो-अप',
   'status.CL': 'क्लोज़ हुई',
@@ -211,6 +213,7 @@ export const hi = {
   'board.noLeads': 'इस महीने कोई लीड नहीं',
   'board.noMatch': '"{search}" से मेल खाती कोई लीड नहीं',
   'board.noFiltered': 'इस महीने कोई {filter} लीड नहीं',
+  'board.shownOf': '{listed} में से {shown} लीड दिख रही हैं',
 
   'report.title': 'सेल्स रिपोर्ट',
   'report.export': 'एक्सपोर्ट',
@@ -281,6 +284,7 @@ export const hi = {
   'messages.missing': 'यह संदेश अब यहाँ नहीं है',
   'messages.upToDate': 'ताज़ा है',
   'messages.none': 'अभी कोई संदेश नहीं',
+  'messages.unread': 'नहीं पढ़ा',
   'push.registered': 'आप सूचनाओं के लिए सफलतापूर्वक रजिस्टर हो गए हैं।',
 
   'support.title': 'सहायता',

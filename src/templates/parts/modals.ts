@@ -77,11 +77,15 @@ export function watchModals(doc: Document, previous: () => HTMLElement | null): 
   }
 
   function giveBack(closed: Open): void {
+    // A pop-up raised from inside this one (a save's "Submitted Successfully") gives focus back
+    // where this one would have: the control inside is gone with it.
+    for (const open of stack) if (open.back && closed.el.contains(open.back)) open.back = closed.back;
     const active = doc.activeElement;
     // Focus moved on by itself (to the next popup, or a new screen's control): leave it there.
     if (active && active !== doc.body && !closed.el.contains(active) && shown(active)) return;
     const back = closed.back;
-    if (back && shown(back) && !back.closest('[inert]')) {
+    // A pop-up raised while focus was nowhere (the page's body) has nothing to give it back to.
+    if (back && back !== doc.body && shown(back) && !back.closest('[inert]')) {
       back.focus();
       return;
     }
