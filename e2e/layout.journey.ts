@@ -66,6 +66,13 @@ for (const look of LOOKS) {
       await board.row(name).click();
       await expect(shell.title).toHaveText('Lead Detail');
       await view('detail');
+      // The lead's code is one word: on one line, under the picture when there is no room beside it.
+      const codeLines = await page.locator('[data-test="detail-code"]').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects(), (q) => Math.round(q.top))).size;
+      });
+      expect(codeLines, 'lines of the lead code').toBe(1);
       const detail = new Detail(page);
       await detail.root.locator('[data-test="process"]').click();
       await expect(detail.form).toBeVisible();

@@ -125,7 +125,9 @@ export function watchModals(doc: Document, previous: () => HTMLElement | null): 
     for (const el of open) {
       if (stack.some((s) => s.el === el)) continue;
       const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      const back = active && el.contains(active) ? previous() : active;
+      let back = active && el.contains(active) ? previous() : active;
+      // Raised while focus was nowhere (its button busy): it gives focus back to the modal under it.
+      if ((!back || back === doc.body) && stack.length > 0) back = stack[stack.length - 1]!.el;
       stack.push({ el, back });
       nameDialog(el, ++seq);
       isolate(el);
