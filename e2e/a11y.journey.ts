@@ -1,6 +1,6 @@
 // Every screen, dialog, pop-up and picker scanned with axe-core (all rules, best practices
 // included), in the light and the dark look: no serious or critical violation.
-import { test, expect, expectAccessible, snap, unique } from './fixtures';
+import { test, expect, expectAccessible, devserver, snap, unique } from './fixtures';
 import { Agenda, Board, Detail, inDays, register, registerAndVerify, seedMonth, verify, ymd } from './leadpages';
 import type { E2eWindow } from '../src/app/e2eHooks';
 import { dateToString } from '../src/controllers/display';
@@ -36,13 +36,18 @@ test.describe(`accessible screens, ${look} look`, () => {
     const login = page.locator('[data-test="login-dialog"]');
     await expect(login).toBeVisible();
     await expectAccessible(page, 'login dialog');
-    // A refused registration: the sad-face alert.
+    // A refused registration: the sad-face alert. While the server is asked, a status line says the app waits.
+    const refusedEmail = `${unique('refused')}@example.com`;
+    await devserver.setFaults({ path: 'api/authentication', delayMs: 1500, count: 1, match: { mobile_no: refusedEmail } });
     await login.locator('[data-test="manager-code"] input').fill('999999');
-    await login.locator('[data-test="email"] input').fill('a11y-refused@example.com');
+    await login.locator('[data-test="email"] input').fill(refusedEmail);
     await login.locator('[data-test="register"]').click();
+    const waits = page.getByRole('status').and(page.locator('#loading-told'));
+    await expect(waits).toHaveText('Loading');
     const refused = page.locator('.van-dialog').filter({ hasText: 'Unsuccessful' });
     await expect(refused).toBeVisible();
     await expectAccessible(page, 'an "Unsuccessful" alert');
+    await expect(waits).toHaveText('');
     await refused.locator('.van-dialog__confirm').click();
     await page.locator('[data-test="login-close"]').click();
     const email = await register(page, shell);
@@ -64,6 +69,15 @@ test.describe(`accessible screens, ${look} look`, () => {
     await page.locator('[data-test="send-now"]').click();
     await expect(page.locator('[data-test="send-result"]')).not.toBeEmpty();
     await expectAccessible(page, 'side menu, verified, with its status line');
+    // The storage line's actions are buttons a finger can hit; "How to install" opens its help.
+    for (const name of ['How to install', 'Back up now']) {
+      expect((await shell.menu.getByRole('button', { name }).boundingBox())?.height, name).toBeGreaterThanOrEqual(24);
+    }
+    const how = shell.menu.getByRole('button', { name: 'How to install' });
+    await expect(how).toHaveAttribute('aria-expanded', 'false');
+    await how.click();
+    await expect(how).toHaveAttribute('aria-expanded', 'true');
+    await expect(shell.menu.locator('[data-test="storage-help"]')).toBeVisible();
     await snap(page, `a11y-${look}-menu-verified`);
     await page.keyboard.press('Escape');
     await expect(shell.menu).toBeHidden();

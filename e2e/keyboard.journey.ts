@@ -202,4 +202,13 @@ test('focus goes to the title of the screen a row opens, and back to that row wi
   await page.locator('[data-test="notifications-reload"]').click();
   await expect(message.locator('[data-test="notification-open"]')).toHaveAccessibleName(/^Unread Focus offer Half price/);
   await expect(message.locator('[data-test="notification-delete"]')).toHaveAccessibleDescription('Focus offer');
+
+  // Its Delete taken by the keyboard, focus goes on to the next message, not to another Delete.
+  await sql(page, "INSERT INTO notification (title, message, read_status, no_datetime) VALUES ('Newer offer', 'Free router', 1, '')");
+  await page.locator('[data-test="notifications-reload"]').click();
+  const newer = page.locator('[data-test="notification-row"]').filter({ hasText: 'Newer offer' });
+  await tabTo(page, newer.locator('[data-test="notification-delete"]'));
+  await page.keyboard.press('Enter');
+  await expect(newer).toHaveCount(0);
+  await expect(message.locator('[data-test="notification-open"]')).toBeFocused();
 });

@@ -6,6 +6,7 @@ export const enStart = {
   'common.ok': 'OK',
   'common.cancel': 'Cancel',
   'common.back': 'Back',
+  'common.loading': 'Loading',
   'common.menu': 'Menu',
   'common.close': 'Close',
   'common.closeMenu': 'Close menu',

@@ -6,6 +6,7 @@ export const hi = {
   'common.ok': 'ठीक है',
   'common.cancel': 'रद्द करें',
   'common.back': 'वापस',
+  'common.loading': 'लोड हो रहा है',
   'common.menu': 'मेन्यू',
   'common.close': 'बंद करें',
   'common.closeMenu': 'मेन्यू बंद करें',
