@@ -26,10 +26,12 @@ test.describe(`accessible screens, ${look} look`, () => {
     const day = (await page.locator('[data-test="date-button"]').first().getAttribute('data-date')) ?? '';
     await expect(page.getByRole('button', { name: `${day.slice(8, 10)} ${dateToString(day)}`, exact: true })).toHaveCount(1);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home']);
+    await expect(page).toHaveTitle('Home - Sale Brelvo App');
     await shell.openMenu();
     await expectAccessible(page, 'side menu, no user');
     await shell.tap('Support');
     await expectAccessible(page, 'support');
+    await expect(page).toHaveTitle('Support - Sale Brelvo App');
     await page.goto('./');
 
     await shell.tap('Login');
@@ -113,6 +115,7 @@ test.describe(`accessible screens, ${look} look`, () => {
 
     await expect(shell.title).toHaveText('Lead Detail');
     await expectAccessible(page, 'lead detail');
+    await expect(page).toHaveTitle('Lead Detail - Sale Brelvo App');
     // Each label heads its row, also beside an empty value (Pincode, Competitive).
     await expect(page.locator('[data-test="lead-table"]').getByRole('rowheader')).toHaveText(['Area', 'Address', 'Contact No.', 'Pincode', 'Product', 'Competitive']);
     const detail = new Detail(page);
@@ -183,6 +186,8 @@ test.describe(`accessible screens, ${look} look`, () => {
 
     await context.setOffline(true);
     await expect(page.locator('[data-test="offline-mark"]:visible')).toHaveCount(1);
+    // Told as it comes, not only drawn.
+    await expect(page.getByRole('status').filter({ has: page.locator('[data-test="offline-mark"]:visible') })).toHaveText('Offline');
     await expectAccessible(page, 'sales report, offline');
     await shell.openMenu();
     await expectAccessible(page, 'side menu, offline');
