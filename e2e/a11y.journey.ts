@@ -231,8 +231,14 @@ test.describe('forced colours', () => {
 test.describe('less motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
-  test('the menu and the dialogs take their places at once', async ({ page, shell }) => {
+  test('the menu, the dialogs and the agenda take their places at once', async ({ page, shell }) => {
     await shell.goto();
+    // A day chosen at the foot of the dates: the agenda is at the top by the next frames, with no glide.
+    const last = page.locator('[data-test="date-button"]').last();
+    await last.scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+    await last.click();
+    expect(await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(window.scrollY)))))).toBe(0);
     // What still moves a few frames after a tap, spinners aside.
     const moving = () =>
       page.evaluate(
