@@ -1,7 +1,7 @@
 // Every screen, dialog, pop-up and picker scanned with axe-core (all rules, best practices
 // included), in the light and the dark look: no serious or critical violation.
-import { test, expect, expectAccessible, snap, unique } from './fixtures';
-import { Agenda, Board, Detail, inDays, register, registerAndVerify, seedMonth, verify } from './leadpages';
+import { test, expect, expectAccessible, devserver, snap, unique } from './fixtures';
+import { Agenda, Board, Detail, inDays, register, registerAndVerify, seedMonth, verify, ymd } from './leadpages';
 import type { E2eWindow } from '../src/app/e2eHooks';
 import { dateToString } from '../src/controllers/display';
 
@@ -26,23 +26,30 @@ test.describe(`accessible screens, ${look} look`, () => {
     const day = (await page.locator('[data-test="date-button"]').first().getAttribute('data-date')) ?? '';
     await expect(page.getByRole('button', { name: `${day.slice(8, 10)} ${dateToString(day)}`, exact: true })).toHaveCount(1);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home']);
+    await expect(page).toHaveTitle('Home - Sale Brelvo App');
     await shell.openMenu();
     await expectAccessible(page, 'side menu, no user');
     await shell.tap('Support');
     await expectAccessible(page, 'support');
+    await expect(page).toHaveTitle('Support - Sale Brelvo App');
     await page.goto('./');
 
     await shell.tap('Login');
     const login = page.locator('[data-test="login-dialog"]');
     await expect(login).toBeVisible();
     await expectAccessible(page, 'login dialog');
-    // A refused registration: the sad-face alert.
+    // A refused registration: the sad-face alert. While the server is asked, a status line says the app waits.
+    const refusedEmail = `${unique('refused')}@example.com`;
+    await devserver.setFaults({ path: 'api/authentication', delayMs: 1500, count: 1, match: { mobile_no: refusedEmail } });
     await login.locator('[data-test="manager-code"] input').fill('999999');
-    await login.locator('[data-test="email"] input').fill('a11y-refused@example.com');
+    await login.locator('[data-test="email"] input').fill(refusedEmail);
     await login.locator('[data-test="register"]').click();
+    const waits = page.getByRole('status').and(page.locator('#loading-told'));
+    await expect(waits).toHaveText('Loading');
     const refused = page.locator('.van-dialog').filter({ hasText: 'Unsuccessful' });
     await expect(refused).toBeVisible();
     await expectAccessible(page, 'an "Unsuccessful" alert');
+    await expect(waits).toHaveText('');
     await refused.locator('.van-dialog__confirm').click();
     await page.locator('[data-test="login-close"]').click();
     const email = await register(page, shell);
@@ -64,6 +71,15 @@ test.describe(`accessible screens, ${look} look`, () => {
     await page.locator('[data-test="send-now"]').click();
     await expect(page.locator('[data-test="send-result"]')).not.toBeEmpty();
     await expectAccessible(page, 'side menu, verified, with its status line');
+    // The storage line's actions are buttons a finger can hit; "How to install" opens its help.
+    for (const name of ['How to install', 'Back up now']) {
+      expect((await shell.menu.getByRole('button', { name }).boundingBox())?.height, name).toBeGreaterThanOrEqual(24);
+    }
+    const how = shell.menu.getByRole('button', { name: 'How to install' });
+    await expect(how).toHaveAttribute('aria-expanded', 'false');
+    await how.click();
+    await expect(how).toHaveAttribute('aria-expanded', 'true');
+    await expect(shell.menu.locator('[data-test="storage-help"]')).toBeVisible();
     await snap(page, `a11y-${look}-menu-verified`);
     await page.keyboard.press('Escape');
     await expect(shell.menu).toBeHidden();
@@ -99,6 +115,9 @@ test.describe(`accessible screens, ${look} look`, () => {
 
     await expect(shell.title).toHaveText('Lead Detail');
     await expectAccessible(page, 'lead detail');
+    await expect(page).toHaveTitle('Lead Detail - Sale Brelvo App');
+    // Each label heads its row, also beside an empty value (Pincode, Competitive).
+    await expect(page.locator('[data-test="lead-table"]').getByRole('rowheader')).toHaveText(['Area', 'Address', 'Contact No.', 'Pincode', 'Product', 'Competitive']);
     const detail = new Detail(page);
     await detail.root.locator('[data-test="process"]').click();
     await expect(detail.form).toBeVisible();
@@ -108,9 +127,22 @@ test.describe(`accessible screens, ${look} look`, () => {
     await page.goto('./');
     await shell.tap('Home');
     await expectAccessible(page, 'home agenda with a lead');
+    // Once a day is read, the screen reader hears what it holds.
+    const told = page.getByRole('status').and(page.locator('[data-test="agenda-told"]'));
+    await expect(told).toHaveText('No data found.');
+    await new Agenda(page).show(inDays(1));
+    await expect(told).toHaveText(`1 follow-up due on ${ymd(inDays(1))}`);
     await shell.tap('Sales Report');
     await expect(page.locator('[data-test="month-chart"]')).toBeVisible();
     await expectAccessible(page, 'sales report');
+    // The chosen status filter is told, not only coloured; and so is what it leaves.
+    const filters = page.getByRole('group', { name: 'Status filter' });
+    await expect(filters.getByRole('button', { pressed: true })).toHaveAccessibleName('Total 1');
+    await page.locator('[data-test="filter-prospect"]').click();
+    await expect(filters.getByRole('button', { pressed: true })).toHaveAccessibleName('Prospect 1');
+    await expect(page.locator('[data-test="report-screen"] [data-test="list-count"]')).toHaveText('1 of 1 leads shown');
+    await page.locator('[data-test="filter-total"]').click();
+    await expect(page.locator('[data-test="report-screen"] [data-test="list-count"]')).toHaveText('');
     await page.locator('[data-test="report-screen"] [data-test="select"][data-label="Select Month"] [data-test="select-value"]').click();
     await expect(page.locator('[data-test="picker"][data-label="Select Month"]')).toBeVisible();
     await expectAccessible(page, 'the month picker');
@@ -143,12 +175,19 @@ test.describe(`accessible screens, ${look} look`, () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     await expect(board.rows().first()).not.toContainText('Row 300');
     await expectAccessible(page, 'lead board, a long month, scrolled half way');
+    // A search tells how many of the month's leads it leaves, once it has them all: "Row 12" and "Row 120" to "Row 129".
+    await board.root.locator('[data-test="search"] input').fill('Row 12');
+    await expect(board.root.getByRole('status').and(board.root.locator('[data-test="list-count"]'))).toHaveText('11 of 300 leads shown');
+    await board.root.locator('[data-test="search"] input').fill('');
+    await expect(board.root.locator('[data-test="list-count"]')).toHaveText('');
     await shell.tap('Sales Report');
     await expect(page.locator('[data-test="bar-total"]').last()).toHaveText('300');
     await expectAccessible(page, 'sales report, a long month');
 
     await context.setOffline(true);
     await expect(page.locator('[data-test="offline-mark"]:visible')).toHaveCount(1);
+    // Told as it comes, not only drawn.
+    await expect(page.getByRole('status').filter({ has: page.locator('[data-test="offline-mark"]:visible') })).toHaveText('Offline');
     await expectAccessible(page, 'sales report, offline');
     await shell.openMenu();
     await expectAccessible(page, 'side menu, offline');
@@ -168,3 +207,60 @@ test.describe(`accessible screens, ${look} look`, () => {
   });
 });
 }
+
+test.describe('forced colours', () => {
+  test.use({ forcedColors: 'active' });
+
+  test("what is chosen shows in the system's colours, and the chart's legend keeps its swatches", async ({ page, shell }) => {
+    test.setTimeout(120_000);
+    const background = (target: string) => page.locator(target).evaluate((el) => getComputedStyle(el).backgroundColor);
+    await shell.goto();
+    expect(await background('[data-test="language-en"]')).not.toBe(await background('[data-test="language-hi"]'));
+    await registerAndVerify(page, shell);
+    await seedMonth(page, 3, "'Forced ' || i");
+    await shell.tap('Sales Report');
+    await expect(page.locator('[data-test="bar-total"]').last()).toHaveText('3');
+    expect(await background('[data-test="filter-total"]')).not.toBe(await background('[data-test="filter-closed"]'));
+    const legend = await page.locator('.month-chart__legend i').evaluateAll((swatches) => swatches.slice(0, 3).map((i) => getComputedStyle(i).backgroundColor));
+    expect(new Set(legend).size, `legend swatches ${legend.join(', ')}`).toBe(3);
+    await snap(page, 'a11y-forced-colours-report');
+    await expectAccessible(page, 'sales report in forced colours');
+  });
+});
+
+test.describe('less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the menu, the dialogs and the agenda take their places at once', async ({ page, shell }) => {
+    await shell.goto();
+    // A day chosen at the foot of the dates: the agenda is at the top by the next frames, with no glide.
+    const last = page.locator('[data-test="date-button"]').last();
+    await last.scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+    await last.click();
+    expect(await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(window.scrollY)))))).toBe(0);
+    // What still moves a few frames after a tap, spinners aside.
+    const moving = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                done(
+                  document
+                    .getAnimations()
+                    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+                    .map((a) => `${(a.effect as KeyframeEffect | null)?.target?.className ?? ''} ${String(a.effect?.getComputedTiming().duration)}`),
+                ),
+              ),
+            ),
+          ),
+      );
+    await shell.menuButton.click();
+    expect(await moving()).toEqual([]);
+    await expect(shell.menu).toBeVisible();
+    await shell.menuItems.filter({ hasText: /^\s*Login\s*$/ }).click();
+    expect(await moving()).toEqual([]);
+    await expect(page.locator('[data-test="login-dialog"]')).toBeVisible();
+  });
+});

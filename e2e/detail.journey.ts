@@ -98,6 +98,8 @@ test.describe('lead detail', () => {
     await snap(page, 'detail-delete-by-keyboard');
     await page.keyboard.press('Enter');
     await expect(detail.root.locator('[data-test="history-empty"]')).toHaveText('No Data Found');
+    // The entry gone with its bin, the keyboard goes on from the title, not the page's top.
+    await expect(page.locator('main h1')).toBeFocused();
     expect(await detail.statusRows()).toEqual([
       ['Status', ''],
       ['Date', ''],

@@ -3,7 +3,7 @@
 // Escape and give it back; every control shows where focus is.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, sql, unique } from './fixtures';
-import { LEAD_FORM, field, leadSteps, mailedCode } from './leadpages';
+import { Board, LEAD_FORM, field, inDays, leadSteps, mailedCode, registerAndVerify } from './leadpages';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -132,6 +132,8 @@ test('a registration, its verification and a closed lead, by keyboard alone', as
   await page.keyboard.press('Enter');
   await answer(page, 'Successful');
   await expect(verify).toBeHidden();
+  // Opened from the menu, which is gone: the keyboard goes on from the button that opened the menu.
+  await expect(page.locator('[data-test="menu-button"]:visible')).toBeFocused();
 
   // The verified menu, then the board's "+" and the new-lead dialog.
   await menuItem(page, 'Lead');
@@ -158,4 +160,55 @@ test('a registration, its verification and a closed lead, by keyboard alone', as
   await expect(board.locator('[data-test="lead-row"]').filter({ hasText: name })).toBeVisible();
   const [lead] = await sql(page, 'SELECT l.caf_no, l.amount, l.tariff, f.status FROM user_lead l JOIN user_lead_followup f ON f.lead_id = l.id WHERE l.name = ?', [name]);
   expect(lead).toEqual({ caf_no: 'CAF-77', amount: '4999', tariff: 'Fibre 100', status: 'CL' });
+});
+
+// A row opens its screen; the row leaves with its own, and focus would fall to the page's top.
+test('focus goes to the title of the screen a row opens, and back to that row with Back', async ({ page, shell }) => {
+  test.setTimeout(120_000);
+  await registerAndVerify(page, shell);
+  const name = `Rows ${unique('f')}`;
+  const board = new Board(page, shell);
+  await board.open();
+  await board.capture(name, inDays(0));
+  await sql(page, "INSERT INTO notification (title, message, read_status, no_datetime) VALUES ('Focus offer', 'Half price', 0, '')");
+
+  const SCREENS = [
+    { menu: 'Lead', row: '[data-test="lead-screen"] [data-test="lead-row"]', opens: 'Lead Detail' },
+    { menu: 'Home', row: '[data-test="agenda"] [data-test="lead-row"]', opens: 'Lead Detail' },
+    { menu: 'Messages', row: '[data-test="notification-open"]', opens: 'Message' },
+  ];
+  for (const { menu, row, opens } of SCREENS) {
+    await shell.tap(menu);
+    const target = page.locator(row).first();
+    await tabTo(page, target);
+    await page.keyboard.press('Enter');
+    await expect(shell.title).toHaveText(opens);
+    await expect(page.locator('main h1'), `${menu}: focus on the new screen's title`).toBeFocused();
+    await tabTo(page, shell.backButton, true);
+    await page.keyboard.press('Enter');
+    await expect(target, `${menu}: focus back on the row`).toBeFocused();
+  }
+
+  await shell.tap('Lead');
+  await page.locator(SCREENS[0]!.row).first().click();
+  await expect(page.locator('[data-test="delete-followup"]')).toHaveAccessibleDescription(/^Status Next Followup .*Rows /);
+  await shell.backButton.click();
+  await shell.tap('Messages');
+
+  // The inbox's row says it is unread until read; its Delete says which message it deletes.
+  const message = page.locator('[data-test="notification-row"]').filter({ hasText: 'Focus offer' });
+  await expect(message.locator('[data-test="notification-open"]')).not.toHaveAccessibleName(/^Unread/);
+  await sql(page, "UPDATE notification SET read_status = 0 WHERE title = 'Focus offer'");
+  await page.locator('[data-test="notifications-reload"]').click();
+  await expect(message.locator('[data-test="notification-open"]')).toHaveAccessibleName(/^Unread Focus offer Half price/);
+  await expect(message.locator('[data-test="notification-delete"]')).toHaveAccessibleDescription('Focus offer');
+
+  // Its Delete taken by the keyboard, focus goes on to the next message, not to another Delete.
+  await sql(page, "INSERT INTO notification (title, message, read_status, no_datetime) VALUES ('Newer offer', 'Free router', 1, '')");
+  await page.locator('[data-test="notifications-reload"]').click();
+  const newer = page.locator('[data-test="notification-row"]').filter({ hasText: 'Newer offer' });
+  await tabTo(page, newer.locator('[data-test="notification-delete"]'));
+  await page.keyboard.press('Enter');
+  await expect(newer).toHaveCount(0);
+  await expect(message.locator('[data-test="notification-open"]')).toBeFocused();
 });

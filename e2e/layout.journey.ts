@@ -12,6 +12,7 @@ const LOOKS = [
   { name: '320-dark', width: 320, height: 568, text: 100, scheme: 'dark' },
   { name: 'text200-390-light', width: 390, height: 844, text: 200, scheme: 'light' },
   { name: 'text200-320-dark', width: 320, height: 568, text: 200, scheme: 'dark' },
+  { name: 'text200-320-light', width: 320, height: 568, text: 200, scheme: 'light' },
 ] as const;
 
 for (const look of LOOKS) {
@@ -51,7 +52,8 @@ for (const look of LOOKS) {
 
       const board = new Board(page, shell);
       await board.open();
-      const name = `Layout ${unique('l')}`;
+      // A long word, as a customer's name or a typed feedback may hold: it breaks, it never widens the page.
+      const name = `Layout ${unique('l')}${'m'.repeat(8)}`;
       await board.capture(name, inDays(0));
       await view('board');
       await board.root.locator('[data-test="add-lead"]').click();
@@ -66,6 +68,13 @@ for (const look of LOOKS) {
       await board.row(name).click();
       await expect(shell.title).toHaveText('Lead Detail');
       await view('detail');
+      // The lead's code is one word: on one line, under the picture when there is no room beside it.
+      const codeLines = await page.locator('[data-test="detail-code"]').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects(), (q) => Math.round(q.top))).size;
+      });
+      expect(codeLines, 'lines of the lead code').toBe(1);
       const detail = new Detail(page);
       await detail.root.locator('[data-test="process"]').click();
       await expect(detail.form).toBeVisible();

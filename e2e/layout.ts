@@ -10,6 +10,11 @@ export function layoutFaults(page: Page, screenWidth: number): Promise<string[]>
     if (root.scrollWidth > root.clientWidth + 1) out.push(`page scrolls sideways (${root.scrollWidth} > ${root.clientWidth})`);
     // A phone widens its layout past the screen to fit what is too wide, rather than scroll.
     if (window.innerWidth > screenWidth) out.push(`page wider than the screen (${window.innerWidth} > ${screenWidth})`);
+    // What reaches past the screen's edge, innermost first, to mend it without a second run.
+    if (out.length > 0) {
+      const past = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((el) => el.getBoundingClientRect().right > screenWidth + 1 && !el.querySelector('*:not(svg *)'));
+      for (const el of past.slice(0, 3)) out.push(`past the edge: ${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}" (${Math.round(el.getBoundingClientRect().right)})`);
+    }
     // How many lines a stretch of text takes.
     const lines = (range: Range): number => {
       const tops: number[] = [];
@@ -21,7 +26,7 @@ export function layoutFaults(page: Page, screenWidth: number): Promise<string[]>
     const broken: Array<{ el: HTMLElement; range: Range; word: string }> = [];
     const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (el.getClientRects().length === 0 || el.closest('[inert], .van-swipe-cell__left, .van-swipe-cell__right, [aria-hidden="true"]')) continue;
+      if (el.getClientRects().length === 0 || el.closest('[inert], .van-swipe-cell__left, .van-swipe-cell__right, [aria-hidden="true"], .sr-only')) continue;
       const text = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       if (!text) continue;
       const s = getComputedStyle(el);

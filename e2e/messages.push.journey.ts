@@ -168,6 +168,8 @@ test.describe('pushed messages', () => {
     await page.keyboard.press('Enter');
     await expect(rows).toHaveCount(0);
     await expect(page.locator('[data-test="notifications-empty"]')).toBeVisible();
+    // The row gone with its Delete, the keyboard goes on from the title, not the page's top.
+    await expect(page.locator('main h1')).toBeFocused();
   });
 
   test('a message brings the agenda back to the day the home screen was opened on', async ({ page, shell }) => {

@@ -127,3 +127,34 @@ test('"Use here" that the other tab does not answer says so, and the tab still o
   await page.close();
   await expect(notice).toBeHidden({ timeout: 20_000 });
 });
+
+// The screen in view when the store comes back reads again what the other tab may have changed.
+const SCREENS_BACK = [
+  {
+    screen: 'a message',
+    open: async (page: Page) => {
+      await sql(page, "INSERT INTO notification (title, message, read_status, no_datetime) VALUES ('Tab offer', 'Half price', 0, '')");
+      const [row] = await sql(page, "SELECT id FROM notification WHERE title = 'Tab offer'");
+      await page.goto(`./#/app/notificationDetail/${String(row?.['id'])}`);
+      await expect(page.locator('[data-test="detail-title"]')).toHaveText('Tab offer');
+    },
+    change: "UPDATE notification SET title = 'Tab offer, changed' WHERE title = 'Tab offer'",
+    shows: (page: Page) => expect(page.locator('[data-test="detail-title"]')).toHaveText('Tab offer, changed'),
+  },
+];
+for (const { screen, open, change, shows } of SCREENS_BACK) {
+  test(`${screen} in view reads again when the store comes back from the other tab`, async ({ page, context, shell }) => {
+    await shell.goto();
+    await verify(page, await register(page, shell), () => shell.tap('Verify Now'));
+    await open(page);
+    const second = await context.newPage();
+    await second.goto('./');
+    const notice = second.locator('[data-test="store-elsewhere"]');
+    await expect(notice).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
+    await notice.locator('[data-test="use-here"]').click();
+    await expect(notice).toBeHidden();
+    await sql(second, change);
+    await page.locator('[data-test="store-elsewhere"] [data-test="use-here"]').click();
+    await shows(page);
+  });
+}

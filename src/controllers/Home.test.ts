@@ -95,6 +95,23 @@ describe('the agenda', () => {
     expect(seen).toEqual({ today: ['2024-05-10'], tomorrow: ['2024-05-11'] });
   });
 
+  it('tells the screen reader, once a day is read, how many follow-ups are due, or that none are', async () => {
+    const { fake, lead, home } = setup();
+    lead('one', [['NF', '2024-05-11']]);
+    lead('two', [['NF', '2024-05-12']]);
+    lead('three', [['NF', '2024-05-12']]);
+    await fake.flush();
+    const h = home();
+    const told: string[] = [];
+    for (const day of ['2024-05-10', '2024-05-11', '2024-05-12']) {
+      h.getHomePost(day);
+      told.push(h.told);
+      await fake.time.advance(SETTLE_MS);
+      told.push(h.told);
+    }
+    expect(told).toEqual(['', 'No data found.', '', '1 follow-up due on 2024-05-11', '', '2 follow-ups due on 2024-05-12']);
+  });
+
   it('starts the post mirror with every load and ignores its failure', async () => {
     const { fake, home, mirrors } = setup();
     const h = home();

@@ -107,6 +107,16 @@ export class Home {
     return String(this.deps.shell.state.userMain.username ?? '');
   }
 
+  /** What a screen reader hears once a day is read: how many follow-ups are due, or why none show. */
+  get told(): string {
+    const { view, date_post, selectedDate } = this.state;
+    if (view === 'failed') return t('home.unread');
+    if (view !== 'done') return '';
+    const n = date_post.length;
+    if (n === 0) return t('home.nothing');
+    return n === 1 ? t('home.dueOne', { date: selectedDate }) : t('home.dueMany', { n, date: selectedDate });
+  }
+
   getHomePost(day: string): void {
     const state = this.state;
     const load = ++this.loads;

@@ -134,4 +134,18 @@ describe('the message detail', () => {
     expect(detail.state.missing).toBe(true);
     expect((await rows(t, 'SELECT read_status FROM notification')).map((r) => r['read_status'])).toEqual([0, 0]);
   });
+
+  it('read again, shows what another tab left: a changed message, then none once deleted', async () => {
+    const t = await inbox();
+    const detail = new NotificationsDetail(t.ctx, '2');
+    await t.fake.flush();
+    t.ctx.dal.executesql("UPDATE notification SET title = 'A changed' WHERE id = 2", []);
+    detail.load();
+    await t.fake.flush();
+    expect(detail.state).toMatchObject({ notificationDetail: { id: 2, title: 'A changed' }, missing: false });
+    t.ctx.dal.delete(2, 'notification');
+    detail.load();
+    await t.fake.flush();
+    expect(detail.state).toMatchObject({ notificationDetail: null, missing: true });
+  });
 });

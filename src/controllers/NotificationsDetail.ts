@@ -17,16 +17,21 @@ export class NotificationsDetail {
   readonly state = reactive({ notificationDetail: null as MessageRow | null, missing: false });
 
   constructor(
-    { dal, platform }: NotificationDetailDeps,
+    private readonly deps: NotificationDetailDeps,
     readonly notificationId: string,
   ) {
+    this.load();
+  }
+
+  /** Reads the message; also when the store comes back from another tab, which may have changed or deleted it. */
+  load(): void {
+    const { dal, platform } = this.deps;
+    const { notificationId } = this;
     messages.byId(dal, notificationId).then((rows) => {
       const row = rows[rows.length - 1];
-      if (!row) {
-        this.state.missing = true;
-        return;
-      }
-      this.state.notificationDetail = row;
+      this.state.missing = !row;
+      this.state.notificationDetail = row ?? null;
+      if (!row) return;
       // Refused, it stays unread, as the list then shows; the dal has logged why.
       if (isUnread(row)) void messages.update(dal, notificationId, { read_status: 1 }).catch(whenRefused(async () => undefined));
     }, () => notRead(platform.ui, 'what.message'));

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BADGE_COLORS, dateToString, randomColor, statusLabel } from './display';
-import { dateToMonthString, exportText, listEmptyText, monthLetters, shownMonth } from './monthDisplay';
+import { dateToMonthString, exportText, listEmptyText, monthLetters, shownCountText, shownMonth } from './monthDisplay';
 import { language, showLanguage } from '../lib/texts';
 // All of English, as the screens that show these have it.
 import '../lib/texts/en';
@@ -88,6 +88,17 @@ describe('what an empty lead list says', () => {
     expect(listEmptyText({ ...base, ...over })).toBe(text);
   });
 
+  // What the screen reader hears beside it, as a search or a filter narrows the month.
+  it.each([
+    ['still reading', { loading: true, shown: 2, search: 'nf' }, ''],
+    ['nothing narrows', { shown: 4 }, ''],
+    ['a search', { shown: 2, search: 'nf' }, '2 of 4 leads shown'],
+    ['a status filter', { shown: 1, filter: 'Closed' }, '1 of 4 leads shown'],
+    ['no match (the empty text speaks)', { search: 'Zed' }, ''],
+  ])('count: %s', (_case, over, text) => {
+    expect(shownCountText({ ...base, ...over })).toBe(text);
+  });
+
   it.each([
     ['downloaded', 'Saved to downloads: sales-report-2024-05.csv'],
     ['shared', 'Report shared'],
@@ -101,6 +112,7 @@ describe('what an empty lead list says', () => {
     [() => listEmptyText({ ...base, search: ' Zed ' }), '"Zed" से मेल खाती कोई लीड नहीं'],
     [() => listEmptyText({ ...base, filter: 'ड्रॉप' }), 'इस महीने कोई ड्रॉप लीड नहीं'],
     [() => exportText('downloaded', 'a.csv'), 'डाउनलोड में सेव हुआ: a.csv'],
+    [() => shownCountText({ ...base, shown: 2, search: 'nf' }), '4 में से 2 लीड दिख रही हैं'],
   ])('in Hindi: %#', (text, hindi) => {
     language.value = 'hi';
     expect(text()).toBe(hindi);

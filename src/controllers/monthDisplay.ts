@@ -53,6 +53,12 @@ export function listEmptyText(o: { loading: boolean; listed: number; shown: numb
   return '';
 }
 
+/** How many rows a search or a status filter leaves, for the screen reader; nothing while unnarrowed or still reading. */
+export function shownCountText(o: { loading: boolean; listed: number; shown: number; search: string; filter: string }): string {
+  if (o.loading || o.shown === 0 || (o.search.trim() === '' && o.filter === '')) return '';
+  return t('board.shownOf', { shown: o.shown, listed: o.listed });
+}
+
 /** The short confirmation of an export. */
 export function exportText(outcome: 'shared' | 'downloaded' | 'cancelled', name: string): string {
   if (outcome === 'downloaded') return t('report.savedTo', { name });

@@ -162,6 +162,7 @@ export const en = {
   'board.noLeads': 'No leads in this month',
   'board.noMatch': 'No lead matches "{search}"',
   'board.noFiltered': 'No {filter} leads in this month',
+  'board.shownOf': '{shown} of {listed} leads shown',
 
   'report.title': 'Sales Report',
   'report.export': 'Export',
@@ -232,6 +233,7 @@ export const en = {
   'messages.missing': 'This message is no longer here',
   'messages.upToDate': 'Up to date',
   'messages.none': 'No messages yet',
+  'messages.unread': 'Unread',
   'push.registered': 'You have successfully registerd for notifications.',
 
   'support.title': 'Support',

@@ -6,6 +6,7 @@ export const enStart = {
   'common.ok': 'OK',
   'common.cancel': 'Cancel',
   'common.back': 'Back',
+  'common.loading': 'Loading',
   'common.menu': 'Menu',
   'common.close': 'Close',
   'common.closeMenu': 'Close menu',
@@ -55,6 +56,8 @@ export const enStart = {
   'home.nothing': 'No data found.',
   'home.unread': 'Could not read the follow-ups. Try again',
   'home.hint': 'Click to view next followup.',
+  'home.dueOne': '1 follow-up due on {date}',
+  'home.dueMany': '{n} follow-ups due on {date}',
 
   'status.NF': 'Next Followup',
   'status.CL': 'Closed',

@@ -6,6 +6,7 @@ export const hi = {
   'common.ok': 'ठीक है',
   'common.cancel': 'रद्द करें',
   'common.back': 'वापस',
+  'common.loading': 'लोड हो रहा है',
   'common.menu': 'मेन्यू',
   'common.close': 'बंद करें',
   'common.closeMenu': 'मेन्यू बंद करें',
@@ -128,6 +129,8 @@ export const hi = {
   'home.nothing': 'कोई डेटा नहीं मिला।',
   'home.unread': 'फ़ॉलो-अप पढ़े नहीं जा सके। फिर कोशिश करें',
   'home.hint': 'अगला फ़ॉलो-अप देखने के लिए क्लिक करें।',
+  'home.dueOne': '{date} को 1 फ़ॉलो-अप है',
+  'home.dueMany': '{date} को {n} फ़ॉलो-अप हैं',
 
   'status.NF': 'अगला फ़ॉलो-अप',
   'status.CL': 'क्लोज़ हुई',
@@ -215,6 +218,7 @@ export const hi = {
   'board.noLeads': 'इस महीने कोई लीड नहीं',
   'board.noMatch': '"{search}" से मेल खाती कोई लीड नहीं',
   'board.noFiltered': 'इस महीने कोई {filter} लीड नहीं',
+  'board.shownOf': '{listed} में से {shown} लीड दिख रही हैं',
 
   'report.title': 'सेल्स रिपोर्ट',
   'report.export': 'एक्सपोर्ट',
@@ -285,6 +289,7 @@ export const hi = {
   'messages.missing': 'यह संदेश अब यहाँ नहीं है',
   'messages.upToDate': 'ताज़ा है',
   'messages.none': 'अभी कोई संदेश नहीं',
+  'messages.unread': 'नहीं पढ़ा',
   'push.registered': 'आप सूचनाओं के लिए सफलतापूर्वक रजिस्टर हो गए हैं।',
 
   'support.title': 'सहायता',

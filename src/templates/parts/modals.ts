@@ -6,9 +6,12 @@
 /** A popup's own way of closing on Escape: listeners call preventDefault to claim it. */
 export const ESCAPE_EVENT = 'modal-escape';
 
+import { t } from '../../controllers/texts';
+
 // The loading overlay is a popup too, but never takes focus nor makes anything inert.
 const MODAL = '.van-popup:not(.van-toast)';
-const KEEP_LIVE = '.van-toast, .van-overlay';
+const LOADING_TOLD = 'loading-told';
+const KEEP_LIVE = `.van-toast, .van-overlay, #${LOADING_TOLD}`;
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -77,11 +80,15 @@ export function watchModals(doc: Document, previous: () => HTMLElement | null): 
   }
 
   function giveBack(closed: Open): void {
+    // A pop-up raised from inside this one (a save's "Submitted Successfully") gives focus back
+    // where this one would have: the control inside is gone with it.
+    for (const open of stack) if (open.back && closed.el.contains(open.back)) open.back = closed.back;
     const active = doc.activeElement;
     // Focus moved on by itself (to the next popup, or a new screen's control): leave it there.
     if (active && active !== doc.body && !closed.el.contains(active) && shown(active)) return;
     const back = closed.back;
-    if (back && shown(back) && !back.closest('[inert]')) {
+    // A pop-up raised while focus was nowhere (the page's body) has nothing to give it back to.
+    if (back && back !== doc.body && shown(back) && !back.closest('[inert]')) {
       back.focus();
       return;
     }
@@ -89,7 +96,29 @@ export function watchModals(doc: Document, previous: () => HTMLElement | null): 
     doc.querySelector<HTMLElement>('main h1[tabindex]')?.focus();
   }
 
+  // The loading overlay is a spinner alone: a status line tells the screen reader that the app waits.
+  let told: HTMLElement | null = null;
+  function tellLoading(): void {
+    const text = Array.from(doc.querySelectorAll('.van-toast--loading')).some(shown) ? t('common.loading') : '';
+    if (!told) {
+      if (!text) return;
+      told = doc.createElement('div');
+      told.id = LOADING_TOLD;
+      told.className = 'sr-only';
+      told.setAttribute('role', 'status');
+      doc.body.append(told);
+    }
+    // A line just made is read out only when its text comes after it.
+    const line = told;
+    if (line.dataset['text'] === text) return;
+    line.dataset['text'] = text;
+    setTimeout(() => {
+      if (line.dataset['text'] === text) line.textContent = text;
+    }, 50);
+  }
+
   function update(): void {
+    tellLoading();
     // Vant's picker lists its options as buttons in a list, which a list may not hold.
     for (const list of Array.from(doc.querySelectorAll('ul.van-picker-column__wrapper:not([role])'))) list.setAttribute('role', 'presentation');
     // Vant marks a required field and its error only for the eye.
@@ -121,7 +150,9 @@ export function watchModals(doc: Document, previous: () => HTMLElement | null): 
     for (const el of open) {
       if (stack.some((s) => s.el === el)) continue;
       const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      const back = active && el.contains(active) ? previous() : active;
+      let back = active && el.contains(active) ? previous() : active;
+      // Raised while focus was nowhere (its button busy): it gives focus back to the modal under it.
+      if ((!back || back === doc.body) && stack.length > 0) back = stack[stack.length - 1]!.el;
       stack.push({ el, back });
       nameDialog(el, ++seq);
       isolate(el);
