@@ -291,8 +291,11 @@ export class Screen {
   async menuLabels(): Promise<string[]> {
     await this.tapOn('[data-test="menu-button"]');
     await this.shown('[data-test="side-menu"]');
-    const labels: string[] = [];
-    for (const el of await this.driver.findElements(By.css('[data-test="side-menu"] [data-test="menu-item"]'))) labels.push((await el.getText()).trim());
+    // Read in one go: the items are drawn anew when the account changes (a restore, a verification),
+    // and an item found a moment before is gone by the time its text is asked for.
+    const labels = await this.driver.executeScript<string[]>(
+      `return Array.from(document.querySelectorAll('[data-test="side-menu"] [data-test="menu-item"]'), (el) => el.innerText.trim());`,
+    );
     // Closed as a finger does, by a tap beside it.
     const overlay = await this.shown('.van-overlay');
     const { width } = await overlay.getRect();
