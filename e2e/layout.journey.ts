@@ -52,7 +52,10 @@ for (const look of LOOKS) {
       const board = new Board(page, shell);
       await board.open();
       const name = `Layout ${unique('l')}`;
-      await board.capture(name, inDays(0));
+      // Its feedback holds a word wider than a line on a small phone (an e-mail address): the
+      // word has to break where it is shown, and nothing around it may grow past the screen.
+      await board.add({ name, next: inDays(0), feedback: 'Mailed the offer to accounts.payable@kulkarnitraders.example' });
+      await expect(board.row(name)).toHaveCount(1);
       await view('board');
       await board.root.locator('[data-test="add-lead"]').click();
       await expect(page.locator('[data-test="lead-form"]')).toBeVisible();
