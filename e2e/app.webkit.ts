@@ -221,8 +221,13 @@ test('a backup from the profile restores on a new phone; the lead not yet sent r
   const userId = String((await s.sql('SELECT user_id FROM auth_user'))[0]?.['user_id'] ?? '');
   const [{ password: code } = {}] = await s.sql('SELECT password FROM auth_user');
   // The server refuses this salesperson's leads for now: the next one stays unsent in the backup.
-  const [fault] = await devserver.setFaults({ path: 'api/lead_insert', status: 503, match: { user_id: userId } });
+  // So does its follow-up, which the cycle sends on its own once the lead is refused: else a
+  // tick between the capture and the backup decides what the backup holds.
   const unsent = `Unsent ${unique()}`;
+  const faults = await devserver.setFaults([
+    { path: 'api/lead_insert', status: 503, match: { user_id: userId } },
+    { path: 'api/lead_followup', status: 503, match: { feedback: `Met ${unsent}` } },
+  ]);
   let unsentCode = '';
   let bytes: Buffer;
   try {
@@ -237,7 +242,7 @@ test('a backup from the profile restores on a new phone; the lead not yet sent r
     await s.snap('webkit-backup-profile');
     bytes = await backedUp(s, '[data-test="profile-backup"]');
   } finally {
-    await devserver.clearFaults({ id: fault!.id });
+    for (const { id } of faults) await devserver.clearFaults({ id });
   }
   expect(bytes.subarray(0, 15).toString()).toBe('SQLite format 3');
   const file = test.info().outputPath('webkit-phone.sqlite');

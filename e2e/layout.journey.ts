@@ -52,9 +52,11 @@ for (const look of LOOKS) {
 
       const board = new Board(page, shell);
       await board.open();
-      // A long word, as a customer's name or a typed feedback may hold: it breaks, it never widens the page.
+      // Long words, as a customer's name or a typed feedback may hold (an e-mail address): they
+      // break where they are shown, and nothing around them grows past the screen.
       const name = `Layout ${unique('l')}${'m'.repeat(8)}`;
-      await board.capture(name, inDays(0));
+      await board.add({ name, next: inDays(0), feedback: 'Mailed the offer to accounts.payable@kulkarnitraders.example' });
+      await expect(board.row(name)).toHaveCount(1);
       await view('board');
       await board.root.locator('[data-test="add-lead"]').click();
       await expect(page.locator('[data-test="lead-form"]')).toBeVisible();
@@ -84,7 +86,7 @@ for (const look of LOOKS) {
       await page.goto('./');
       await expect(page.locator('[data-test="agenda"] [data-test="lead-row"]').first()).toBeVisible();
       await view('home-agenda');
-      await openScreen(shell, 'Sales Report');
+      await openScreen(shell, 'Sales Report', 'Sales Report');
       await expect(page.locator('[data-test="month-chart"]')).toBeVisible();
       await view('sales-report');
       if (look.text === 100) {
@@ -93,11 +95,11 @@ for (const look of LOOKS) {
         const top = (t: string) => report.locator(`[data-test="tile-${t}"]`).evaluate((el) => Math.round(el.getBoundingClientRect().top));
         expect(await top('target')).toBe(await top('achievement'));
       }
-      await openScreen(shell, 'Target');
+      await openScreen(shell, 'Target', 'Set Your Target');
       await view('target');
-      await openScreen(shell, 'Messages');
+      await openScreen(shell, 'Messages', 'Messages');
       await view('messages');
-      await openScreen(shell, 'Profile');
+      await openScreen(shell, 'Profile', 'Profile Information');
       await view('profile');
 
       expect(seen).toEqual({});
@@ -105,7 +107,8 @@ for (const look of LOOKS) {
   });
 }
 
-async function openScreen(shell: ShellPage, label: string): Promise<void> {
+/** Taps a menu item and waits for its screen: the last screen's title stays up until it is there. */
+async function openScreen(shell: ShellPage, label: string, title: string): Promise<void> {
   await shell.tap(label);
-  await expect(shell.title).toBeVisible();
+  await expect(shell.title).toHaveText(title);
 }

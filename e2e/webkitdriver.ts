@@ -206,7 +206,10 @@ export const test = base.extend<{ failureShot: void }, { webkit: WebKit }>({
 export class Screen {
   constructor(readonly driver: WebDriver) {}
 
-  /** The first element matching `css` that is shown, waited for. */
+  /**
+   * The first element matching `css` that is shown, waited for, once the screen has stopped
+   * moving (see `still`): a tap or typing then lands on it where it stays.
+   */
   async shown(css: string, text?: string | RegExp, timeout = 10_000): Promise<WebElement> {
     let found: WebElement | null = null;
     await this.driver.wait(
@@ -224,7 +227,25 @@ export class Screen {
       timeout,
       `nothing shown for ${css}${text ? ` with ${String(text)}` : ''}`,
     );
+    await this.still();
     return found!;
+  }
+
+  /**
+   * Until no pop-up is sliding or fading in or out. WebDriver acts where an element is when it
+   * looks, so a control still moving is missed, or is out of the screen ("element not
+   * interactable"). Vue keeps its transition classes on a pop-up until the transition ends; they
+   * are set in the same render that shows it, so a pop-up just shown is never taken for still.
+   */
+  async still(): Promise<void> {
+    await this.driver.wait(
+      () =>
+        this.driver.executeScript<boolean>(`
+          return !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+            document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);`),
+      10_000,
+      'the screen never stopped moving',
+    );
   }
 
   /** Waits until nothing matching `css` (with `text`) is shown. */
@@ -263,8 +284,6 @@ export class Screen {
   async menu(label: string): Promise<void> {
     await this.tapOn('[data-test="menu-button"]');
     await this.shown('[data-test="side-menu"]');
-    // The menu slides in; a tap lands once it has stopped.
-    await this.driver.sleep(400);
     await this.tapOn('[data-test="side-menu"] [data-test="menu-item"]', new RegExp(`^\\s*${label}\\s*$`));
     await this.gone('[data-test="side-menu"]');
   }
@@ -272,9 +291,11 @@ export class Screen {
   async menuLabels(): Promise<string[]> {
     await this.tapOn('[data-test="menu-button"]');
     await this.shown('[data-test="side-menu"]');
-    await this.driver.sleep(400);
-    const labels: string[] = [];
-    for (const el of await this.driver.findElements(By.css('[data-test="side-menu"] [data-test="menu-item"]'))) labels.push((await el.getText()).trim());
+    // Read in one go: the items are drawn anew when the account changes (a restore, a verification),
+    // and an item found a moment before is gone by the time its text is asked for.
+    const labels = await this.driver.executeScript<string[]>(
+      `return Array.from(document.querySelectorAll('[data-test="side-menu"] [data-test="menu-item"]'), (el) => el.innerText.trim());`,
+    );
     // Closed as a finger does, by a tap beside it.
     const overlay = await this.shown('.van-overlay');
     const { width } = await overlay.getRect();
