@@ -8,9 +8,6 @@ import { HOME_PATH } from '../controllers/routes';
 import { Home } from '../controllers/Home';
 import { createTestApp } from './testing';
 import { firstScreenReads } from './firstReads';
-import { emptyStoreImage } from './storeImage';
-import { sqliteModule } from '../platform/db/memory';
-import { warmUp } from '../platform/db/warm';
 
 /** One store for several starts, with every statement each start asked it to run, in order. */
 function recording(): { engine: SqlEngine; sent: Statement[] } {
@@ -50,10 +47,5 @@ describe('the reads sent with the opening', () => {
     expect(taken).toEqual(reads);
     expect(home.state.selectedDate).toBe(reads.at(-1)!.params[0]);
     home.stop();
-  });
-
-  it("all run on the empty store's copy, where the warm-up compiles their code", async () => {
-    const reads = firstScreenReads(new Date(2024, 0, 15, 9));
-    await expect(warmUp(await sqliteModule(), emptyStoreImage(), reads)).resolves.toBe(reads.length);
   });
 });

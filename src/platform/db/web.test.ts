@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWorkerEngine, onReadOnly, openEarly, READ_ONLY_MESSAGE, startStoreWorker, type StoreWorker } from './web';
+import { createWorkerEngine, onReadOnly, openEarly, READ_ONLY_MESSAGE, type StoreWorker } from './web';
 import { TabTurns } from './tabs';
 import type { SqlEngine, TabState } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
@@ -210,67 +210,5 @@ describe("the first screen's read, sent with the opening", () => {
     expect(posted.slice(sentBefore).map((r) => (r.op === 'each' ? r.stmts.length : r.op))).toEqual([3]);
     // Asked again, it goes to the store.
     expect(await engine.run(AGENDA)).toEqual({ ok: true, rows: [{ sent: AGENDA.sql }] });
-  });
-});
-
-/** Every worker the code under test starts: what it was sent, and whether it was ended. */
-function workerClass() {
-  const started: Array<{ posted: WorkerRequest[]; ended: boolean; emit: (type: 'message' | 'error', event: object) => void }> = [];
-  class FakeWorker {
-    private readonly listeners: Array<[string, (event: object) => void]> = [];
-    private readonly record = { posted: [] as WorkerRequest[], ended: false, emit: (type: string, event: object) => this.listeners.forEach(([t, fn]) => t === type && fn(event)) };
-    constructor() {
-      started.push(this.record);
-    }
-    postMessage(req: WorkerRequest) {
-      this.record.posted.push(req);
-    }
-    addEventListener(type: string, fn: (event: object) => void) {
-      this.listeners.push([type, fn]);
-    }
-    terminate() {
-      this.record.ended = true;
-    }
-  }
-  return { FakeWorker, started };
-}
-
-describe('the warm-up beside the store worker', () => {
-  const READS = [{ sql: 'PRAGMA user_version', params: [] }, { sql: 'SELECT * FROM agenda WHERE day = ?', params: ['2024-01-15'] }];
-
-  it.each<[string, (helper: ReturnType<typeof workerClass>['started'][number]) => void]>([
-    ['it has answered', (h) => h.emit('message', { data: { id: -2, warmed: 2 } })],
-    ['it could not start', (h) => h.emit('error', { preventDefault: () => undefined })],
-    ['it has not answered in time', () => vi.advanceTimersByTime(10_000)],
-  ])('runs the reads on a second worker, which is ended once %s', (_, settle) => {
-    vi.useFakeTimers();
-    try {
-      const { FakeWorker, started } = workerClass();
-      vi.stubGlobal('Worker', FakeWorker);
-      vi.stubGlobal('navigator', {});
-      startStoreWorker({ name: 'db', meta: META, reads: READS, warm: true });
-      expect(started).toHaveLength(2);
-      const [store, helper] = started as [(typeof started)[number], (typeof started)[number]];
-      expect(helper.posted).toEqual([{ id: -2, op: 'warm', stmts: READS }]);
-      expect(store.posted.some((r) => r.op === 'warm')).toBe(false);
-      vi.advanceTimersByTime(9_000);
-      expect(helper.ended).toBe(false);
-      settle(helper);
-      expect(helper.ended).toBe(true);
-      expect(store.ended).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it.each<[string, Parameters<typeof startStoreWorker>[0]]>([
-    ['unasked', { name: 'db', meta: META, reads: READS }],
-    ['with no reads to run', { name: 'db', meta: META, warm: true }],
-  ])('starts no second worker %s', (_, ahead) => {
-    const { FakeWorker, started } = workerClass();
-    vi.stubGlobal('Worker', FakeWorker);
-    vi.stubGlobal('navigator', {});
-    startStoreWorker(ahead);
-    expect(started).toHaveLength(1);
   });
 });

@@ -60,8 +60,6 @@ export interface OpenAhead {
   only?: StoreKind;
   /** Reads the first screen will make, run as soon as the store is open (see ./ahead.ts). */
   reads?: Statement[];
-  /** Also run `reads` on a second worker's empty copy, to compile their code beside the opening (see ./warm.ts). */
-  warm?: boolean;
 }
 
 export interface EarlyOpen extends OpenAhead {
@@ -88,29 +86,7 @@ export function startStoreWorker(ahead?: OpenAhead): StoreWorker {
   );
   const started: StoreWorker = { worker, failed };
   if (ahead) started.early = openEarly(started, ahead);
-  if (ahead?.warm && ahead.reads?.length) warmAside(ahead.reads);
   return started;
-}
-
-/** The id of a warm-up's request. */
-const WARM_ID = -2;
-/** A warm-up that has not answered by then is of no use any more. */
-const WARM_LIMIT_MS = 10_000;
-
-/** Starts a second worker that runs `reads` on an empty copy and ends it once it has answered. */
-function warmAside(reads: Statement[]): void {
-  const helper = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  const end = () => {
-    clearTimeout(limit);
-    helper.terminate();
-  };
-  const limit = setTimeout(end, WARM_LIMIT_MS);
-  helper.addEventListener('message', end);
-  helper.addEventListener('error', (event) => {
-    event.preventDefault();
-    end();
-  });
-  helper.postMessage({ id: WARM_ID, op: 'warm', stmts: reads } satisfies WorkerRequest);
 }
 
 /**

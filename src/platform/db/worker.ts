@@ -6,7 +6,6 @@ import { quietStepWarnings } from './core';
 import { openStore, text, type OpenFailure, type OpenedStore } from './stores';
 import type { BackupReply, BackupShape, CsvReply, DbMeta, EngineReply, Replacement, Statement, StoreKind } from './types';
 import EMPTY_STORE from 'virtual:empty-store';
-import { warmUp } from './warm';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind }
@@ -15,9 +14,7 @@ export type WorkerRequest =
   | { id: number; op: 'each'; stmts: Statement[] }
   | { id: number; op: 'csv'; stmt: Statement; header: readonly string[] }
   | { id: number; op: 'export' }
-  | { id: number; op: 'restore'; image: Uint8Array; shape: BackupShape; replace?: Replacement }
-  // A worker that opens no store: the reads run on the empty store's copy, for their code (warm.ts).
-  | { id: number; op: 'warm'; stmts: Statement[] };
+  | { id: number; op: 'restore'; image: Uint8Array; shape: BackupShape; replace?: Replacement };
 
 export type { OpenFailure };
 
@@ -29,8 +26,7 @@ export type WorkerReply =
   | { id: number; openFailed: OpenFailure; detail: string }
   | { id: number; image: Uint8Array }
   | { id: number; exportFailed: string }
-  | { id: number; restored: BackupReply }
-  | { id: number; warmed: number };
+  | { id: number; restored: BackupReply };
 
 const NOT_OPEN_TEXT = 'the database is not open';
 const NOT_OPEN: EngineReply = { ok: false, error: NOT_OPEN_TEXT, done: 0 };
@@ -73,7 +69,6 @@ function failure(req: WorkerRequest, detail: string): WorkerReply {
   if (req.op === 'export') return { id: req.id, exportFailed: detail };
   if (req.op === 'restore') return { id: req.id, restored: { ok: false, refused: 'failed', error: detail } };
   if (req.op === 'csv') return { id: req.id, csv: { ok: false, error: detail } };
-  if (req.op === 'warm') return { id: req.id, warmed: 0 };
   return req.op === 'each' ? { id: req.id, replies: req.stmts.map(() => reply) } : { id: req.id, reply };
 }
 
@@ -93,8 +88,6 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
       return store ? { id: req.id, image: store.core.exportImage() } : { id: req.id, exportFailed: NOT_OPEN_TEXT };
     case 'restore':
       return { id: req.id, restored: store ? await restored(store, req.image, req.shape, req.replace) : { ok: false, refused: 'failed', error: NOT_OPEN_TEXT } };
-    case 'warm':
-      return { id: req.id, warmed: await warmUp(await sqliteLoaded, emptyStore(), req.stmts) };
   }
 }
 
