@@ -7,11 +7,7 @@ import { AheadReads } from '../platform/db/ahead';
 import { HOME_PATH } from '../controllers/routes';
 import { Home } from '../controllers/Home';
 import { createTestApp } from './testing';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { firstScreenReads } from './firstReads';
-import { emptyStoreImage } from './storeImage';
-import { runBare } from '../platform/db/bare';
 
 /** One store for several starts, with every statement each start asked it to run, in order. */
 function recording(): { engine: SqlEngine; sent: Statement[] } {
@@ -51,11 +47,5 @@ describe('the reads sent with the opening', () => {
     expect(taken).toEqual(reads);
     expect(home.state.selectedDate).toBe(reads.at(-1)!.params[0]);
     home.stop();
-  });
-
-  it("all run on the empty store's copy in the bare wasm, where the warm-up compiles their code", async () => {
-    const wasm = WebAssembly.compile(readFileSync(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm')));
-    const reads = firstScreenReads(new Date(2024, 0, 15, 9));
-    await expect(runBare(wasm, emptyStoreImage(), reads)).resolves.toBe(reads.length);
   });
 });

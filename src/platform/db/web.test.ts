@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWorkerEngine, onReadOnly, openEarly, READ_ONLY_MESSAGE, warmAside, type StoreWorker } from './web';
+import { createWorkerEngine, onReadOnly, openEarly, READ_ONLY_MESSAGE, type StoreWorker } from './web';
 import { TabTurns } from './tabs';
 import type { SqlEngine, TabState } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
-import type { WarmRequest } from './warmer';
 
 /** The browser's lock manager as far as the turns use it: one holder, the others in line. */
 function fakeLocks() {
@@ -211,51 +210,5 @@ describe("the first screen's read, sent with the opening", () => {
     expect(posted.slice(sentBefore).map((r) => (r.op === 'each' ? r.stmts.length : r.op))).toEqual([3]);
     // Asked again, it goes to the store.
     expect(await engine.run(AGENDA)).toEqual({ ok: true, rows: [{ sent: AGENDA.sql }] });
-  });
-});
-
-describe('the warm-up beside the store worker', () => {
-  const READS = [{ sql: 'PRAGMA user_version', params: [] }, { sql: 'SELECT * FROM agenda WHERE day = ?', params: ['2024-01-15'] }];
-
-  /** The one worker the warm-up starts: what it was sent, and whether it was ended. */
-  function helperClass() {
-    const helper = { posted: [] as WarmRequest[], ended: false, listeners: [] as Array<[string, (event: object) => void]>, count: 0 };
-    class FakeWorker {
-      constructor() {
-        helper.count++;
-      }
-      postMessage(req: WarmRequest) {
-        helper.posted.push(req);
-      }
-      addEventListener(type: string, fn: (event: object) => void) {
-        helper.listeners.push([type, fn]);
-      }
-      terminate() {
-        helper.ended = true;
-      }
-    }
-    const emit = (type: string, event: object) => helper.listeners.forEach(([t, fn]) => t === type && fn(event));
-    return { FakeWorker, helper, emit };
-  }
-
-  it.each<[string, (emit: (type: string, event: object) => void) => void]>([
-    ['it has answered', (emit) => emit('message', { data: { warmed: 2 } })],
-    ['it could not start', (emit) => emit('error', { preventDefault: () => undefined })],
-    ['it has not answered in time', () => vi.advanceTimersByTime(1_000)],
-  ])('runs the reads on a worker of its own, which is ended once %s', (_, settle) => {
-    vi.useFakeTimers();
-    try {
-      const { FakeWorker, helper, emit } = helperClass();
-      vi.stubGlobal('Worker', FakeWorker);
-      warmAside(READS);
-      expect(helper.count).toBe(1);
-      expect(helper.posted).toEqual([{ stmts: READS }]);
-      vi.advanceTimersByTime(9_000);
-      expect(helper.ended).toBe(false);
-      settle(emit);
-      expect(helper.ended).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

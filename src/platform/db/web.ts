@@ -13,7 +13,6 @@ import {
 import { LOCK, TabTurns } from './tabs';
 import { AheadReads } from './ahead';
 import type { OpenFailure, WorkerReply, WorkerRequest } from './worker';
-import type { WarmRequest } from './warmer';
 
 /** What the person reads when the store can't be had, by cause. */
 export const STORE_MESSAGES: Record<OpenFailure, string> = {
@@ -88,28 +87,6 @@ export function startStoreWorker(ahead?: OpenAhead): StoreWorker {
   const started: StoreWorker = { worker, failed };
   if (ahead) started.early = openEarly(started, ahead);
   return started;
-}
-
-/** A warm-up that has not answered by then is of no use any more. */
-const WARM_LIMIT_MS = 10_000;
-
-/**
- * Starts the warm-up's worker (./warmer.ts) on `reads`, to compile their code beside the store's
- * opening, and ends it once it has answered.
- */
-export function warmAside(reads: Statement[]): void {
-  const helper = new Worker(new URL('./warmer.ts', import.meta.url), { type: 'module' });
-  const end = () => {
-    clearTimeout(limit);
-    helper.terminate();
-  };
-  const limit = setTimeout(end, WARM_LIMIT_MS);
-  helper.addEventListener('message', end);
-  helper.addEventListener('error', (event) => {
-    event.preventDefault();
-    end();
-  });
-  helper.postMessage({ stmts: reads } satisfies WarmRequest);
 }
 
 /**

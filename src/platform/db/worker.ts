@@ -6,7 +6,6 @@ import { quietStepWarnings } from './core';
 import { openStore, text, type OpenFailure, type OpenedStore } from './stores';
 import type { BackupReply, BackupShape, CsvReply, DbMeta, EngineReply, Replacement, Statement, StoreKind } from './types';
 import EMPTY_STORE from 'virtual:empty-store';
-import { unpack } from './packed';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind }
@@ -35,8 +34,10 @@ const NOT_OPEN: EngineReply = { ok: false, error: NOT_OPEN_TEXT, done: 0 };
 let store: OpenedStore | null = null;
 
 /** The app's empty store's file, packed at build time; another store (a bench's) starts empty. */
-function emptyStore(): Promise<Uint8Array> {
-  return unpack(EMPTY_STORE.packed);
+async function emptyStore(): Promise<Uint8Array> {
+  const packed = Uint8Array.from(atob(EMPTY_STORE.packed), (c) => c.charCodeAt(0));
+  const stream = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 // SQLite's wasm loads as soon as the worker starts, not when the app asks to open the store.
 const sqliteLoaded = sqlite3InitModule();
