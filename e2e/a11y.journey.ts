@@ -250,7 +250,7 @@ test.describe('less motion', () => {
                 done(
                   document
                     .getAnimations()
-                    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity && Number(a.effect.getComputedTiming().duration) > 16)
+                    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity && Number(a.effect?.getComputedTiming().duration) > 16)
                     .map((a) => `${(a.effect as KeyframeEffect | null)?.target?.className ?? ''} ${String(a.effect?.getComputedTiming().duration)}`),
                 ),
               ),
