@@ -66,6 +66,18 @@ export class SqlCore {
     }
   }
 
+  /**
+   * Has SQLite read the store's schema now, as the first statement on a table would. A store
+   * that cannot be read says so to that statement, as it would have anyway.
+   */
+  readSchema(): void {
+    try {
+      this.db.prepare('SELECT 1 FROM sqlite_schema LIMIT 0').finalize();
+    } catch {
+      // Left to the first statement.
+    }
+  }
+
   runEach(stmts: Statement[]): EngineReply[] {
     return stmts.map((stmt) => this.run(stmt));
   }

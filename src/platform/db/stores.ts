@@ -68,7 +68,10 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed
   } catch (err) {
     return { failure: 'failed', detail: text(err) };
   }
-  await recordMeta(name, meta);
+  // SQLite parses the schema while the label's file is opened, not in the first read.
+  const labelled = recordMeta(name, meta);
+  core.readSchema();
+  await labelled;
   // Each statement is on disk when it returns.
   return { store: { kind: 'opfs', core, commit: () => Promise.resolve(null) } };
 }
