@@ -4,6 +4,13 @@ import { SqlCore } from './core';
 import { sqliteModule } from './memory';
 import { readOnlyCopy } from './readonly';
 
+/** Statements the connection holds prepared. */
+function preparedCount(sqlite3: Sqlite3Static, db: Database): number {
+  let n = 0;
+  for (let s = sqlite3.capi.sqlite3_next_stmt(db.pointer!, 0); s; s = sqlite3.capi.sqlite3_next_stmt(db.pointer!, s)) n++;
+  return n;
+}
+
 /** Bytes of memory the connection's parsed schema takes. */
 function schemaBytes(sqlite3: Sqlite3Static, db: Database): number {
   const { capi, wasm } = sqlite3;
@@ -34,7 +41,7 @@ describe('reading the schema ahead', () => {
     expect(capi.sqlite3_deserialize(db.pointer!, 'main', at, bytes.length, bytes.length, capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE)).toBe(capi.SQLITE_OK);
     const core = new SqlCore(sqlite3, db);
     const before = schemaBytes(sqlite3, db);
-    core.readSchema();
+    core.prepareAhead();
     expect(schemaBytes(sqlite3, db)).toBeGreaterThan(before);
     // The trigger read with it still fires.
     expect(core.run({ sql: 'INSERT INTO t (a) VALUES (?)', params: [4] })).toMatchObject({ ok: true });
@@ -42,11 +49,27 @@ describe('reading the schema ahead', () => {
     core.close();
   });
 
+  it('prepares the texts given once, for their runs, and leaves one that does not prepare to its run', async () => {
+    const sqlite3 = await sqliteModule();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE t (a); INSERT INTO t VALUES (1), (2)');
+    const core = new SqlCore(sqlite3, db);
+    const before = preparedCount(sqlite3, db);
+    const READ = 'SELECT a FROM t WHERE a > ? ORDER BY a';
+    core.prepareAhead([READ, 'SELECT a FROM nowhere']);
+    expect(preparedCount(sqlite3, db)).toBe(before + 1);
+    expect(core.run({ sql: READ, params: [1] })).toEqual({ ok: true, rows: [{ a: 2 }] });
+    // Its run took the one prepared ahead.
+    expect(preparedCount(sqlite3, db)).toBe(before + 1);
+    expect(core.run({ sql: 'SELECT a FROM nowhere', params: [] })).toEqual({ ok: false, error: 'no such table: nowhere', done: 0 });
+    core.close();
+  });
+
   it('leaves a store it cannot read to the first statement, which is told why', async () => {
     const sqlite3 = await sqliteModule();
     const notADatabase = new Uint8Array(4096).fill(0x41);
     const core = new SqlCore(sqlite3, readOnlyCopy(sqlite3, notADatabase));
-    expect(() => core.readSchema()).not.toThrow();
+    expect(() => core.prepareAhead()).not.toThrow();
     expect(core.run({ sql: 'SELECT 1 FROM sqlite_schema', params: [] })).toMatchObject({ ok: false, error: expect.stringMatching(/not a database/) });
     core.close();
   });

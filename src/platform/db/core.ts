@@ -67,14 +67,22 @@ export class SqlCore {
   }
 
   /**
-   * Has SQLite read the store's schema now, as the first statement on a table would. A store
-   * that cannot be read says so to that statement, as it would have anyway.
+   * Has SQLite read the store's schema now, as the first statement on a table would, and
+   * prepares `sqls` for their first run. A store that cannot be read, or a text that does not
+   * prepare, is left to the statement that runs it, which is told why as it would be anyway.
    */
-  readSchema(): void {
+  prepareAhead(sqls: readonly string[] = []): void {
     try {
       this.db.prepare('SELECT 1 FROM sqlite_schema LIMIT 0').finalize();
     } catch {
-      // Left to the first statement.
+      return;
+    }
+    for (const sql of sqls) {
+      try {
+        this.prepare(sql);
+      } catch {
+        // Left to its run.
+      }
     }
   }
 

@@ -29,6 +29,7 @@ const HANDLE_RETRY_MS = 250;
 /**
  * `only`: the store to use whatever the browser offers (the benches and journeys compare them).
  * `seed`: the empty store's file, put in place on OPFS when the store does not exist yet.
+ * `prepare`: the texts of the reads that follow the opening, prepared with it.
  */
 export async function openStore(
   sqlite3: Sqlite3Static,
@@ -36,15 +37,16 @@ export async function openStore(
   meta: DbMeta,
   only?: StoreKind,
   seed?: () => Promise<Uint8Array>,
+  prepare?: readonly string[],
 ): Promise<OpenResult> {
   if (only !== 'indexeddb' && hasOpfs()) {
-    const opfs = await openOpfs(sqlite3, name, meta, seed);
+    const opfs = await openOpfs(sqlite3, name, meta, seed, prepare);
     if ('store' in opfs || opfs.failure !== 'no-storage' || only === 'opfs') return opfs;
   }
   return openFallback(sqlite3, name, meta);
 }
 
-async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed?: () => Promise<Uint8Array>): Promise<OpenResult> {
+async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed?: () => Promise<Uint8Array>, prepare?: readonly string[]): Promise<OpenResult> {
   // A failed start must release the handles and keep the files (the data are the user's), and
   // a later attempt must really try again. The second option is missing from the typings.
   const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
@@ -68,9 +70,10 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed
   } catch (err) {
     return { failure: 'failed', detail: text(err) };
   }
-  // SQLite parses the schema while the label's file is opened, not in the first read.
+  // SQLite parses the schema and the first reads while the label's file is opened, not on
+  // their way.
   const labelled = recordMeta(name, meta);
-  core.readSchema();
+  core.prepareAhead(prepare);
   await labelled;
   // Each statement is on disk when it returns.
   return { store: { kind: 'opfs', core, commit: () => Promise.resolve(null) } };
