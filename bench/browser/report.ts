@@ -7,6 +7,7 @@ import type { DalFigures } from './measure/dal';
 import type { Keystroke, ListsFigures } from './measure/lists';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const files = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
 const ms = (t: number) => (t >= 1000 ? `${(t / 1000).toFixed(2)} s` : `${t.toFixed(0)} ms`);
 let missed = 0;
 
@@ -20,10 +21,10 @@ function report(what: string, figure: string, aim: string, met: boolean | null, 
 
 export function reportBundle(b: BundleFigures): void {
   console.log('\n-- bundle (gzip)');
-  report(`app JS loaded at start (${b.startFiles} files)`, kib(b.atStart), '≤ 70 KiB', b.atStart <= 70 * 1024, b.framework > 0 ? `${kib(b.framework)} in framework chunks` : 'about 66 KiB of framework');
-  report(`app JS, every chunk (${b.allFiles} files)`, kib(b.all), '(all screens)', null);
-  report(`CSS loaded at start (${b.cssStartFiles} files)`, kib(b.cssAtStart), '≤ 15 KiB', b.cssAtStart <= 15 * 1024);
-  report(`CSS, every screen (${b.cssFiles} files)`, kib(b.css), '(all screens)', null);
+  report(`app JS loaded at start (${files(b.startFiles)})`, kib(b.atStart), '≤ 70 KiB', b.atStart <= 70 * 1024, `${kib(b.framework)} of it the framework (Vue, its router, Vant), as a chunk of its own`);
+  report(`app JS, every chunk (${files(b.allFiles)})`, kib(b.all), '(all screens)', null);
+  report(`CSS loaded at start (${files(b.cssStartFiles)})`, kib(b.cssAtStart), '≤ 15 KiB', b.cssAtStart <= 15 * 1024);
+  report(`CSS, every screen (${files(b.cssFiles)})`, kib(b.css), '(all screens)', null);
 }
 
 export function reportLists({ figures, floors, rounds }: ListsFigures): void {

@@ -68,7 +68,7 @@ async function enterList(page: Page, path: string, screen: string, total: number
 
 export interface ListFigures {
   board: number;
-  /** Until the board's list was whole: every row there to search and scroll to. */
+  /** Until the board's first page of rows was read (its rows' box no longer busy); the rest come as the list scrolls. */
   whole: number;
   report: number;
   reentry: number;
