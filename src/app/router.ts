@@ -5,7 +5,8 @@ import MenuLayout from '../templates/menu.vue';
 import HomeScreen from '../templates/home.vue';
 // The shell and the first screen come with the main script; the others load when first opened.
 type Later = keyof typeof import('./screens').screens;
-const later = (screen: Later) => () => import('./screens').then(({ screens }) => screens[screen]());
+const screensCode = () => import('./screens');
+const later = (screen: Later) => () => screensCode().then(({ screens }) => screens[screen]());
 
 const child = (screen: ScreenName, component: RouteComponent): RouteRecordRaw => ({ ...SCREENS[screen], component });
 
@@ -31,7 +32,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: HOME_PATH },
 ];
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+/** Once `ahead` settles the later screens' list loads, so the first tap on one waits only for that screen's files. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), ahead?: Promise<unknown>): Router {
+  // A list that failed to load is asked for again at the tap.
+  void ahead?.then(screensCode).catch(() => undefined);
   return createRouter({
     history,
     routes,
