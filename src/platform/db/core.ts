@@ -66,26 +66,6 @@ export class SqlCore {
     }
   }
 
-  /**
-   * Has SQLite read the store's schema now, as the first statement on a table would, and
-   * prepares `sqls` for their first run. A store that cannot be read, or a text that does not
-   * prepare, is left to the statement that runs it, which is told why as it would be anyway.
-   */
-  prepareAhead(sqls: readonly string[] = []): void {
-    try {
-      this.db.prepare('SELECT 1 FROM sqlite_schema LIMIT 0').finalize();
-    } catch {
-      return;
-    }
-    for (const sql of sqls) {
-      try {
-        this.prepare(sql);
-      } catch {
-        // Left to its run.
-      }
-    }
-  }
-
   runEach(stmts: Statement[]): EngineReply[] {
     return stmts.map((stmt) => this.run(stmt));
   }

@@ -29,7 +29,6 @@ const HANDLE_RETRY_MS = 250;
 /**
  * `only`: the store to use whatever the browser offers (the benches and journeys compare them).
  * `seed`: the empty store's file, put in place on OPFS when the store does not exist yet.
- * `prepare`: the texts of the reads that follow the opening, prepared with it.
  */
 export async function openStore(
   sqlite3: Sqlite3Static,
@@ -37,16 +36,15 @@ export async function openStore(
   meta: DbMeta,
   only?: StoreKind,
   seed?: () => Promise<Uint8Array>,
-  prepare?: readonly string[],
 ): Promise<OpenResult> {
   if (only !== 'indexeddb' && hasOpfs()) {
-    const opfs = await openOpfs(sqlite3, name, meta, seed, prepare);
+    const opfs = await openOpfs(sqlite3, name, meta, seed);
     if ('store' in opfs || opfs.failure !== 'no-storage' || only === 'opfs') return opfs;
   }
   return openFallback(sqlite3, name, meta);
 }
 
-async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed?: () => Promise<Uint8Array>, prepare?: readonly string[]): Promise<OpenResult> {
+async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed?: () => Promise<Uint8Array>): Promise<OpenResult> {
   // A failed start must release the handles and keep the files (the data are the user's), and
   // a later attempt must really try again. The second option is missing from the typings.
   const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
@@ -70,11 +68,7 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed
   } catch (err) {
     return { failure: 'failed', detail: text(err) };
   }
-  // SQLite parses the schema and the first reads while the label's file is opened, not on
-  // their way.
-  const labelled = recordMeta(name, meta);
-  core.prepareAhead(prepare);
-  await labelled;
+  await recordMeta(name, meta);
   // Each statement is on disk when it returns.
   return { store: { kind: 'opfs', core, commit: () => Promise.resolve(null) } };
 }

@@ -208,8 +208,6 @@ describe("the first screen's read, sent with the opening", () => {
       { ok: true, rows: [{ sent: INSERT.sql }] },
     ]);
     expect(posted.slice(sentBefore).map((r) => (r.op === 'each' ? r.stmts.length : r.op))).toEqual([3]);
-    // The opening named the read's text, so the worker prepared it while the store opened.
-    expect(posted[0]).toMatchObject({ op: 'open', prepare: [AGENDA.sql] });
     // Asked again, it goes to the store.
     expect(await engine.run(AGENDA)).toEqual({ ok: true, rows: [{ sent: AGENDA.sql }] });
   });

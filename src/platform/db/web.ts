@@ -103,14 +103,7 @@ export function openEarly(started: Pick<StoreWorker, 'worker' | 'failed'>, ahead
           return undefined;
         }
         const reply = answerTo(started, EARLY_ID).then(marked('start: store opened'));
-        const request: WorkerRequest = {
-          id: EARLY_ID,
-          op: 'open',
-          name: ahead.name,
-          meta: ahead.meta,
-          ...(ahead.only ? { only: ahead.only } : {}),
-          ...(ahead.reads?.length ? { prepare: ahead.reads.map((r) => r.sql) } : {}),
-        };
+        const request: WorkerRequest = { id: EARLY_ID, op: 'open', name: ahead.name, meta: ahead.meta, ...(ahead.only ? { only: ahead.only } : {}) };
         started.worker.postMessage(request);
         const early: EarlyOpen = { ...ahead, reply, release: () => undefined };
         if (ahead.reads?.length) {

@@ -8,8 +8,7 @@ import type { BackupReply, BackupShape, CsvReply, DbMeta, EngineReply, Replaceme
 import EMPTY_STORE from 'virtual:empty-store';
 
 export type WorkerRequest =
-  // `prepare`: the texts of reads sent right after, prepared while the opening waits on the disk.
-  | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind; prepare?: string[] }
+  | { id: number; op: 'open'; name: string; meta: DbMeta; only?: StoreKind }
   | { id: number; op: 'run'; stmt: Statement }
   | { id: number; op: 'batch'; stmts: Statement[] }
   | { id: number; op: 'each'; stmts: Statement[] }
@@ -76,7 +75,7 @@ function failure(req: WorkerRequest, detail: string): WorkerReply {
 async function serve(req: WorkerRequest): Promise<WorkerReply> {
   switch (req.op) {
     case 'open':
-      return open(req.id, req.name, req.meta, req.only, req.prepare);
+      return open(req.id, req.name, req.meta, req.only);
     case 'run':
       return { id: req.id, reply: store ? await lasting(store.core.run(req.stmt)) : NOT_OPEN };
     case 'batch':
@@ -92,7 +91,7 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-async function open(id: number, name: string, meta: DbMeta, only?: StoreKind, prepare?: string[]): Promise<WorkerReply> {
+async function open(id: number, name: string, meta: DbMeta, only?: StoreKind): Promise<WorkerReply> {
   if (store) return { id, openFailed: 'failed', detail: 'the database is open already' };
   let sqlite3: Sqlite3Static;
   try {
@@ -101,7 +100,7 @@ async function open(id: number, name: string, meta: DbMeta, only?: StoreKind, pr
   } catch (err) {
     return { id, openFailed: 'failed', detail: text(err) };
   }
-  const result = await openStore(sqlite3, name, meta, only, name === EMPTY_STORE.name ? emptyStore : undefined, prepare);
+  const result = await openStore(sqlite3, name, meta, only, name === EMPTY_STORE.name ? emptyStore : undefined);
   if ('failure' in result) return { id, openFailed: result.failure, detail: result.detail };
   store = result.store;
   return { id, opened: store.kind, ...(store.readOnly ? { readOnly: store.readOnly } : {}) };
