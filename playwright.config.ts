@@ -89,7 +89,9 @@ export default defineConfig({
           },
         ]
       : []),
-    ...(withWebKit ? [{ name: 'webkit', testMatch: /.*\.webkit\.ts/ }] : []),
+    // One WebKit at a time: they all reach the app through the one forwarded port the company
+    // server lets in, and a second would find it taken.
+    ...(withWebKit ? [{ name: 'webkit', testMatch: /.*\.webkit\.ts/, workers: 1 }] : []),
   ],
   webServer: [
     {
