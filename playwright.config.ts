@@ -49,7 +49,9 @@ const webkitOrigin = `http://127.0.0.1:${webkitAppPort(appPort)}`;
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results/playwright',
+  // Per run, as the builds are: a second run in this checkout on other ports must not clear
+  // the traces the first is still writing.
+  outputDir: `test-results/playwright-${appPort}`,
   fullyParallel: true,
   workers: Number(process.env['E2E_WORKERS'] || 4),
   retries: 0,
