@@ -239,9 +239,8 @@ test.describe('less motion', () => {
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
     await last.click();
     expect(await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(window.scrollY)))))).toBe(0);
-    // What still moves a few frames after a tap, spinners aside. A transition of the 1 ms the
-    // app sets can have started in the frame looked at (a pop-up shown a frame late): only what
-    // goes on past that frame is a glide.
+    // What still moves a few frames after a tap and lasts longer than a frame, spinners aside (a
+    // dialog whose code loads on the tap may just be starting its 1 ms entrance).
     const moving = () =>
       page.evaluate(
         () =>
@@ -251,11 +250,7 @@ test.describe('less motion', () => {
                 done(
                   document
                     .getAnimations()
-                    .filter((a) => {
-                      const timing = a.effect?.getComputedTiming();
-                      const left = Number(timing?.endTime ?? 0) - Number(timing?.localTime ?? 0);
-                      return a.playState === 'running' && timing?.iterations !== Infinity && left > 16;
-                    })
+                    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity && Number(a.effect?.getComputedTiming().duration) > 16)
                     .map((a) => `${(a.effect as KeyframeEffect | null)?.target?.className ?? ''} ${String(a.effect?.getComputedTiming().duration)}`),
                 ),
               ),

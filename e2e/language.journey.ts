@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectAccessible, snap, unique, type ShellPage } from './fixtures';
 import { layoutFaults } from './layout';
-import { LEAD_FORM, field, leadSteps, mailedCode, numberFor, pickOption, received, inDays } from './leadpages';
+import { LEAD_FORM, field, leadSteps, mailedCode, numberFor, received, tapOption, inDays } from './leadpages';
 import type { Catalogue } from '../src/lib/texts';
 import { en } from '../src/lib/texts/en';
 import { hi } from '../src/lib/texts/hi';
@@ -36,10 +36,11 @@ async function inHindi(page: Page, screen: string): Promise<void> {
   await page.setViewportSize({ width: 320, height: 568 });
   await snap(page, `hi-${screen}-320`);
   // Hindi words wrap between words too, at the small phone's width and with its text doubled.
-  expect(await layoutFaults(page, 320), `layout of ${screen} in Hindi`).toEqual([]);
+  // Polled: a loaded machine may draw a first frame before the system's Devanagari font is found.
+  await expect.poll(() => layoutFaults(page, 320), { message: `layout of ${screen} in Hindi` }).toEqual([]);
   const textSize = (percent: string) => page.evaluate((p) => document.documentElement.style.setProperty('text-size-adjust', p), percent);
   await textSize('200%');
-  expect(await layoutFaults(page, 320), `layout of ${screen} in Hindi at 200 %`).toEqual([]);
+  await expect.poll(() => layoutFaults(page, 320), { message: `layout of ${screen} in Hindi at 200 %` }).toEqual([]);
   await snap(page, `hi-${screen}-320-text200`);
   await textSize('');
   await page.setViewportSize({ width: 390, height: 844 });
@@ -120,7 +121,7 @@ async function day(page: Page, shell: ShellPage, c: Catalogue, look: (screen: st
   const picker = page.locator('.van-popup--round');
   await expect(picker).toBeVisible();
   await look('status-picker');
-  await pickOption(picker, c['status.CL']);
+  await tapOption(picker, c['status.CL']);
   await picker.locator('.van-picker__confirm').click();
   await expect(picker).toBeHidden();
   await field(followup, c['lead.caf']).fill('CAF-77');

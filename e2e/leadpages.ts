@@ -100,46 +100,44 @@ export function field(form: Locator, label: string): Locator {
   return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label', { hasText: exact }) }).locator('input, textarea');
 }
 
-/**
- * Taps the option with this text in an open picker. Its column shows only the few options around
- * the chosen one: one outside that window is first brought in as a finger would turn the wheel,
- * by tapping the shown option nearest to it, once the column has stopped turning.
- */
-export async function pickOption(picker: Locator, option: string): Promise<void> {
-  const items = picker.locator('.van-picker-column__item');
-  const target = items.filter({ hasText: new RegExp(`^${option.replace(/[.*+?^$()|[\]\\]/g, '\\$&')}$`) });
-  for (let turn = 0; ; turn++) {
-    const step = await target.evaluate(async (el) => {
-      const list = el.parentElement!;
-      await Promise.all(list.getAnimations().map((a) => a.finished.catch(() => undefined)));
-      const column = list.parentElement!.getBoundingClientRect();
-      const all = Array.from(list.children);
-      const inView = (e: Element) => {
-        const r = e.getBoundingClientRect();
-        return r.top >= column.top - 1 && r.bottom <= column.bottom + 1;
-      };
-      if (inView(el)) return -1;
-      const shown = all.filter(inView);
-      const edge = el.getBoundingClientRect().top < column.top ? shown[0] : shown[shown.length - 1];
-      return edge ? all.indexOf(edge) : -1;
-    });
-    if (step < 0) break;
-    if (turn >= (await items.count())) throw new Error(`the picker never turned to ${option}`);
-    await items.nth(step).click();
-  }
-  await target.click();
-}
-
 /** Chooses an option of a select box (a field opening a picker) and sees it taken. */
 export async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
   const select = form.locator(`[data-test="select"][data-label="${label}"]`);
   await select.click();
   const picker = page.locator(`[data-test="picker"][data-label="${label}"]`);
   await expect(picker).toBeVisible();
-  await pickOption(picker, option);
+  await tapOption(picker, option);
   await picker.locator('.van-picker__confirm').click();
   await expect(picker).toBeHidden();
   await expect(select.locator('[data-test="select-value"]')).toHaveText(option);
+}
+
+/**
+ * Taps an option of an open picker. Its column draws only the options near the chosen one, so a far
+ * option is first brought near, as a finger would: by tapping the outermost drawn option on its side.
+ */
+export async function tapOption(picker: Locator, option: string): Promise<void> {
+  const items = picker.locator('.van-picker-column__item');
+  const texts = (await items.allInnerTexts()).map((t) => t.trim());
+  const want = texts.indexOf(option);
+  if (want < 0) throw new Error(`no option "${option}" among ${texts.join(', ')}`);
+  for (let step = 0; step < texts.length; step++) {
+    const drawn = await picker.evaluate(async (root) => {
+      // Where the column stops after the last tap, not where it is on its way.
+      await Promise.all(root.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)));
+      const frame = root.querySelector('.van-picker__columns')?.getBoundingClientRect();
+      if (!frame) return [];
+      return [...root.querySelectorAll('.van-picker-column__item')].flatMap((item, i) => {
+        const box = item.getBoundingClientRect();
+        const middle = box.top + box.height / 2;
+        return middle > frame.top && middle < frame.bottom ? [i] : [];
+      });
+    });
+    if (drawn.length === 0 || drawn.includes(want)) break;
+    const nearest = want < drawn[0]! ? drawn[0]! : drawn[drawn.length - 1]!;
+    await items.nth(nearest).click();
+  }
+  await items.nth(want).click();
 }
 
 /** One input of a dialog: its English label, its text's key (for other languages), the value. */
