@@ -58,11 +58,6 @@ export function createDeadlines(now: () => number = () => performance.now()) {
     if (next < Infinity) arm(next);
   }
 
-  // Nothing left to abort: off the timer's list, though a request may still join it.
-  const settle = (group: Group): void => {
-    if (--group.open === 0) groups.delete(group);
-  };
-
   return {
     start(ms: number): Deadline {
       const t = now();
@@ -78,16 +73,27 @@ export function createDeadlines(now: () => number = () => performance.now()) {
         if (group.at < firesAt) arm(group.at);
       }
       group.joined++;
-      let settled = false;
-      const g = group;
-      return {
-        signal: g.controller.signal,
-        done: () => {
-          if (settled) return;
-          settled = true;
-          settle(g);
-        },
-      };
+      return new Ticket(group, groups);
     },
   };
+}
+
+/** One request's hold on its group: a method, not a closure made for every request. */
+class Ticket implements Deadline {
+  readonly signal: AbortSignal;
+  private settled = false;
+
+  constructor(
+    private readonly group: Group,
+    private readonly groups: Set<Group>,
+  ) {
+    this.signal = group.controller.signal;
+  }
+
+  done(): void {
+    if (this.settled) return;
+    this.settled = true;
+    // Nothing left to abort: off the timer's list, though a request may still join it.
+    if (--this.group.open === 0) this.groups.delete(this.group);
+  }
 }
