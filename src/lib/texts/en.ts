@@ -212,6 +212,7 @@ export const en = {
   'detail.tariff': 'Tariff/Plan',
   'detail.process': 'Process',
   'detail.noData': 'No Data Found',
+  'detail.unread': 'Could not read the follow-ups. Try again',
   'detail.formSub': 'Lead followup form',
   'detail.submitNow': 'Submit Now',
   'detail.savedText': 'Your followup has submitted, Now you can reviwe it.',

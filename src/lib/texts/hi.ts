@@ -268,6 +268,7 @@ export const hi = {
   'detail.tariff': 'टैरिफ़/प्लान',
   'detail.process': 'आगे बढ़ाएँ',
   'detail.noData': 'कोई डेटा नहीं मिला',
+  'detail.unread': 'फ़ॉलो-अप पढ़े नहीं जा सके। फिर कोशिश करें',
   'detail.formSub': 'लीड फ़ॉलो-अप फ़ॉर्म',
   'detail.submitNow': 'अभी जमा करें',
   'detail.savedText': 'आपका फ़ॉलो-अप जमा हो गया है, अब आप इसे देख सकते हैं।',
