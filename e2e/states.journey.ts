@@ -92,6 +92,8 @@ test("a lead's history that the store cannot read says so, not that the lead has
   const unread = detail.locator('[data-test="history-unread"]');
   await expect(unread).toHaveText('Could not read the follow-ups. Try again');
   await expect(detail.locator('[data-test="history-empty"]')).toHaveCount(0);
+  // Nor a header of stray marks for the lead it could not read.
+  await expect(detail.locator('[data-test="detail-code"], [data-test="detail-stamp"]')).toHaveCount(0);
   await snap(page, 'states-history-unread');
 
   await page.evaluate(() => {
@@ -101,4 +103,5 @@ test("a lead's history that the store cannot read says so, not that the lead has
   await unread.click();
   await expect(detail.locator('[data-test="history-entry"]')).toHaveCount(1);
   await expect(unread).toHaveCount(0);
+  await expect(detail.locator('[data-test="detail-code"]')).toHaveText('#LR1');
 });
