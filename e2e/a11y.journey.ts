@@ -239,7 +239,8 @@ test.describe('less motion', () => {
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
     await last.click();
     expect(await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(window.scrollY)))))).toBe(0);
-    // What still moves a few frames after a tap, spinners aside.
+    // What still moves a few frames after a tap and lasts longer than a frame, spinners aside (a
+    // dialog whose code loads on the tap may just be starting its 1 ms entrance).
     const moving = () =>
       page.evaluate(
         () =>
@@ -249,7 +250,7 @@ test.describe('less motion', () => {
                 done(
                   document
                     .getAnimations()
-                    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+                    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity && Number(a.effect?.getComputedTiming().duration) > 16)
                     .map((a) => `${(a.effect as KeyframeEffect | null)?.target?.className ?? ''} ${String(a.effect?.getComputedTiming().duration)}`),
                 ),
               ),

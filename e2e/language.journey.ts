@@ -36,10 +36,11 @@ async function inHindi(page: Page, screen: string): Promise<void> {
   await page.setViewportSize({ width: 320, height: 568 });
   await snap(page, `hi-${screen}-320`);
   // Hindi words wrap between words too, at the small phone's width and with its text doubled.
-  expect(await layoutFaults(page, 320), `layout of ${screen} in Hindi`).toEqual([]);
+  // Polled: a loaded machine may draw a first frame before the system's Devanagari font is found.
+  await expect.poll(() => layoutFaults(page, 320), { message: `layout of ${screen} in Hindi` }).toEqual([]);
   const textSize = (percent: string) => page.evaluate((p) => document.documentElement.style.setProperty('text-size-adjust', p), percent);
   await textSize('200%');
-  expect(await layoutFaults(page, 320), `layout of ${screen} in Hindi at 200 %`).toEqual([]);
+  await expect.poll(() => layoutFaults(page, 320), { message: `layout of ${screen} in Hindi at 200 %` }).toEqual([]);
   await snap(page, `hi-${screen}-320-text200`);
   await textSize('');
   await page.setViewportSize({ width: 390, height: 844 });

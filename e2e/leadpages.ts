@@ -106,10 +106,36 @@ export async function choose(page: Page, form: Locator, label: string, option: s
   await select.click();
   const picker = page.locator(`[data-test="picker"][data-label="${label}"]`);
   await expect(picker).toBeVisible();
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click();
+  await tapOption(picker, option);
   await picker.locator('.van-picker__confirm').click();
   await expect(picker).toBeHidden();
   await expect(select.locator('[data-test="select-value"]')).toHaveText(option);
+}
+
+/**
+ * Taps an option of an open picker. Its column draws only the options near the chosen one, so a far
+ * option is first brought near, as a finger would: by tapping the outermost drawn option on its side.
+ */
+export async function tapOption(picker: Locator, option: string): Promise<void> {
+  const items = picker.locator('.van-picker-column__item');
+  const texts = (await items.allInnerTexts()).map((t) => t.trim());
+  const want = texts.indexOf(option);
+  if (want < 0) throw new Error(`no option "${option}" among ${texts.join(', ')}`);
+  for (let step = 0; step < texts.length; step++) {
+    const drawn = await picker.evaluate((root) => {
+      const frame = root.querySelector('.van-picker__columns')?.getBoundingClientRect();
+      if (!frame) return [];
+      return [...root.querySelectorAll('.van-picker-column__item')].flatMap((item, i) => {
+        const box = item.getBoundingClientRect();
+        const middle = box.top + box.height / 2;
+        return middle > frame.top && middle < frame.bottom ? [i] : [];
+      });
+    });
+    if (drawn.length === 0 || drawn.includes(want)) break;
+    const nearest = want < drawn[0]! ? drawn[0]! : drawn[drawn.length - 1]!;
+    await items.nth(nearest).click();
+  }
+  await items.nth(want).click();
 }
 
 /** One input of a dialog: its English label, its text's key (for other languages), the value. */

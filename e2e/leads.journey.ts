@@ -1,6 +1,6 @@
 // Lead capture, the month board and the sales report, as a newly registered salesperson uses them.
 import { test, expect, devserver, sql, snap, unique } from './fixtures';
-import { Board, MONTHS, inDays, registerAndVerify, ymd, type NewLead } from './leadpages';
+import { Board, MONTHS, inDays, registerAndVerify, tapOption, ymd, type NewLead } from './leadpages';
 
 const today = () => new Date();
 
@@ -125,14 +125,14 @@ test.describe('leads', () => {
     const expected = [0, 1, 2, 3, 4, 5].map((i) => new Date(thisMonth.getFullYear(), thisMonth.getMonth() - i, 1).getMonth()).sort((a, b) => a - b);
     await expect(picker.locator('.van-picker-column__item')).toHaveText(expected.map((i) => MONTHS[i] ?? ''));
     await snap(page, 'leads-report-month-select');
-    await picker.locator('.van-picker-column__item', { hasText: MONTHS[lastMonth.getMonth()] }).click();
+    await tapOption(picker, MONTHS[lastMonth.getMonth()] ?? '');
     await picker.locator('.van-picker__confirm').click();
     await expect(rows).toHaveText(names('Old Mill'));
     await expect(report.locator('[data-test="month-card"]')).toContainText(MONTHS[lastMonth.getMonth()] ?? '');
     expect(await counts()).toEqual(['1', '0', '1', '0']);
 
     await report.locator('[data-test="select"][data-label="Select Month"]').click();
-    await picker.locator('.van-picker-column__item', { hasText: MONTHS[thisMonth.getMonth()] }).click();
+    await tapOption(picker, MONTHS[thisMonth.getMonth()] ?? '');
     await picker.locator('.van-picker__confirm').click();
     await expect(rows).toHaveText(names('Blue Dart', 'Metro Stores', 'Infotech'));
 

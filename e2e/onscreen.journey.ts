@@ -2,7 +2,7 @@
 // is refused, offline is marked everywhere and "Send now" does not claim "All sent", empty
 // lists and exports say so, a reopened form is clean, and Home does not jump while it loads.
 import { test, expect, sql, unique } from './fixtures';
-import { Board, MONTHS, field, inDays, numberFor, register, registerAndVerify, ymd } from './leadpages';
+import { Board, MONTHS, field, inDays, numberFor, register, registerAndVerify, tapOption, ymd } from './leadpages';
 import { countColour, readPng } from './pixels';
 
 const focused = (target: import('@playwright/test').Locator) => target.evaluate((el) => el === document.activeElement);
@@ -162,7 +162,7 @@ test.describe('nothing on screen misleads', () => {
     const last = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1);
     await report.locator('[data-test="select"][data-label="Select Month"] [data-test="select-value"]').click();
     const picker = page.locator('[data-test="picker"][data-label="Select Month"]');
-    await picker.locator('.van-picker-column__item', { hasText: MONTHS[last.getMonth()] }).click();
+    await tapOption(picker, MONTHS[last.getMonth()] ?? '');
     await picker.locator('.van-picker__confirm').click();
     await expect(report.locator('[data-test="list-empty"]')).toHaveText('No leads in this month');
   });
