@@ -1,8 +1,8 @@
 // The states a person meets beside the usual one: offline with large text on a small phone, a
-// Send now that takes its time, a store that cannot read a lead's history. Each one says what
-// holds, and leaves every control within reach.
+// Send now that takes its time, a store that cannot read a lead's history or a message. Each one
+// says what holds, and leaves every control within reach.
 import type { Page } from '@playwright/test';
-import { test, expect, devserver, snap, sql, unique } from './fixtures';
+import { test, expect, devserver, expectAccessible, snap, sql, unique } from './fixtures';
 import { dismissPopup, registerAndVerify, seedMonth } from './leadpages';
 import type { E2eWindow } from '../src/app/e2eHooks';
 
@@ -53,6 +53,7 @@ test('offline, with text at 200 % on a small phone, every title bar keeps its ti
     const faults = await barFaults(page);
     if (faults.length) seen[address] = faults;
     await snap(page, `states-offline-text200-320${address.replace(/\W+/g, '-')}`);
+    await expectAccessible(page, `${address} offline at 200 %`);
   }
   expect(seen).toEqual({});
 });
@@ -75,17 +76,29 @@ test('Send now keeps the focus while it runs and when it answers', async ({ page
   await devserver.clearFaults({ path: 'api/lead_insert' });
 });
 
-test("a lead's history that the store cannot read says so, not that the lead has none, and reads again on a tap", async ({ page, shell }) => {
-  test.setTimeout(90_000);
-  await registerAndVerify(page, shell);
-  await seedMonth(page, 1, "'History ' || i");
-  const [lead] = await sql(page, 'SELECT id FROM user_lead');
+/** From here every statement fails, as a full or broken store fails it; `answerAgain` undoes it. */
+async function storeFails(page: Page): Promise<void> {
   await page.evaluate(() => {
     const dal = (window as unknown as E2eWindow).__e2e.dal;
     const w = window as unknown as { answering: typeof dal.executesql };
     w.answering = dal.executesql;
     dal.executesql = (_sql, _values, _cb, fail) => fail?.('disk I/O error', 'store');
   });
+}
+
+async function answerAgain(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as E2eWindow & { answering: E2eWindow['__e2e']['dal']['executesql'] };
+    w.__e2e.dal.executesql = w.answering;
+  });
+}
+
+test("a lead's history that the store cannot read says so, not that the lead has none, and reads again on a tap", async ({ page, shell }) => {
+  test.setTimeout(90_000);
+  await registerAndVerify(page, shell);
+  await seedMonth(page, 1, "'History ' || i");
+  const [lead] = await sql(page, 'SELECT id FROM user_lead');
+  await storeFails(page);
   await page.evaluate((id) => (location.hash = `/app/leaddetail/${id}`), String(lead?.['id']));
   await dismissPopup(page, 'Not Loaded');
   const detail = page.locator('[data-test="lead-detail"]');
@@ -95,13 +108,30 @@ test("a lead's history that the store cannot read says so, not that the lead has
   // Nor a header of stray marks for the lead it could not read.
   await expect(detail.locator('[data-test="detail-code"], [data-test="detail-stamp"]')).toHaveCount(0);
   await snap(page, 'states-history-unread');
+  await expectAccessible(page, 'lead detail, not read');
 
-  await page.evaluate(() => {
-    const w = window as unknown as E2eWindow & { answering: E2eWindow['__e2e']['dal']['executesql'] };
-    w.__e2e.dal.executesql = w.answering;
-  });
+  await answerAgain(page);
   await unread.click();
   await expect(detail.locator('[data-test="history-entry"]')).toHaveCount(1);
   await expect(unread).toHaveCount(0);
   await expect(detail.locator('[data-test="detail-code"]')).toHaveText('#LR1');
+});
+
+test('a message that the store cannot read says so on its screen, not that it was deleted, and reads again on a tap', async ({ page, shell }) => {
+  test.setTimeout(90_000);
+  await registerAndVerify(page, shell);
+  await sql(page, "INSERT INTO notification (title, message, read_status, no_datetime) VALUES ('Visit Pune', 'Meet the dealer', 0, '')");
+  const [message] = await sql(page, 'SELECT id FROM notification');
+  await storeFails(page);
+  await page.evaluate((id) => (location.hash = `/app/notificationDetail/${id}`), String(message?.['id']));
+  await dismissPopup(page, 'Not Loaded');
+  const screen = page.locator('[data-test="notification-detail"]');
+  const unread = screen.locator('[data-test="detail-unread"]');
+  await expect(unread).toHaveText('Could not read the message. Try again');
+  await expect(screen.locator('[data-test="detail-missing"]')).toHaveCount(0);
+  await expectAccessible(page, 'message, not read');
+  await answerAgain(page);
+  await unread.click();
+  await expect(screen.locator('[data-test="detail-title"]')).toHaveText('Visit Pune');
+  await expect(unread).toHaveCount(0);
 });

@@ -232,6 +232,7 @@ export const en = {
   'messages.received': 'Received:',
   'messages.sent': 'Sent:',
   'messages.missing': 'This message is no longer here',
+  'messages.notRead': 'Could not read the message. Try again',
   'messages.upToDate': 'Up to date',
   'messages.none': 'No messages yet',
   'messages.unread': 'Unread',

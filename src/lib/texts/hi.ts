@@ -288,6 +288,7 @@ export const hi = {
   'messages.received': 'मिला:',
   'messages.sent': 'भेजा गया:',
   'messages.missing': 'यह संदेश अब यहाँ नहीं है',
+  'messages.notRead': 'संदेश पढ़ा नहीं जा सका। फिर कोशिश करें',
   'messages.upToDate': 'ताज़ा है',
   'messages.none': 'अभी कोई संदेश नहीं',
   'messages.unread': 'नहीं पढ़ा',
