@@ -1,5 +1,6 @@
-// A cold start: the agenda filled, on a first visit and on a repeat visit, against a blank
-// page that only opens the same SQLite worker on OPFS.
+// A cold start: the agenda filled, on a first visit and on a repeat visit (the installed app,
+// its files from the service worker), against a blank page that only opens the same SQLite
+// worker on OPFS.
 import type { Browser, Page } from '@playwright/test';
 import { appUrl, newPage } from '../pages';
 import { seedLeads, today } from '../seed';
@@ -67,6 +68,8 @@ export async function coldBench(browser: Browser): Promise<ColdFigures> {
         await stepsInto(page, steps.first);
         await page.waitForFunction(() => '__e2e' in window);
         await seedLeads(page, AGENDA_DUE, today());
+        // A repeat visit is one of the installed app: its service worker serves the files.
+        await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
         await page.reload();
         repeat[0].push(await agendaFilled(page, true));
         await stepsInto(page, steps.repeat);
