@@ -49,7 +49,9 @@ const webkitOrigin = `http://127.0.0.1:${webkitAppPort(appPort)}`;
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results/playwright',
+  // Per run, as the builds are: a second run in this checkout on other ports must not clear
+  // the traces the first is still writing.
+  outputDir: `test-results/playwright-${appPort}`,
   fullyParallel: true,
   workers: Number(process.env['E2E_WORKERS'] || 4),
   retries: 0,
@@ -89,7 +91,9 @@ export default defineConfig({
           },
         ]
       : []),
-    ...(withWebKit ? [{ name: 'webkit', testMatch: /.*\.webkit\.ts/ }] : []),
+    // One WebKit at a time: they all reach the app through the one forwarded port the company
+    // server lets in, and a second would find it taken.
+    ...(withWebKit ? [{ name: 'webkit', testMatch: /.*\.webkit\.ts/, workers: 1 }] : []),
   ],
   webServer: [
     {

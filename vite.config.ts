@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicy } from './src/conf/policy.js';
 import { readSettings } from './src/conf/settings.js';
 import { policyFromBuild } from './src/conf/headerpolicy.js';
+import { ownPreload } from './src/conf/preload.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
@@ -97,40 +98,18 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
-/**
- * Vite's preload helper is replaced by the app's own (src/app/preload.ts), which loads only the
- * stylesheets a chunk needs: with module preloading off that is all a build asks of it. A Vite
- * that names its helper otherwise fails the build here rather than ship its own.
- */
-function stylesOnlyPreload(): Plugin {
-  const helper = '\0vite/preload-helper.js';
-  let replaced = false;
-  return {
-    name: 'styles-only-preload',
-    apply: 'build',
-    enforce: 'pre',
-    load(id) {
-      if (id !== helper) return undefined;
-      replaced = true;
-      return `export { preload as __vitePreload } from ${JSON.stringify(fileURLToPath(new URL('./src/app/preload.ts', import.meta.url)))};`;
-    },
-    buildEnd(err) {
-      if (!err && !replaced) this.error(`Vite's preload helper (${helper.slice(1)}) was never loaded: the app's own does not stand in for it`);
-    },
-  };
-}
-
 export default defineConfig(({ mode, isPreview }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   // A preview serves the policy of its build, whatever the serving shell's settings are,
   // broken ones included; a build or the dev server still stops on a bad address.
   const policy = isPreview ? '' : contentPolicy(settings);
+  const preload = ownPreload(fileURLToPath(new URL('./src/app/preload.ts', import.meta.url)));
   return {
   base: './',
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   plugins: [
     contentPolicyMeta(policy),
-    stylesOnlyPreload(),
+    preload.plugin,
     policyFromBuild(),
     inlineIconFontOnly(),
     vantIconFontFile(),
@@ -188,11 +167,9 @@ export default defineConfig(({ mode, isPreview }) => {
     outDir: process.env['APP_OUT_DIR'] || 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // No module preload links: the start's own chunks need none (the app's chunk imports only
-    // the first script's), and a chunk loaded later fetches its imports once it is parsed, a
-    // step of a few ms from the service worker's cache. The start carries no list of every
-    // chunk's imports (1.1 KiB) and no helper that writes the links.
-    modulePreload: false,
+    // The start's chunks and the page preload nothing (see ownPreload), and no polyfill: Safari
+    // before 17 loads the chunks on import.
+    modulePreload: { polyfill: false, resolveDependencies: preload.dependencies },
   },
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],

@@ -23,8 +23,7 @@ async function main(): Promise<void> {
   // The build first: the app's modules loaded into this process before it (the measures import
   // some) change what Vue's compiler makes, keeping the templates' comments, so the bundle
   // figures would not be those of the app's own build.
-  await buildApp();
-  reportBundle(bundleSizes());
+  reportBundle(await bundleSizes(await buildApp()));
   const [{ startDevServer }, { listsBench }, { dalBench }, { coldBench }] = await Promise.all([
     import('../devserver/server'),
     import('./browser/measure/lists'),

@@ -65,7 +65,6 @@ export async function sql(page: Page, text: string, params: SqlValue[] = []): Pr
   );
 }
 
-/** Waits for the running transitions (menu slide, dialogs) to end; endless spinners excepted. */
 /** The device id the app made and keeps in the browser's storage. */
 export const deviceId = (page: Page): Promise<string> =>
   page.evaluate(() => localStorage.getItem('sbapp.device.uuid') ?? '');
@@ -80,15 +79,16 @@ export function systemAlerts(page: Page): string[] {
   return seen;
 }
 
+/**
+ * Waits for the running transitions (menu slide, dialogs) to end; endless spinners excepted.
+ * Vue starts a transition a frame after it shows the element, with its classes on it from the
+ * first frame: until they are gone it is taken as moving, though no animation runs yet.
+ */
 export async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    return !moving && !document.querySelector('[class*="-enter-"], [class*="-leave-"]');
+  }, undefined, { polling: 50, timeout: 10_000 });
 }
 
 /** A contrast failure's colours and ratio, to mend it without a second run. */

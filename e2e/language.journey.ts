@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectAccessible, snap, unique, type ShellPage } from './fixtures';
 import { layoutFaults } from './layout';
-import { LEAD_FORM, field, leadSteps, mailedCode, numberFor, received, inDays } from './leadpages';
+import { LEAD_FORM, field, leadSteps, mailedCode, numberFor, received, tapOption, inDays } from './leadpages';
 import type { Catalogue } from '../src/lib/texts';
 import { en } from '../src/lib/texts/en';
 import { hi } from '../src/lib/texts/hi';
@@ -121,7 +121,7 @@ async function day(page: Page, shell: ShellPage, c: Catalogue, look: (screen: st
   const picker = page.locator('.van-popup--round');
   await expect(picker).toBeVisible();
   await look('status-picker');
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${c['status.CL']}$`) }).click();
+  await tapOption(picker, c['status.CL']);
   await picker.locator('.van-picker__confirm').click();
   await expect(picker).toBeHidden();
   await field(followup, c['lead.caf']).fill('CAF-77');

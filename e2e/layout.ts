@@ -51,6 +51,9 @@ export function layoutFaults(page: Page, screenWidth: number): Promise<string[]>
     // A broken word is a fault when the screen had room for it whole: with its own box set to
     // break no word, it sits on one line inside that box, and the page stays as wide as the
     // screen. (Set through the style object: the page's policy refuses style sheets of its own.)
+    // Inside means within a layout unit (1/64 px): the engine breaks a word that is wider than
+    // its line by less than a pixel, and rightly.
+    const unit = 0.02;
     for (const { el, range, word } of broken) {
       const [wrap, brk] = [el.style.getPropertyValue('overflow-wrap'), el.style.getPropertyValue('word-break')];
       el.style.setProperty('overflow-wrap', 'normal', 'important');
@@ -64,7 +67,7 @@ export function layoutFaults(page: Page, screenWidth: number): Promise<string[]>
       const left = br.left + parseFloat(bs.paddingLeft) + parseFloat(bs.borderLeftWidth);
       const r = range.getBoundingClientRect();
       const fits = window.innerWidth <= screenWidth && root.scrollWidth <= root.clientWidth + 1;
-      if (fits && lines(range) === 1 && r.right <= right + 1 && r.left >= left - 1) out.push(`word broken: ${name(el)} "${word}"`);
+      if (fits && lines(range) === 1 && r.right <= right + unit && r.left >= left - unit) out.push(`word broken: ${name(el)} "${word}"`);
       el.style.setProperty('overflow-wrap', wrap);
       el.style.setProperty('word-break', brk);
     }

@@ -122,7 +122,9 @@ export async function tapOption(picker: Locator, option: string): Promise<void> 
   const want = texts.indexOf(option);
   if (want < 0) throw new Error(`no option "${option}" among ${texts.join(', ')}`);
   for (let step = 0; step < texts.length; step++) {
-    const drawn = await picker.evaluate((root) => {
+    const drawn = await picker.evaluate(async (root) => {
+      // Where the column stops after the last tap, not where it is on its way.
+      await Promise.all(root.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)));
       const frame = root.querySelector('.van-picker__columns')?.getBoundingClientRect();
       if (!frame) return [];
       return [...root.querySelectorAll('.van-picker-column__item')].flatMap((item, i) => {

@@ -30,15 +30,17 @@ async function launch(profile: string): Promise<{ browser: Browser; proc: ChildP
   // Port 0: the browser takes a free one and writes it into the profile.
   const portFile = join(profile, 'DevToolsActivePort');
   rmSync(portFile, { force: true });
+  const launchOptions = test.info().project.use.launchOptions;
   const proc = spawn(
-    test.info().project.use.launchOptions?.executablePath ?? 'chromium',
+    launchOptions?.executablePath ?? 'chromium',
     [
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
       '--headless=new',
-      '--no-sandbox',
-      '--no-first-run',
-      '--disable-gpu',
+      // Chromium's sandbox will not start as root; for anyone else it stays on.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      // The run's own flags: no background connections that a closed network refuses, slowly.
+      ...(launchOptions?.args ?? []),
       '--window-size=390,844',
       'about:blank',
     ],

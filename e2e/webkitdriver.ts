@@ -157,11 +157,13 @@ export async function launchWebKit(shared?: Forwarder): Promise<WebKit & { close
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation', '--full-screen'] },
     };
-    for (let i = 0; !driver; i++) {
+    // Until the driver listens: on a loaded machine it can take some seconds to start.
+    const until = Date.now() + 30_000;
+    while (!driver) {
       try {
         driver = await new Builder().usingServer(`http://127.0.0.1:${port}`).withCapabilities(caps).build();
       } catch (err) {
-        if (i >= 20) throw err;
+        if (Date.now() > until || driverProc.exitCode !== null) throw err;
         await new Promise((r) => setTimeout(r, 250));
       }
     }
@@ -174,7 +176,12 @@ export async function launchWebKit(shared?: Forwarder): Promise<WebKit & { close
   }
 }
 
-export const test = base.extend<{ failureShot: void }, { webkit: WebKit }>({
+/** The phone of each journey file: one file's journeys go on where the one before left off. */
+interface Phones {
+  of(file: string): Promise<WebKit>;
+}
+
+export const test = base.extend<{ failureShot: void; webkit: WebKit }, { webkitPhones: Phones }>({
   // A failed journey leaves what WebKit showed, and the page's text, beside the screenshots.
   failureShot: [
     async ({ webkit }, use, info) => {
@@ -189,17 +196,26 @@ export const test = base.extend<{ failureShot: void }, { webkit: WebKit }>({
     },
     { auto: true },
   ],
-  webkit: [
+  // A worker can take the journeys of several files in turn: each file starts on a new phone.
+  webkitPhones: [
     async ({}, use) => {
-      const session = await launchWebKit();
-      try {
-        await use(session);
-      } finally {
-        await session.close();
-      }
+      const held: { file: string; session: Awaited<ReturnType<typeof launchWebKit>> }[] = [];
+      await use({
+        of: async (file) => {
+          if (held[0]?.file === file) return held[0].session;
+          await held.pop()?.session.close();
+          const session = await launchWebKit();
+          held.push({ file, session });
+          return session;
+        },
+      });
+      await held.pop()?.session.close();
     },
     { scope: 'worker', timeout: 60_000 },
   ],
+  webkit: async ({ webkitPhones }, use, info) => {
+    await use(await webkitPhones.of(info.file));
+  },
 });
 
 /** Page helpers over WebDriver, in the words of the journeys' page models. */
@@ -270,7 +286,17 @@ export class Screen {
   }
 
   async tapOn(css: string, text?: string | RegExp): Promise<void> {
-    await (await this.shown(css, text)).click();
+    for (let tries = 1; ; tries++) {
+      const el = await this.shown(css, text);
+      try {
+        await el.click();
+        return;
+      } catch (err) {
+        // Drawn anew between the look and the tap (the menu after an account change): look again.
+        if (tries < 3 && err instanceof Error && err.name === 'StaleElementReferenceError') continue;
+        throw err;
+      }
+    }
   }
 
   async title(): Promise<string> {

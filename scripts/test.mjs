@@ -28,6 +28,13 @@ function readJson(path) {
 
 const totals = [];
 
+// Without a Devanagari font the Hindi words are drawn as wider boxes, and the Hindi journey's
+// layout checks then fail on the machine, not on the app (.ci/run installs fonts-lohit-deva).
+const fonts = spawnSync('fc-list', [':lang=hi'], { encoding: 'utf8' });
+if (fonts.status === 0 && fonts.stdout.trim() === '') {
+  console.warn('\nNo Devanagari font (fc-list :lang=hi): the Hindi journey will fail; install fonts-lohit-deva.');
+}
+
 // The type check counts as one check.
 const typesOk = run('type check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 totals.push({ name: 'type check', passed: typesOk ? 1 : 0, failed: typesOk ? 0 : 1 });

@@ -60,7 +60,7 @@ export function start(storeWorker: StoreWorker): void {
   init(ctx.dal);
 
   followLanguage(document);
-  const router = createAppRouter();
+  const router = createAppRouter(undefined, answered);
   ctx.shell.start(router, firstScreen);
 
   if (import.meta.env.VITE_E2E_HOOKS === '1') {

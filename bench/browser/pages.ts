@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { build } from 'vite';
+import { build, type Rollup } from 'vite';
 import { PHONE, settingsEnv } from '../../e2e/settings';
 import type { E2eHooks } from '../../src/app/e2eHooks';
 import type { Statement } from '../../src/lib/dal/types';
@@ -31,14 +31,15 @@ declare global {
   function rowsAre(want: Expect, top: number): boolean;
 }
 
-export async function buildApp(): Promise<void> {
+/** The bench's build into `into`; `output`: how to cut it in chunks, when not as the app's own build does. */
+export async function buildApp(into = outDir, output: Rollup.OutputOptions = {}): Promise<Rollup.RollupOutput> {
   Object.assign(process.env, settingsEnv(), { VITE_SERVERURL: `http://127.0.0.1:${serverPort}/`, VITE_E2E_HOOKS: '1' });
-  rmSync(outDir, { recursive: true, force: true });
-  await build({
+  rmSync(into, { recursive: true, force: true });
+  const built = await build({
     root,
     logLevel: 'warn',
     build: {
-      outDir,
+      outDir: into,
       manifest: true,
       rollupOptions: {
         input: {
@@ -46,9 +47,12 @@ export async function buildApp(): Promise<void> {
           blank: join(root, 'bench/pages/blank.html'),
           raw: join(root, 'bench/pages/raw.html'),
         },
+        output,
       },
     },
   });
+  if (Array.isArray(built) || !('output' in built)) throw new Error('the bench build made no single output');
+  return built;
 }
 
 // Runs in the page (installed by an init script): what the board shows now.

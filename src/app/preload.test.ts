@@ -38,30 +38,33 @@ describe('the preload helper in place of Vite’s', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fetches the chunk beside its stylesheets and hands it over once they are in, each asked for once, never a script as one', async () => {
+  it('fetches the chunk beside its stylesheets and scripts and hands it over once the stylesheets are in, each file asked for once', async () => {
     const fetched: string[] = [];
     const got: string[] = [];
     const chunk = (name: string) => () => (fetched.push(name), Promise.resolve(name));
+    const link = (href: string) => page.links.find((l) => l.href === `https://app.test/assets/${href}`)!;
     const first = preload(chunk('a'), ['./a.css', './shared.css', './a-dep.js'], IMPORTER).then((m) => got.push(m));
-    const second = preload(chunk('b'), ['./shared.css'], IMPORTER).then((m) => got.push(m));
+    const second = preload(chunk('b'), ['./shared.css', './a-dep.js'], IMPORTER).then((m) => got.push(m));
     await turns();
-    expect(page.links.map((l) => [l.rel, l.href])).toEqual([
+    expect(page.links.map((l) => [l.rel, l.href]).sort()).toEqual([
+      ['modulepreload', 'https://app.test/assets/a-dep.js'],
       ['stylesheet', 'https://app.test/assets/a.css'],
       ['stylesheet', 'https://app.test/assets/shared.css'],
     ]);
-    // Both fetched at once, neither handed over before its stylesheets.
+    // Both fetched at once, neither handed over before its stylesheets; a script is not waited for.
     expect(fetched).toEqual(['a', 'b']);
     expect(got).toEqual([]);
-    page.links[1]!.onload!();
+    link('shared.css').onload!();
     await turns();
     expect(got).toEqual(['b']);
-    page.links[0]!.onload!();
+    link('a.css').onload!();
     await Promise.all([first, second]);
     expect(got).toEqual(['b', 'a']);
-    // Without stylesheets the chunk comes at once.
+    // Without stylesheets the chunk comes at once, its new scripts preloaded.
     expect(await preload(chunk('c'), undefined, IMPORTER)).toBe('c');
-    expect(await preload(chunk('d'), ['./d-dep.js'], IMPORTER)).toBe('d');
-    expect(page.links).toHaveLength(2);
+    expect(await preload(chunk('d'), ['./d-dep.js', './a-dep.js'], IMPORTER)).toBe('d');
+    expect(page.links.filter((l) => l.rel === 'modulepreload').map((l) => l.href)).toEqual(['https://app.test/assets/a-dep.js', 'https://app.test/assets/d-dep.js']);
+    expect(page.links).toHaveLength(4);
   });
 
   it('rejects the load when a stylesheet fails, and the next load of it tries again', async () => {

@@ -1,10 +1,13 @@
-// In place of Vite's preload helper, which every dynamic import of the build goes through: with
-// module preloading off (see vite.config.ts) all it is asked for is the stylesheets of the
-// chunk to load, and they must be in before its code runs. Vite's own does more, at a cost the
-// start pays: module preload links, CSP nonces, links already in the page, an error event.
+// In place of Vite's preload helper, which every dynamic import of the build goes through. An
+// import made by the start's own chunks names only the stylesheets of the chunk to load (see
+// vite.config.ts), which must be in before its code runs; one made by a chunk loaded later also
+// names the scripts that chunk imports, fetched beside it. Vite's own does more, at a cost the
+// start pays: CSP nonces, links already in the page, an error event.
 
 /** The stylesheets asked for so far, by address; a failed one is dropped so the next load tries again. */
 const styles = new Map<string, Promise<unknown>>();
+/** The scripts asked for so far: the browser keeps each one fetched, so once is enough. */
+const scripts = new Set<string>();
 
 function stylesheet(href: string): Promise<unknown> {
   let loading = styles.get(href);
@@ -27,13 +30,27 @@ function stylesheet(href: string): Promise<unknown> {
   return loading;
 }
 
+/** Fetched now rather than once its importer is parsed; a failure shows when the import runs. */
+function script(href: string): void {
+  if (scripts.has(href)) return;
+  scripts.add(href);
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = href;
+  document.head.append(link);
+}
+
 /**
- * `deps`: the files the chunk needs, relative to `importer`; only stylesheets are loaded here.
- * The chunk is fetched beside them, not after, and handed over once they are in: what it draws
- * is drawn by its importer, later.
+ * `deps`: the files the chunk needs, relative to `importer`. The chunk is fetched beside them,
+ * and handed over once its stylesheets are in: what it draws is drawn by its importer, later.
  */
 export function preload<T>(load: () => Promise<T>, deps?: readonly string[], importer?: string): Promise<T> {
-  const css = (deps ?? []).filter((dep) => dep.endsWith('.css'));
+  const css: string[] = [];
+  for (const dep of deps ?? []) {
+    const href = new URL(dep, importer).href;
+    if (dep.endsWith('.css')) css.push(href);
+    else script(href);
+  }
   if (css.length === 0) return load();
-  return Promise.all([load(), ...css.map((dep) => stylesheet(new URL(dep, importer).href))]).then(([chunk]) => chunk);
+  return Promise.all([load(), ...css.map(stylesheet)]).then(([chunk]) => chunk);
 }

@@ -4,14 +4,9 @@ import { HOME_PATH, SCREENS, type ScreenName } from '../controllers/routes';
 import MenuLayout from '../templates/menu.vue';
 import HomeScreen from '../templates/home.vue';
 // The shell and the first screen come with the main script; the others load when first opened.
-const SupportScreen = () => import('../templates/created.vue');
-const ProfileScreen = () => import('../templates/authentication/profile.vue');
-const UserPostScreen = () => import('../templates/post/userpost.vue');
-const TargetScreen = () => import('../templates/post/target.vue');
-const SalesReportScreen = () => import('../templates/post/sales_report.vue');
-const LeadDetailScreen = () => import('../templates/post/leaddetail.vue');
-const NotificationsScreen = () => import('../templates/notification/notifications.vue');
-const NotificationDetailScreen = () => import('../templates/notification/notification_detail.vue');
+type Later = keyof typeof import('./screens').screens;
+const screensCode = () => import('./screens');
+const later = (screen: Later) => () => screensCode().then(({ screens }) => screens[screen]());
 
 const child = (screen: ScreenName, component: RouteComponent): RouteRecordRaw => ({ ...SCREENS[screen], component });
 
@@ -24,20 +19,23 @@ export const routes: RouteRecordRaw[] = [
     redirect: HOME_PATH,
     children: [
       child('home', HomeScreen),
-      child('contact', SupportScreen),
-      child('profile', ProfileScreen),
-      child('userpost', UserPostScreen),
-      child('target', TargetScreen),
-      child('sales_report', SalesReportScreen),
-      child('leadDetail', LeadDetailScreen),
-      child('notifications', NotificationsScreen),
-      child('notificationDetail', NotificationDetailScreen),
+      child('contact', later('contact')),
+      child('profile', later('profile')),
+      child('userpost', later('userpost')),
+      child('target', later('target')),
+      child('sales_report', later('sales_report')),
+      child('leadDetail', later('leadDetail')),
+      child('notifications', later('notifications')),
+      child('notificationDetail', later('notificationDetail')),
     ],
   },
   { path: '/:rest(.*)*', redirect: HOME_PATH },
 ];
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+/** Once `ahead` settles the later screens' list loads, so the first tap on one waits only for that screen's files. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), ahead?: Promise<unknown>): Router {
+  // A list that failed to load is asked for again at the tap.
+  void ahead?.then(screensCode).catch(() => undefined);
   return createRouter({
     history,
     routes,

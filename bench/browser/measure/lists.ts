@@ -68,7 +68,7 @@ async function enterList(page: Page, path: string, screen: string, total: number
 
 export interface ListFigures {
   board: number;
-  /** Until the board's list was whole: every row there to search and scroll to. */
+  /** Until the board's first page of rows was read (its rows' box no longer busy); the rest come as the list scrolls. */
   whole: number;
   report: number;
   reentry: number;
@@ -89,12 +89,24 @@ export interface Keystroke {
   settled: number;
 }
 
-/** The board's first entry in a fresh page over `n` leads: painted and whole. */
+/**
+ * Until the start is over: the service worker, registered once the first screen's reads are
+ * answered, has cached the app and serves the page. A tap made before would share the machine
+ * with the start's tail (the shell's code, the cache filling), which a smaller month, seeded
+ * sooner, meets more of.
+ */
+async function startOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await new Promise((r) => setTimeout(r, 500));
+}
+
+/** The board's first entry in a fresh page over `n` leads, once the start is over: painted and whole. */
 async function firstEntry(browser: Browser, n: number): Promise<{ painted: number; whole: number }> {
   const { context, page } = await newPage(browser);
   try {
     await openApp(page);
     await seedLeads(page, n);
+    await startOver(page);
     return await enterList(page, '/app/userpost', 'lead-screen', n);
   } finally {
     await context.close();
@@ -110,6 +122,7 @@ async function listBench(browser: Browser, n: number, withSearch: boolean): Prom
   try {
     await openApp(page);
     await seedLeads(page, n);
+    await startOver(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const entries = [...earlier, await enterList(page, '/app/userpost', 'lead-screen', n)];
