@@ -210,6 +210,8 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
   const passMs: number[] = [];
   const loopMs: number[] = [];
   const ratios: number[] = [];
+  // By which side went first, so an order that favours one side shows.
+  const byOrder = { pass: [] as number[], loop: [] as number[] };
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     const passFirst = round % 2 === 0;
     await reset();
@@ -224,6 +226,7 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
     passMs.push(p);
     loopMs.push(l);
     ratios.push(p / l);
+    byOrder[passFirst ? 'pass' : 'loop'].push(p / l);
   }
 
   // The pass wrote back the ids the server gives these leads.
@@ -236,7 +239,11 @@ async function measure(serverUrl: string, scenario: Scenario): Promise<boolean> 
     `upload pass of ${LEADS} leads, ${scenario.title}: ${median(passMs).toFixed(1)} ms (${per(median(passMs))} µs a lead); ` +
       `plain loop of ${LEADS} POSTs: ${median(loopMs).toFixed(1)} ms (${per(median(loopMs))} µs a POST)`,
   );
-  console.log(`ratio pass / plain loop, ${scenario.title}: ${ratio.toFixed(2)}x (median of ${ROUNDS} rounds; aim: at most ${AIM.toFixed(2)}x)`);
+  const x = (r: number) => `${r.toFixed(2)}x`;
+  console.log(
+    `ratio pass / plain loop, ${scenario.title}: ${x(ratio)} (median of ${ROUNDS} rounds: ${x(median(byOrder.pass))} in the ${byOrder.pass.length} with the pass first, ` +
+      `${x(median(byOrder.loop))} in the ${byOrder.loop.length} with the loop first; aim: at most ${x(AIM)}; floor: the plain loop, ${median(loopMs).toFixed(1)} ms)`,
+  );
   if (wrong.length > 0) console.log(`${wrong.length} leads hold an id other than the server's`);
   return wrong.length === 0;
 }

@@ -134,16 +134,23 @@ export class RequestLog {
   add(entry: Omit<LogEntry, 'seq'>): LogEntry {
     const e = { seq: ++this.seq, ...entry };
     this.entries.push(e);
-    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+    // Cut a quarter of the limit at a time: shifting the whole list on every request, once it
+    // is full, cost each request more than the rest of its handling.
+    if (this.entries.length > this.limit + Math.max(1, this.limit >> 2)) this.entries.splice(0, this.entries.length - this.limit);
     return e;
   }
 
+  /** Of the last `limit` entries, those the filter names, oldest first. */
   list(filter: { path?: string; method?: string; since?: number } = {}): LogEntry[] {
-    return this.entries.filter(
-      (e) =>
-        (filter.path === undefined || pathMatches(filter.path, e.path)) &&
-        (filter.method === undefined || e.method === filter.method.toUpperCase()) &&
-        (filter.since === undefined || e.seq > filter.since),
-    );
+    const method = filter.method?.toUpperCase();
+    const found: LogEntry[] = [];
+    for (let i = Math.max(0, this.entries.length - this.limit); i < this.entries.length; i++) {
+      const e = this.entries[i]!;
+      if (filter.path !== undefined && !pathMatches(filter.path, e.path)) continue;
+      if (method !== undefined && e.method !== method) continue;
+      if (filter.since !== undefined && e.seq <= filter.since) continue;
+      found.push(e);
+    }
+    return found;
   }
 }

@@ -1,8 +1,8 @@
 // Time-outs for the requests under way. Requests that start close together with the same limit
 // share one AbortController, which aborts once the last of them has run out: none is cut before
 // its own limit, none later than a 32nd of it after (about a second of 30 s). A queue of 1,000
-// quick uploads thus costs a few dozen controllers, not one each, and one timer, armed for the
-// earliest group.
+// quick uploads thus costs a controller for every few, not one each, and one timer, armed for
+// the earliest group.
 export interface Deadline {
   signal: AbortSignal;
   /** The request has settled: its deadline no longer counts. */
@@ -12,10 +12,11 @@ export interface Deadline {
 /** How long after its first request a group takes more, as a part of their limit. */
 export const GROUP_SPAN_PART = 32;
 /**
- * The most requests on one signal: fetch adds a listener to it for each, and an event
- * target's listeners are a list searched on every add.
+ * The most requests on one signal: fewer than 10, as Node's fetch lists a signal's listeners
+ * for each request it starts on it and, from 10, raises the signal's listener limit each
+ * time (in the upload bench, 64 a signal cost a request about 5 µs more than 8).
  */
-export const GROUP_MAX = 64;
+export const GROUP_MAX = 8;
 
 interface Group {
   /** When it aborts: the limit after the last moment a request could join. */
@@ -57,11 +58,6 @@ export function createDeadlines(now: () => number = () => performance.now()) {
     if (next < Infinity) arm(next);
   }
 
-  // Nothing left to abort: off the timer's list, though a request may still join it.
-  const settle = (group: Group): void => {
-    if (--group.open === 0) groups.delete(group);
-  };
-
   return {
     start(ms: number): Deadline {
       const t = now();
@@ -77,16 +73,27 @@ export function createDeadlines(now: () => number = () => performance.now()) {
         if (group.at < firesAt) arm(group.at);
       }
       group.joined++;
-      let settled = false;
-      const g = group;
-      return {
-        signal: g.controller.signal,
-        done: () => {
-          if (settled) return;
-          settled = true;
-          settle(g);
-        },
-      };
+      return new Ticket(group, groups);
     },
   };
+}
+
+/** One request's hold on its group: a method, not a closure made for every request. */
+class Ticket implements Deadline {
+  readonly signal: AbortSignal;
+  private settled = false;
+
+  constructor(
+    private readonly group: Group,
+    private readonly groups: Set<Group>,
+  ) {
+    this.signal = group.controller.signal;
+  }
+
+  done(): void {
+    if (this.settled) return;
+    this.settled = true;
+    // Nothing left to abort: off the timer's list, though a request may still join it.
+    if (--this.group.open === 0) this.groups.delete(this.group);
+  }
 }

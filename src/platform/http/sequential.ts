@@ -27,6 +27,20 @@ export function withSequentialMode(send: (req: HttpRequest) => Promise<HttpReply
   const waiting: Array<Queued | undefined> = [];
   let head = 0;
   let busy = false;
+  // The one in flight: a single pair of handlers serves every send, as one goes at a time.
+  let current: Queued | undefined;
+  const replied = (reply: HttpReply): void => {
+    const job = current!;
+    current = undefined;
+    job.resolve(reply);
+    next();
+  };
+  const failed = (err: unknown): void => {
+    const job = current!;
+    current = undefined;
+    job.reject(err);
+    next();
+  };
   const next = (): void => {
     const job = waiting[head];
     if (job === undefined) {
@@ -36,22 +50,14 @@ export function withSequentialMode(send: (req: HttpRequest) => Promise<HttpReply
     }
     // Let go of what was sent, as the list is emptied only when the queue runs dry.
     waiting[head++] = undefined;
+    current = job;
     let sent: Promise<HttpReply>;
     try {
       sent = send(job.req);
     } catch (err) {
       sent = Promise.reject(err);
     }
-    sent.then(
-      (reply) => {
-        job.resolve(reply);
-        next();
-      },
-      (err: unknown) => {
-        job.reject(err);
-        next();
-      },
-    );
+    sent.then(replied, failed);
   };
   return (req) => {
     if (!req.sequential) return send(req);
