@@ -54,7 +54,10 @@ const screens: Array<[string, (ctx: AppContext) => Screen]> = [
     return { line: () => (r.list.state.view === 'failed' ? UNREAD_LEADS : ''), view: () => r.list.state.view };
   }],
   ['target', (ctx) => (new UserTarget(ctx), {})],
-  ['lead detail', (ctx) => (new LeadDetail(ctx, '1'), {})],
+  ['lead detail', (ctx) => {
+    const d = new LeadDetail(ctx, '1');
+    return { view: () => d.state.history };
+  }],
   ['messages', (ctx) => (new NotificationsList(ctx).loadNotification(), {})],
   ['message', (ctx) => (new NotificationsDetail(ctx, '1'), {})],
   ['profile', (ctx) => (new ProfileController(ctx), {})],

@@ -6,6 +6,7 @@ import { NotificationsDetail } from './NotificationsDetail';
 import { createFillingEngine, type FillingEngine } from '../platform/db/fake';
 import * as messages from '../lib/dal/messages';
 import { StoreRefused } from '../lib/dal/query';
+import { DISK_ERROR, engineWith } from '../post/testing';
 
 /** Messages stored in this order of arrival; titles and sending times deliberately out of order. */
 async function inbox(db?: FillingEngine): Promise<TestApp> {
@@ -133,6 +134,21 @@ describe('the message detail', () => {
     // The screen says so instead of staying empty.
     expect(detail.state.missing).toBe(true);
     expect((await rows(t, 'SELECT read_status FROM notification')).map((r) => r['read_status'])).toEqual([0, 0]);
+  });
+
+  it('a read the store refuses is said, on the screen too, and not taken for a deleted message; a read that answers clears it', async () => {
+    const flag = { broken: true };
+    const db = engineWith((stmt, inner) => (flag.broken && /FROM notification WHERE/.test(stmt.sql) ? Promise.resolve(DISK_ERROR) : inner.run(stmt)));
+    const t = await createTestApp({ platform: { db } });
+    t.ctx.dal.create('notification', { message: 'text', title: 'Kept', read_status: 0, no_datetime: '' });
+    const detail = new NotificationsDetail(t.ctx, '1');
+    await t.fake.flush();
+    expect(detail.state).toMatchObject({ notificationDetail: null, missing: false, unread: true });
+    expect(t.fake.ui.texts).toEqual(['Not Loaded']);
+    flag.broken = false;
+    detail.load();
+    await t.fake.flush();
+    expect(detail.state).toMatchObject({ notificationDetail: { title: 'Kept' }, missing: false, unread: false });
   });
 
   it('read again, shows what another tab left: a changed message, then none once deleted', async () => {

@@ -13,8 +13,11 @@ export interface NotificationDetailDeps {
 }
 
 export class NotificationsDetail {
-  /** `missing`: the read found no row, so the message was deleted (or never was). */
-  readonly state = reactive({ notificationDetail: null as MessageRow | null, missing: false });
+  /**
+   * `missing`: the read found no row, so the message was deleted (or never was). `unread`: the
+   * store could not read it, which the screen says until a read answers.
+   */
+  readonly state = reactive({ notificationDetail: null as MessageRow | null, missing: false, unread: false });
 
   constructor(
     private readonly deps: NotificationDetailDeps,
@@ -29,11 +32,15 @@ export class NotificationsDetail {
     const { notificationId } = this;
     messages.byId(dal, notificationId).then((rows) => {
       const row = rows[rows.length - 1];
+      this.state.unread = false;
       this.state.missing = !row;
       this.state.notificationDetail = row ?? null;
       if (!row) return;
       // Refused, it stays unread, as the list then shows; the dal has logged why.
       if (isUnread(row)) void messages.update(dal, notificationId, { read_status: 1 }).catch(whenRefused(async () => undefined));
-    }, () => notRead(platform.ui, 'what.message'));
+    }, () => {
+      this.state.unread = true;
+      return notRead(platform.ui, 'what.message');
+    });
   }
 }

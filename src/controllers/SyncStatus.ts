@@ -91,6 +91,7 @@ export class SyncStatus implements SyncMarks {
   /** The pending total and the network state that the result speaks of. */
   private resultLeft = -1;
   private resultOnline = false;
+  private running: Promise<string> | null = null;
 
   constructor(private readonly deps: SyncStatusDeps) {
     this.leads = deps.marks.leads;
@@ -161,8 +162,16 @@ export class SyncStatus implements SyncMarks {
       .finally(done);
   }
 
-  /** "Send now": runs the passes (joining any under way) and says what is left. */
-  async sendNow(): Promise<string> {
+  /**
+   * "Send now": runs the passes (joining any under way) and says what is left. A press while
+   * it runs gets the same answer: the button stays pressable, so the focus stays on it.
+   */
+  sendNow(): Promise<string> {
+    this.running ??= this.send().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async send(): Promise<string> {
     const { dal, globlePost, state } = this.deps;
     this.state.sending = true;
     this.state.result = '';

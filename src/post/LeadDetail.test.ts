@@ -10,6 +10,8 @@ import type { Position } from '../platform/position/types';
 import { GetPostService } from '../services/GetPost';
 import { FakeMaps } from '../platform/maps/fake';
 import { customerLinks, LeadDetail, SAVED_TEXT, SAVED_TITLE } from './LeadDetail';
+import { createTestApp } from '../app/testing';
+import { DISK_ERROR, engineWith } from './testing';
 
 const OPENED = new Date(2024, 4, 10, 9, 15);
 
@@ -179,6 +181,34 @@ describe('deleteStatus', () => {
     expect(screen.state.post_followup).toEqual([]);
     expect(screen.current).toBeNull();
     expect(await query('SELECT COUNT(*) AS n FROM user_lead_followup')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('the history over a store that refuses to read it', () => {
+  it('is marked unread rather than empty, keeps what it showed, and is read again on entry', async () => {
+    const flag = { broken: false };
+    const db = engineWith((stmt, inner) => (flag.broken && /FROM user_lead_followup/.test(stmt.sql) ? Promise.resolve(DISK_ERROR) : inner.run(stmt)));
+    const t = await createTestApp({ platform: { db } });
+    t.ctx.dal.create('user_lead', { lead_code: '20240501123417', name: 'Metro Stores', date: '2024-05-01', lead_id: '77' });
+    t.ctx.dal.create('user_lead_followup', { lead_code: '20240501123417', lead_id: '1', status: 'NF', next_followup_date: '2024-05-10', feedback: 'first', lead_followup_id: '9001' });
+    flag.broken = true;
+    const screen = new LeadDetail(t.ctx, '1');
+    await t.fake.flush();
+    // Never read: not a lead without follow-ups, which the history would call "No Data Found".
+    expect([screen.state.history, screen.state.post_followup]).toEqual(['failed', []]);
+    expect(t.fake.ui.texts).toEqual(['Not Loaded']);
+
+    flag.broken = false;
+    screen.enter();
+    await t.fake.flush();
+    expect([screen.state.history, screen.state.post_followup.map((f) => f['feedback'])]).toEqual(['done', ['first']]);
+
+    // A later refusal leaves the entries read before, marked unread, and is told again.
+    flag.broken = true;
+    screen.enter();
+    await t.fake.flush();
+    expect([screen.state.history, screen.state.post_followup.map((f) => f['feedback'])]).toEqual(['failed', ['first']]);
+    expect(t.fake.ui.texts).toEqual(['Not Loaded', 'Not Loaded']);
   });
 });
 

@@ -12,6 +12,7 @@ import { normaliseNumber } from '../lib/dal/duplicates';
 import { isBlank, textOf } from '../platform/text';
 import type { Place } from '../platform/maps/types';
 import { followupShows } from '../controllers/followupDisplay';
+import type { ViewState } from '../controllers/view';
 import { notDeleted, notRead, notSaved, whenRefused } from '../controllers/refused';
 import { t } from '../lib/texts';
 import { en } from '../lib/texts/en';
@@ -86,6 +87,8 @@ export interface LeadDetailState {
   /** The lead; no columns until it has been read. */
   post: Partial<LeadRow>;
   post_followup: FollowupRow[];
+  /** Where the read of the follow-ups stands: an empty history says "No Data Found" only once read. */
+  history: ViewState;
   formInput: FollowupForm;
   closingForm: ClosingForm;
   /** The "Add Followup" dialog is open. */
@@ -116,6 +119,7 @@ export class LeadDetail {
     this.state = reactive<LeadDetailState>({
       post: {},
       post_followup: [],
+      history: 'loading',
       formInput: { lead_id: leadId, status: 'NF', next_followup_date: new Date(opened.getTime()), lead_position: NO_POSITION },
       closingForm: { ...this.closingFormReset },
       followupModal: false,
@@ -181,8 +185,12 @@ export class LeadDetail {
     followups.ofLead(this.deps.dal, this.leadId).then(
       (rows) => {
         this.state.post_followup = rows;
+        this.state.history = 'done';
       },
-      () => this.unread(),
+      () => {
+        this.state.history = 'failed';
+        this.unread();
+      },
     );
   }
 
