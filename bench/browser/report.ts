@@ -44,7 +44,7 @@ export function reportLists({ figures, floors, rounds }: ListsFigures): void {
     const aimText = (t0: number) => (n >= 5_000 ? `≤ 200 ms and ≤ 1.3× ${ms(t0)}` : '(baseline)');
     report(`board, ${at} leads (median of ${rounds})`, ms(f.board), aimText(base.board), aim(f.board, base.board), floor);
     report(`board, ${at}: first rows read`, ms(f.whole), '(the rest come as the list scrolls)', null);
-    report(`Sales Report, ${at} leads (one entry)`, ms(f.report), aimText(base.report), aim(f.report, base.report), floor);
+    report(`Sales Report, ${at} leads (median of ${rounds})`, ms(f.report), aimText(base.report), aim(f.report, base.report), floor);
     report(`re-entering the board, ${at}: main thread`, ms(f.reentry), 'no work when nothing changed (≤ 50 ms)', whole(f.reentry) <= 50, '0 ms');
   }
   if (lo !== hi) {

@@ -100,14 +100,28 @@ async function startOver(page: Page): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
 }
 
-/** The board's first entry in a fresh page over `n` leads, once the start is over: painted and whole. */
-async function firstEntry(browser: Browser, n: number): Promise<{ painted: number; whole: number }> {
+/** Home again, settled, as the person leaves the board for the menu. */
+async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() => window.__e2e.open('/app/home'));
+  await page.waitForSelector('[data-test="home-screen"]');
+  await new Promise((r) => setTimeout(r, 500));
+}
+
+/**
+ * The board's first entry in a fresh page over `n` leads, once the start is over (painted and whole),
+ * then the Sales Report's first entry from Home, as the measured page takes them.
+ */
+async function firstEntry(browser: Browser, n: number): Promise<{ painted: number; whole: number; report: number }> {
   const { context, page } = await newPage(browser);
   try {
     await openApp(page);
     await seedLeads(page, n);
     await startOver(page);
-    return await enterList(page, '/app/userpost', 'lead-screen', n);
+    const board = await enterList(page, '/app/userpost', 'lead-screen', n);
+    await backHome(page);
+    await enterList(page, '/app/userpost', 'lead-screen', n);
+    const report = (await enterList(page, '/app/sales_report', 'report-screen', n)).painted;
+    return { ...board, report };
   } finally {
     await context.close();
   }
@@ -115,8 +129,8 @@ async function firstEntry(browser: Browser, n: number): Promise<{ painted: numbe
 
 async function listBench(browser: Browser, n: number, withSearch: boolean): Promise<ListFigures> {
   progress(`${n} leads`);
-  // One entry is one sample of a noisy machine: the board's figures are the median of a few.
-  const earlier: Array<{ painted: number; whole: number }> = [];
+  // One entry is one sample of a noisy machine: the board's and the report's figures are the median of a few.
+  const earlier: Array<{ painted: number; whole: number; report: number }> = [];
   for (let round = 1; round < BOARD_ROUNDS; round++) earlier.push(await firstEntry(browser, n));
   const { context, page } = await newPage(browser);
   try {
@@ -140,14 +154,12 @@ async function listBench(browser: Browser, n: number, withSearch: boolean): Prom
       ];
       out.clear = await keystroke(page, () => search.fill(''), 'top', n);
     }
-    await page.evaluate(() => window.__e2e.open('/app/home'));
-    await page.waitForSelector('[data-test="home-screen"]');
-    await new Promise((r) => setTimeout(r, 500));
+    await backHome(page);
     progress('re-entry');
     out.reentry = await busyTime(cdp, async () => {
       await enterList(page, '/app/userpost', 'lead-screen', n);
     });
-    out.report = (await enterList(page, '/app/sales_report', 'report-screen', n)).painted;
+    out.report = median([...earlier.map((e) => e.report), (await enterList(page, '/app/sales_report', 'report-screen', n)).painted]);
     if (withSearch) {
       progress('export');
       const times: number[] = [];
