@@ -1,7 +1,8 @@
-// Raw statements inside a worker, on the same engine wrapper and the same OPFS pool type as
-// the app's store, with no dal and no message per statement: the floor the dal is held to.
+// Raw statements inside a worker, on the same engine wrapper, the same OPFS pool type and the same
+// opening as the app's store, with no dal and no message per statement: the floor the dal is held to.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlCore, quietStepWarnings } from '../../src/platform/db/core';
+import { openPoolDb } from '../../src/platform/db/stores';
 import type { EngineReply, Statement } from '../../src/platform/db/types';
 
 export type RawJob =
@@ -20,7 +21,7 @@ async function serve(job: RawJob): Promise<EngineReply> {
     const sqlite3 = await sqlite3InitModule();
     quietStepWarnings(sqlite3);
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    core = new SqlCore(sqlite3, new pool.OpfsSAHPoolDb('/rawbench'));
+    core = new SqlCore(sqlite3, openPoolDb(pool, '/rawbench'));
     return core.batch(job.schema);
   }
   if (!core) return { ok: false, error: 'not open', done: 0 };

@@ -2,7 +2,7 @@
 // private file system gives sync access handles, else the same SQLite on an image kept in
 // IndexedDB. A file system that is there but refuses to open counts as missing; one that
 // another tab holds does not: its data must not be shadowed by a second, empty store.
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlCore } from './core';
 import { ChunkStore, ImageDb } from './fallback';
 import { readOnlyCopy, readPoolFile } from './readonly';
@@ -64,13 +64,30 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed
   if (seed) await seedPool(pool, `/${name}`, seed);
   let core: SqlCore;
   try {
-    core = new SqlCore(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+    core = new SqlCore(sqlite3, openPoolDb(pool, `/${name}`));
   } catch (err) {
     return { failure: 'failed', detail: text(err) };
   }
   await recordMeta(name, meta);
   // Each statement is on disk when it returns.
   return { store: { kind: 'opfs', core, commit: () => Promise.resolve(null) } };
+}
+
+/**
+ * A database on the pool, its file held for the connection's whole life. The pool's access
+ * handles are this worker's alone, so nothing else can change the file: SQLite then need not
+ * look at every transaction whether it changed (a read of its header and its journal's state,
+ * each a trip to the browser's file system in a private window) nor make and remove the journal.
+ */
+export function openPoolDb(pool: SAHPoolUtil, path: string): Database {
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
 }
 
 /**
