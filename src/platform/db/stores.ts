@@ -77,12 +77,15 @@ async function openOpfs(sqlite3: Sqlite3Static, name: string, meta: DbMeta, seed
  * A database on the pool, its file held for the connection's whole life. The pool's access
  * handles are this worker's alone, so nothing else can change the file: SQLite then need not
  * look at every transaction whether it changed (a read of its header and its journal's state,
- * each a trip to the browser's file system in a private window) nor make and remove the journal.
+ * each a trip to the browser's file system in a private window). The journal, kept between
+ * transactions in this mode, is emptied after each, so it holds no space and a save that needs
+ * more room than the storage has still fails as it did.
  */
 export function openPoolDb(pool: SAHPoolUtil, path: string): Database {
   const db = new pool.OpfsSAHPoolDb(path);
   try {
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_size_limit = 0');
   } catch (err) {
     db.close();
     throw err;
