@@ -9,7 +9,9 @@ import { progress } from '../report';
 const DAL_ROUNDS = 3;
 // Every create commits on its own, and a commit on OPFS waits for the disk.
 const CREATES = 200;
-const READS = 1_000;
+// A read that needs no trip to the file takes some 12 µs: enough of them to be measured above
+// the timer's grain and a pause of the collector.
+const READS = 20_000;
 const BULK = 5_000;
 
 export type DalKind = 'create' | 'read' | 'bulk';
