@@ -127,6 +127,7 @@ export const en = {
   'profile.delete': 'Delete',
   'profile.updated': 'Updated',
   'profile.badCode': 'Invalid Manager Code',
+  'profile.notRead': 'Could not read the profile. Try again',
   'profile.noConnection': 'No connection to the server',
   'profile.updateFailed': 'Update failed: {status} {statusText}',
   'profile.deleteTitle': 'Delete Account',

@@ -182,6 +182,7 @@ export const hi = {
   'profile.delete': 'हटाएँ',
   'profile.updated': 'अपडेट हो गया',
   'profile.badCode': 'मैनेजर कोड ग़लत है',
+  'profile.notRead': 'प्रोफ़ाइल पढ़ी नहीं जा सकी। फिर कोशिश करें',
   'profile.noConnection': 'सर्वर से कनेक्शन नहीं है',
   'profile.updateFailed': 'अपडेट नहीं हुआ: {status} {statusText}',
   'profile.deleteTitle': 'अकाउंट हटाएँ',
