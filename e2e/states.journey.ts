@@ -135,3 +135,30 @@ test('a message that the store cannot read says so on its screen, not that it wa
   await expect(screen.locator('[data-test="detail-title"]')).toHaveText('Visit Pune');
   await expect(unread).toHaveCount(0);
 });
+
+test('a profile that the store cannot read shows no empty form, sends nothing on Update, and reads again on a tap', async ({ page, shell }) => {
+  test.setTimeout(90_000);
+  await registerAndVerify(page, shell);
+  await storeFails(page);
+  await page.evaluate(() => (location.hash = '/app/profile'));
+  await dismissPopup(page, 'Not Loaded');
+  const screen = page.locator('[data-test="profile-screen"]');
+  const unread = screen.locator('[data-test="profile-unread"]');
+  await expect(unread).toHaveText('Could not read the profile. Try again');
+  // Neither empty entries nor the app's icon as if they were the person's.
+  await expect(screen.locator('[data-test="profile-name"], [data-test="profile-username"], [data-test="profile-image"]')).toHaveCount(0);
+  await snap(page, 'states-profile-unread');
+  await expectAccessible(page, 'profile, not read');
+
+  const updates: string[] = [];
+  page.on('request', (r) => r.url().includes('api/update_user') && updates.push(r.url()));
+  await screen.locator('[data-test="profile-update"]').click();
+  await dismissPopup(page, 'Not Loaded');
+  expect(updates).toEqual([]);
+
+  await answerAgain(page);
+  await unread.click();
+  await expect(screen.locator('[data-test="profile-username"]')).toContainText('@');
+  await expect(screen.locator('[data-test="profile-name"] input')).toBeVisible();
+  await expect(unread).toHaveCount(0);
+});
