@@ -275,6 +275,7 @@ export const hi = {
   'detail.savedText': 'आपका फ़ॉलो-अप जमा हो गया है, अब आप इसे देख सकते हैं।',
 
   'target.title': 'अपना लक्ष्य तय करें',
+  'target.notRead': 'लक्ष्य पढ़े नहीं जा सके। फिर कोशिश करें',
   'target.for': '{month} महीने का लक्ष्य तय करें',
   'target.enter': 'लक्ष्य डालें',
   'target.heading': '{month}- लक्ष्य:{n}',
@@ -290,6 +291,7 @@ export const hi = {
   'messages.sent': 'भेजा गया:',
   'messages.missing': 'यह संदेश अब यहाँ नहीं है',
   'messages.notRead': 'संदेश पढ़ा नहीं जा सका। फिर कोशिश करें',
+  'messages.listNotRead': 'संदेश पढ़े नहीं जा सके। फिर कोशिश करें',
   'messages.upToDate': 'ताज़ा है',
   'messages.none': 'अभी कोई संदेश नहीं',
   'messages.unread': 'नहीं पढ़ा',
