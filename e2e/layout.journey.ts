@@ -31,6 +31,12 @@ test.describe('the layout check', () => {
       expect(await layoutFaults(page, 320)).toEqual(faults);
     });
   }
+
+  test('measures an empty entry by its placeholder, its only words', async ({ page }) => {
+    const entry = (width: number) => `<input placeholder="Verification Code" style="width:${width}px;padding:0;border:0;font:16px sans-serif">`;
+    await page.setContent(`<meta name="viewport" content="width=device-width"><body style="margin:0">${entry(60)}<br>${entry(300)}</body>`);
+    expect(await layoutFaults(page, 320)).toEqual(['placeholder cut: input. "" "Verification Code"']);
+  });
 });
 
 for (const look of LOOKS) {

@@ -47,6 +47,16 @@ export function layoutFaults(page: Page, screenWidth: number): Promise<string[]>
           break;
         }
       }
+      // An entry's placeholder is its only words until something is typed: cut, it names nothing.
+      // (A text area wraps its placeholder.)
+      if (el instanceof HTMLInputElement && el.placeholder && el.value === '') {
+        const ctx = document.createElement('canvas').getContext('2d');
+        if (ctx) {
+          ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+          const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+          if (ctx.measureText(el.placeholder).width > room + 1) out.push(`placeholder cut: ${controlName(el)} "${el.placeholder}"`);
+        }
+      }
       if (!text) continue;
       const clipsX = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis';
       if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${name(el)}`);
