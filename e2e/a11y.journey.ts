@@ -4,6 +4,7 @@ import { test, expect, expectAccessible, devserver, snap, unique } from './fixtu
 import { Agenda, Board, Detail, inDays, register, registerAndVerify, seedMonth, verify, ymd } from './leadpages';
 import type { E2eWindow } from '../src/app/e2eHooks';
 import { dateToString } from '../src/controllers/display';
+import { contrast } from '../src/controllers/contrast';
 
 for (const look of ['light', 'dark'] as const) {
 test.describe(`accessible screens, ${look} look`, () => {
@@ -207,6 +208,27 @@ test.describe(`accessible screens, ${look} look`, () => {
   });
 });
 }
+
+test.describe('the dark look', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test("the report's ring track stays behind its arc, and still shows on the card", async ({ page, shell }) => {
+    await registerAndVerify(page, shell);
+    await shell.tap('Sales Report');
+    const ring = page.locator('[data-test="report-screen"] [data-test="achievement-ring"]');
+    await expect(ring).toBeVisible();
+    const hex = (rgb: string) => '#' + (rgb.match(/\d+/g) ?? []).slice(0, 3).map((v) => Number(v).toString(16).padStart(2, '0')).join('');
+    const [track, arc, card] = await ring.evaluate((el) => [
+      getComputedStyle(el.querySelector('.van-circle__layer')!).stroke,
+      getComputedStyle(el.querySelector('.van-circle__hover')!).stroke,
+      getComputedStyle(el).backgroundColor,
+    ]);
+    const onCard = (c: string) => contrast(hex(c), hex(card ?? ''));
+    expect(onCard(track ?? ''), `track ${track} on ${card}`).toBeGreaterThanOrEqual(3);
+    // A track brighter than the arc reads as the band that matters.
+    expect(onCard(track ?? ''), `track ${track} against arc ${arc}`).toBeLessThan(onCard(arc ?? ''));
+  });
+});
 
 test.describe('forced colours', () => {
   test.use({ forcedColors: 'active' });

@@ -15,6 +15,30 @@ const LOOKS = [
   { name: 'text200-320-light', width: 320, height: 568, text: 200, scheme: 'light' },
 ] as const;
 
+// The check itself, on an icon-only button (no text of its own) in a row that clips: pushed
+// past the screen, past a narrower card, and in room.
+test.describe('the layout check', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+  const icon = '<button aria-label="Add" style="flex:none;width:44px"><svg width="24" height="24"></svg></button>';
+  const row = (width: number, title: number) => `<div style="display:flex;overflow:hidden;width:${width}px"><span style="flex:none;width:${title}px">Title</span>${icon}</div>`;
+  for (const [what, html, faults] of [
+    ['past the screen', row(320, 300), ['control off screen: button. "Add"', 'control cut: button. "Add" by div. "Title"']],
+    ['past a card', row(200, 180), ['control cut: button. "Add" by div. "Title"']],
+    ['in room', row(320, 200), []],
+  ] as const) {
+    test(`measures an icon-only button ${what}`, async ({ page }) => {
+      await page.setContent(`<meta name="viewport" content="width=device-width"><body style="margin:0">${html}</body>`);
+      expect(await layoutFaults(page, 320)).toEqual(faults);
+    });
+  }
+
+  test('measures an empty entry by its placeholder, its only words', async ({ page }) => {
+    const entry = (width: number) => `<input placeholder="Verification Code" style="width:${width}px;padding:0;border:0;font:16px sans-serif">`;
+    await page.setContent(`<meta name="viewport" content="width=device-width"><body style="margin:0">${entry(60)}<br>${entry(300)}</body>`);
+    expect(await layoutFaults(page, 320)).toEqual(['placeholder cut: input. "" "Verification Code"']);
+  });
+});
+
 for (const look of LOOKS) {
   test.describe(`layout at ${look.name}`, () => {
     test.use({ viewport: { width: look.width, height: look.height }, colorScheme: look.scheme });

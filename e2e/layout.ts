@@ -25,18 +25,44 @@ export function layoutFaults(page: Page, screenWidth: number): Promise<string[]>
     };
     const broken: Array<{ el: HTMLElement; range: Range; word: string }> = [];
     const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    // A control is one whatever it holds: an icon-only button has no text of its own.
+    const CONTROL = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"], [role="combobox"], [tabindex]:not([tabindex="-1"])';
+    const controlName = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}"`;
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (el.getClientRects().length === 0 || el.closest('[inert], .van-swipe-cell__left, .van-swipe-cell__right, [aria-hidden="true"], .sr-only')) continue;
       const text = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-      if (!text) continue;
+      const control = el.matches(CONTROL);
+      if (!text && !control) continue;
       const s = getComputedStyle(el);
       if (s.visibility === 'hidden' || s.webkitLineClamp !== 'none') continue;
+      const r = el.getBoundingClientRect();
+      if (control) {
+        if (r.right > window.innerWidth + 1 || r.left < -1) out.push(`control off screen: ${controlName(el)}`);
+        // Cut by a box that clips it: the part past that box's edge cannot be seen or tapped.
+        for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+          const us = getComputedStyle(up);
+          if (us.overflowX === 'visible') continue;
+          const ur = up.getBoundingClientRect();
+          if (r.right > ur.right + 1 || r.left < ur.left - 1) out.push(`control cut: ${controlName(el)} by ${name(up)}`);
+          break;
+        }
+      }
+      // An entry's placeholder is its only words until something is typed: cut, it names nothing.
+      // (A text area wraps its placeholder.)
+      if (el instanceof HTMLInputElement && el.placeholder && el.value === '') {
+        const ctx = document.createElement('canvas').getContext('2d');
+        if (ctx) {
+          ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+          const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+          if (ctx.measureText(el.placeholder).width > room + 1) out.push(`placeholder cut: ${controlName(el)} "${el.placeholder}"`);
+        }
+      }
+      if (!text) continue;
       const clipsX = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis';
       if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${name(el)}`);
       const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
       if (clipsY && el.scrollHeight > el.clientHeight + 1) out.push(`cut below: ${name(el)}`);
-      const r = el.getBoundingClientRect();
-      if (r.right > window.innerWidth + 1 || r.left < -1) out.push(`off screen: ${name(el)}`);
+      if (!control && (r.right > window.innerWidth + 1 || r.left < -1)) out.push(`off screen: ${name(el)}`);
       // Words wrap between words (or after a hyphen), the app's own and the person's alike.
       for (const node of Array.from(el.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE) continue;

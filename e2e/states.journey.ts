@@ -135,3 +135,59 @@ test('a message that the store cannot read says so on its screen, not that it wa
   await expect(screen.locator('[data-test="detail-title"]')).toHaveText('Visit Pune');
   await expect(unread).toHaveCount(0);
 });
+
+test('a profile that the store cannot read shows no empty form, sends nothing on Update, and reads again on a tap', async ({ page, shell }) => {
+  test.setTimeout(90_000);
+  await registerAndVerify(page, shell);
+  await storeFails(page);
+  await page.evaluate(() => (location.hash = '/app/profile'));
+  await dismissPopup(page, 'Not Loaded');
+  const screen = page.locator('[data-test="profile-screen"]');
+  const unread = screen.locator('[data-test="profile-unread"]');
+  await expect(unread).toHaveText('Could not read the profile. Try again');
+  // Neither empty entries nor the app's icon as if they were the person's.
+  await expect(screen.locator('[data-test="profile-name"], [data-test="profile-username"], [data-test="profile-image"]')).toHaveCount(0);
+  await snap(page, 'states-profile-unread');
+  await expectAccessible(page, 'profile, not read');
+
+  const updates: string[] = [];
+  page.on('request', (r) => r.url().includes('api/update_user') && updates.push(r.url()));
+  await screen.locator('[data-test="profile-update"]').click();
+  await dismissPopup(page, 'Not Loaded');
+  expect(updates).toEqual([]);
+
+  await answerAgain(page);
+  await unread.click();
+  await expect(screen.locator('[data-test="profile-username"]')).toContainText('@');
+  await expect(screen.locator('[data-test="profile-name"] input')).toBeVisible();
+  await expect(unread).toHaveCount(0);
+});
+
+test('an inbox and a target list that the store cannot read say so, not that there are none, and read again on a tap', async ({ page, shell }) => {
+  test.setTimeout(90_000);
+  await registerAndVerify(page, shell);
+  await page.evaluate(() => (location.hash = '/app/notifications'));
+  const inbox = page.locator('[data-test="notifications-screen"]');
+  await expect(inbox.locator('[data-test="notifications-empty"]')).toHaveText('No messages yet');
+  await storeFails(page);
+  await page.locator('[data-test="notifications-reload"]').click();
+  await dismissPopup(page, 'Not Loaded');
+  const inboxUnread = inbox.locator('[data-test="notifications-unread"]');
+  await expect(inboxUnread).toHaveText('Could not read the messages. Try again');
+  await expect(inbox.locator('[data-test="notifications-empty"]')).toHaveCount(0);
+  await expectAccessible(page, 'messages, not read');
+
+  await page.evaluate(() => (location.hash = '/app/target'));
+  await dismissPopup(page, 'Not Loaded');
+  const targetUnread = page.locator('[data-test="target-screen"] [data-test="target-unread"]');
+  await expect(targetUnread).toHaveText('Could not read the targets. Try again');
+  await snap(page, 'states-target-unread');
+  await expectAccessible(page, 'target, not read');
+
+  await answerAgain(page);
+  await targetUnread.click();
+  await expect(targetUnread).toHaveCount(0);
+  await page.evaluate(() => (location.hash = '/app/notifications'));
+  await expect(inbox.locator('[data-test="notifications-empty"]')).toHaveText('No messages yet');
+  await expect(inboxUnread).toHaveCount(0);
+});

@@ -48,6 +48,29 @@ describe('the message list', () => {
     expect(list.state.reloaded).toBe(false);
   });
 
+  it('a read the store refuses is said and not taken for an empty inbox; a read that answers clears it', async () => {
+    const flag = { broken: false };
+    const db = engineWith((stmt, inner) => (flag.broken && /FROM notification/.test(stmt.sql) ? Promise.resolve(DISK_ERROR) : inner.run(stmt)));
+    const t = await createTestApp({ platform: { db } });
+    const list = new NotificationsList(t.ctx);
+    list.loadNotification();
+    await t.fake.flush();
+    expect(list.state).toMatchObject({ loaded: true, unread: false });
+    // A message arrives, and the next read fails: the empty list read before is no answer now.
+    t.ctx.dal.create('notification', { message: 'text', title: 'New', read_status: 0, no_datetime: '' });
+    flag.broken = true;
+    list.reload();
+    await t.fake.flush();
+    expect(list.state).toMatchObject({ unread: true, reloaded: false });
+    expect(t.fake.ui.texts).toEqual(['Not Loaded']);
+    expect(t.fake.ui.loadingVisible).toBe(false);
+    flag.broken = false;
+    list.reload();
+    await t.fake.flush();
+    expect(list.state).toMatchObject({ unread: false, reloaded: true });
+    expect(titles(list)).toEqual(['New']);
+  });
+
   it('a swipe delete leaves the list at once, without a question, and stays gone at the next entry', async () => {
     const t = await inbox();
     const list = new NotificationsList(t.ctx);

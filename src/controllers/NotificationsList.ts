@@ -27,6 +27,8 @@ export class NotificationsList {
     loaded: false,
     /** The reload button's read has answered; cleared when the next one starts. */
     reloaded: false,
+    /** The last read failed: what shows is no answer, and "no messages" would be a guess. */
+    unread: false,
   });
 
   constructor(private readonly deps: NotificationsDeps) {}
@@ -46,11 +48,13 @@ export class NotificationsList {
       (rows) => {
         this.state.notifications = rows;
         this.state.loaded = true;
+        this.state.unread = false;
         platform.ui.hideLoading();
         done?.();
       },
       (err: unknown) => {
         platform.ui.hideLoading();
+        this.state.unread = true;
         return whenRefused(() => notRead(platform.ui, 'what.messages'))(err);
       },
     );

@@ -4,6 +4,8 @@ import { FakeHttp, type FakeAnswer } from '../platform/http/fake';
 import type { SqlRow, SqlValue } from '../platform/db/types';
 import type { Dal } from '../lib/dal/types';
 import { ProfileController, pictureAddress } from './ProfileController';
+import { NEWEST_USER_SQL } from '../lib/dal/users';
+import { DISK_ERROR, engineWith } from '../post/testing';
 
 const CODE = '482913';
 
@@ -174,6 +176,61 @@ describe('changeProfile', () => {
     expect(t.fake.logs.join('\n')).not.toContain(CODE);
     expect(await storedUser(t)).toMatchObject({ name: 'Ravi Kumar' });
     expect(t.fake.ui.loadingVisible).toBe(false);
+  });
+});
+
+describe('a user the store could not read', () => {
+  /** The user stored, with the store refusing to read it while `flag.broken`. */
+  async function unreadable(): Promise<{ t: TestApp; profile: ProfileController; flag: { broken: boolean } }> {
+    const flag = { broken: false };
+    const db = engineWith((stmt, inner) => (flag.broken && stmt.sql === NEWEST_USER_SQL ? Promise.resolve(DISK_ERROR) : inner.run(stmt)));
+    const t = await createTestApp({ platform: { db } });
+    t.ctx.dal.create('auth_user', userRow());
+    await t.fake.flush();
+    flag.broken = true;
+    const profile = new ProfileController(t.ctx);
+    await t.fake.flush();
+    return { t, profile, flag };
+  }
+
+  it('sends no empty profile to the server and says why; a read once the store answers sends the user again', async () => {
+    const { t, profile, flag } = await unreadable();
+    expect(profile.state.view).toBe('failed');
+    // What a person may type into it must not go either: the row's ids and code are not in it.
+    profile.state.userMainData['name'] = 'Typed';
+    await update(t, profile, answer(600, { name: '' }));
+    expect(t.fake.http.to('api/update_user')).toEqual([]);
+    expect(t.fake.ui.shown.map((s) => ('title' in s ? s.title : s.kind))).toEqual(['Not Loaded', 'Not Loaded']);
+    expect(t.fake.ui.loadingVisible).toBe(false);
+    expect(await storedUser(t)).toMatchObject({ name: 'Ravi Kumar', email: 'ravi@example.com' });
+
+    flag.broken = false;
+    profile.reload();
+    await t.fake.flush();
+    expect(profile.state).toMatchObject({ view: 'done', userMainData: { name: 'Ravi Kumar', user_id: '102' } });
+    await update(t, profile, answer(600, {}));
+    expect(FakeHttp.values(t.fake.http.to('api/update_user')[0]!)).toMatchObject({ name: 'Ravi Kumar', user_id: '102', code: CODE });
+  });
+
+  it('a read that fails on a later entry takes the shown profile away', async () => {
+    const { t, profile, flag } = await unreadable();
+    flag.broken = false;
+    profile.reload();
+    await t.fake.flush();
+    flag.broken = true;
+    profile.reload();
+    await t.fake.flush();
+    expect(profile.state).toMatchObject({ view: 'failed', userMainData: { name: '', email: '' } });
+  });
+
+  it('an Update tapped before the first read answered sends the user read, not the empty form', async () => {
+    const t = await createTestApp();
+    t.ctx.dal.create('auth_user', userRow());
+    await t.fake.flush();
+    t.fake.http.on('api/update_user', answer(600, {}));
+    const profile = new ProfileController(t.ctx);
+    await profile.changeProfile();
+    expect(FakeHttp.values(t.fake.http.to('api/update_user')[0]!)).toMatchObject({ name: 'Ravi Kumar', user_id: '102' });
   });
 });
 

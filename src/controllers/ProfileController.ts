@@ -22,6 +22,7 @@ import { HOME_PATH } from './routes';
 import { notDeleted, notRead, notSaved, StoreRefused } from './refused';
 import { t } from '../lib/texts';
 import { RecordRejected } from '../lib/dal/query';
+import type { ViewState } from './view';
 
 export interface ProfileDeps {
   dal: Dal;
@@ -89,7 +90,13 @@ const isUpdated = (status: unknown): boolean =>
   (typeof status === 'number' || typeof status === 'string') && String(status) === '600';
 
 export class ProfileController {
-  readonly state = reactive({ userMainData: emptyProfileForm() });
+  /**
+   * `view`: whether the form holds what the store gave. A user who could not be read leaves
+   * the form empty, and that must never go to the server as the profile.
+   */
+  readonly state = reactive({ userMainData: emptyProfileForm(), view: 'loading' as ViewState });
+  /** The read under way: an update waits for it, so it sends what was read. */
+  private reading: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ProfileDeps) {
     this.reload();
@@ -101,12 +108,14 @@ export class ProfileController {
 
   /** Loads the current user into the form; without one the form has its empty members. */
   reload(): void {
-    this.deps.globleData.user().then(
+    this.reading = this.deps.globleData.user().then(
       (row) => {
         this.state.userMainData = { ...emptyProfileForm(), ...row };
+        this.state.view = 'done';
       },
       (err: unknown) => {
         this.state.userMainData = emptyProfileForm();
+        this.state.view = err instanceof NoUser ? 'done' : 'failed';
         if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'what.profile');
       },
     );
@@ -116,6 +125,9 @@ export class ProfileController {
   async changeProfile(): Promise<void> {
     const { api, dal, platform } = this.deps;
     const ui = platform.ui;
+    await this.reading;
+    // The empty form of a user not read would blank the profile on the server.
+    if (this.state.view !== 'done') return notRead(ui, 'what.profile');
     const form = { ...this.state.userMainData };
     ui.showLoading();
     let text: string;

@@ -10,6 +10,7 @@ import { dateToMonthString } from '../controllers/monthDisplay';
 import { NOT_A_TARGET, UserTarget } from './UserTarget';
 import { hi } from '../lib/texts/hi';
 import { showLanguage } from '../lib/texts';
+import { DISK_ERROR, engineWith } from './testing';
 
 const savedTz = process.env['TZ'];
 afterEach(() => {
@@ -112,6 +113,30 @@ describe('addTarget and getTarget', () => {
       { user_id: 17, target_no: '10' },
       { user_id: 42, target_no: '20' },
     ]);
+  });
+});
+
+describe('a store that cannot read', () => {
+  it.each<[string, RegExp]>([
+    ['the user', /FROM auth_user/],
+    ['the targets', /FROM target/],
+  ])('%s: the list says it was not read, never that there are none, until a read answers', async (_name, failing) => {
+    const flag = { broken: false };
+    const fake = createFakePlatform({ now: new Date(2024, 4, 10, 9, 15), db: engineWith((stmt, inner) => (flag.broken && failing.test(stmt.sql) ? Promise.resolve(DISK_ERROR) : inner.run(stmt))) });
+    const dal = new Dal({ engine: fake.platform.db, credentials: fake.platform.credentials, clock: fake.platform.clock, log: fake.platform.log });
+    init(dal);
+    dal.create('auth_user', { user_id: 17, name: 'Asha', verified: 1, code: '4321', password: '4321' });
+    dal.create('target', { user_id: 17, target_no: '12', opt_date: '2024-05-02' });
+    await fake.flush();
+    flag.broken = true;
+    const t = new UserTarget({ dal, globleData: new GlobleDataService(dal), platform: fake.platform });
+    await fake.flush();
+    expect([t.state.unread, listed(t)]).toEqual([true, []]);
+    expect(fake.ui.texts).toEqual(['Not Loaded']);
+    flag.broken = false;
+    t.enter();
+    await fake.flush();
+    expect([t.state.unread, listed(t)]).toEqual([false, [['12', '2024-05-02']]]);
   });
 });
 

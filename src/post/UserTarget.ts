@@ -5,7 +5,7 @@ import type { Dal } from '../lib/dal/types';
 import * as targets from '../lib/dal/targets';
 import type { TargetRow } from '../lib/dal/targets';
 import type { UserRow } from '../lib/dal/users';
-import type { GlobleData } from '../services/types';
+import { NoUser, type GlobleData } from '../services/types';
 import { MONTH_NAMES } from '../controllers/monthDisplay';
 import { notRead, notSaved, StoreRefused, whenRefused } from '../controllers/refused';
 import { textOf } from '../controllers/display';
@@ -33,6 +33,8 @@ export interface UserTargetState {
   /** What the last submission did: refused, or saved and which figure counts. Its text is read in the
    * language shown, so a switch while it shows turns it too. */
   note: { kind: 'saved' | 'refused'; readonly text: string } | null;
+  /** The last read of the user or the list failed: an empty list then is no answer. */
+  unread: boolean;
 }
 
 const monthOf = (row: TargetRow) => textOf(row.opt_date).slice(0, 7);
@@ -67,6 +69,7 @@ export class UserTarget {
       listTarget: [],
       figures: new Set(),
       note: null,
+      unread: false,
     });
     this.userLoad = this.loadUser();
   }
@@ -137,11 +140,18 @@ export class UserTarget {
   private loadList(): Promise<TargetRow[]> {
     const user = this.user;
     if (!user) return Promise.resolve([]);
-    return targets.ofUser(this.deps.dal, user.user_id ?? null).then((rows) => {
-      this.state.listTarget = rows;
-      this.state.figures = monthFigures(rows);
-      return rows;
-    });
+    return targets.ofUser(this.deps.dal, user.user_id ?? null).then(
+      (rows) => {
+        this.state.listTarget = rows;
+        this.state.figures = monthFigures(rows);
+        this.state.unread = false;
+        return rows;
+      },
+      (err: unknown) => {
+        this.state.unread = true;
+        throw err;
+      },
+    );
   }
 
   private loadUser(): Promise<UserRow | null> {
@@ -156,6 +166,7 @@ export class UserTarget {
         this.user = null;
         this.userRefused = err instanceof StoreRefused;
         this.state.listTarget = [];
+        this.state.unread = !(err instanceof NoUser);
         // NoUser: nobody to list targets for, and nothing to say.
         if (err instanceof StoreRefused) void notRead(this.deps.platform.ui, 'what.targets');
         return null;

@@ -127,6 +127,7 @@ export const en = {
   'profile.delete': 'Delete',
   'profile.updated': 'Updated',
   'profile.badCode': 'Invalid Manager Code',
+  'profile.notRead': 'Could not read the profile. Try again',
   'profile.noConnection': 'No connection to the server',
   'profile.updateFailed': 'Update failed: {status} {statusText}',
   'profile.deleteTitle': 'Delete Account',
@@ -218,6 +219,7 @@ export const en = {
   'detail.savedText': 'Your followup has submitted, Now you can reviwe it.',
 
   'target.title': 'Set Your Target',
+  'target.notRead': 'Could not read the targets. Try again',
   'target.for': 'Set Target for - {month} Month',
   'target.enter': 'Enter Target',
   'target.heading': '{month}- Target:{n}',
@@ -233,6 +235,7 @@ export const en = {
   'messages.sent': 'Sent:',
   'messages.missing': 'This message is no longer here',
   'messages.notRead': 'Could not read the message. Try again',
+  'messages.listNotRead': 'Could not read the messages. Try again',
   'messages.upToDate': 'Up to date',
   'messages.none': 'No messages yet',
   'messages.unread': 'Unread',

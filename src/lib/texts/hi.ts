@@ -182,6 +182,7 @@ export const hi = {
   'profile.delete': 'हटाएँ',
   'profile.updated': 'अपडेट हो गया',
   'profile.badCode': 'मैनेजर कोड ग़लत है',
+  'profile.notRead': 'प्रोफ़ाइल पढ़ी नहीं जा सकी। फिर कोशिश करें',
   'profile.noConnection': 'सर्वर से कनेक्शन नहीं है',
   'profile.updateFailed': 'अपडेट नहीं हुआ: {status} {statusText}',
   'profile.deleteTitle': 'अकाउंट हटाएँ',
@@ -274,6 +275,7 @@ export const hi = {
   'detail.savedText': 'आपका फ़ॉलो-अप जमा हो गया है, अब आप इसे देख सकते हैं।',
 
   'target.title': 'अपना लक्ष्य तय करें',
+  'target.notRead': 'लक्ष्य पढ़े नहीं जा सके। फिर कोशिश करें',
   'target.for': '{month} महीने का लक्ष्य तय करें',
   'target.enter': 'लक्ष्य डालें',
   'target.heading': '{month}- लक्ष्य:{n}',
@@ -289,6 +291,7 @@ export const hi = {
   'messages.sent': 'भेजा गया:',
   'messages.missing': 'यह संदेश अब यहाँ नहीं है',
   'messages.notRead': 'संदेश पढ़ा नहीं जा सका। फिर कोशिश करें',
+  'messages.listNotRead': 'संदेश पढ़े नहीं जा सके। फिर कोशिश करें',
   'messages.upToDate': 'ताज़ा है',
   'messages.none': 'अभी कोई संदेश नहीं',
   'messages.unread': 'नहीं पढ़ा',
