@@ -45,7 +45,8 @@ export function reportLists({ figures, floors, rounds }: ListsFigures): void {
     report(`board, ${at} leads (median of ${rounds})`, ms(f.board), aimText(base.board), aim(f.board, base.board), floor);
     report(`board, ${at}: first rows read`, ms(f.whole), '(the rest come as the list scrolls)', null);
     report(`Sales Report, ${at} leads (median of ${rounds})`, ms(f.report), aimText(base.report), aim(f.report, base.report), floor);
-    report(`re-entering the board, ${at}: main thread`, ms(f.reentry), 'no work when nothing changed (≤ 50 ms)', whole(f.reentry) <= 50, '0 ms');
+    const each = f.reentries ?? [f.reentry];
+    report(`re-entering the board, ${at}: main thread (median of ${each.length})`, `${ms(f.reentry)} (${each.map(ms).join(', ')})`, 'no work when nothing changed (≤ 50 ms)', whole(f.reentry) <= 50, '0 ms');
   }
   if (lo !== hi) {
     const top = figures.get(hi)!;

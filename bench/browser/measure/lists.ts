@@ -17,24 +17,30 @@ import { progress } from '../report';
 const BOARD_ROUNDS = 5;
 const EXPORT_ROUNDS = 3;
 
-/** Main thread time (ms) from `act` until the page has been quiet for a second (30 s at most). */
-async function busyTime(cdp: CDPSession, act: () => Promise<void>): Promise<number> {
-  const taskTime = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  };
-  const start = await taskTime();
-  await act();
-  let last = await taskTime();
-  // A page that never goes quiet (a timer's work each tick) is measured for 30 s at most.
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Until the page's main thread has been quiet for a second (30 s at most); its task time then. */
+async function quiet(cdp: CDPSession): Promise<number> {
+  let last = await taskTime(cdp);
+  // A page that never goes quiet (a timer's work each tick) is waited for 30 s at most.
   const until = Date.now() + 30_000;
-  for (let quiet = 0; quiet < 4 && Date.now() < until; ) {
+  for (let still = 0; still < 4 && Date.now() < until; ) {
     await new Promise((r) => setTimeout(r, 250));
-    const now = await taskTime();
-    quiet = now - last < 15 ? quiet + 1 : 0;
+    const now = await taskTime(cdp);
+    still = now - last < 15 ? still + 1 : 0;
     last = now;
   }
-  return last - start;
+  return last;
+}
+
+/** Main thread time (ms) from `act` until the page has been quiet for a second (30 s at most). */
+async function busyTime(cdp: CDPSession, act: () => Promise<void>): Promise<number> {
+  const start = await taskTime(cdp);
+  await act();
+  return (await quiet(cdp)) - start;
 }
 
 /**
@@ -71,7 +77,9 @@ export interface ListFigures {
   /** Until the board's first page of rows was read (its rows' box no longer busy); the rest come as the list scrolls. */
   whole: number;
   report: number;
+  /** Main thread time of a re-entry from Home (median), and each. */
   reentry: number;
+  reentries?: number[];
   heapMb?: number;
   nodes?: number;
   keys?: Keystroke[];
@@ -105,6 +113,20 @@ async function backHome(page: Page): Promise<void> {
   await page.evaluate(() => window.__e2e.open('/app/home'));
   await page.waitForSelector('[data-test="home-screen"]');
   await new Promise((r) => setTimeout(r, 500));
+}
+
+/**
+ * Home again, and all that the leaving set off over: Home's own read of the day (a larger month
+ * has more follow-ups due, read later behind a search's tail) and its rows drawn, and the garbage
+ * of what came before collected, so that none of it falls in the next entry's window at one size
+ * and not at another.
+ */
+async function homeSettled(page: Page, cdp: CDPSession): Promise<void> {
+  await backHome(page);
+  // The store serves in order: this answers once every read asked for before it is served.
+  await page.evaluate(() => window.__e2e.sql('SELECT 1', []));
+  await cdp.send('HeapProfiler.collectGarbage');
+  await quiet(cdp);
 }
 
 /**
@@ -154,11 +176,19 @@ async function listBench(browser: Browser, n: number, withSearch: boolean): Prom
       ];
       out.clear = await keystroke(page, () => search.fill(''), 'top', n);
     }
-    await backHome(page);
     progress('re-entry');
-    out.reentry = await busyTime(cdp, async () => {
-      await enterList(page, '/app/userpost', 'lead-screen', n);
-    });
+    // Each re-entry finds nothing changed: the median of a few, each from a settled Home.
+    const reentries: number[] = [];
+    for (let round = 0; round < BOARD_ROUNDS; round++) {
+      await homeSettled(page, cdp);
+      reentries.push(
+        await busyTime(cdp, async () => {
+          await enterList(page, '/app/userpost', 'lead-screen', n);
+        }),
+      );
+    }
+    out.reentry = median(reentries);
+    out.reentries = reentries;
     out.report = median([...earlier.map((e) => e.report), (await enterList(page, '/app/sales_report', 'report-screen', n)).painted]);
     if (withSearch) {
       progress('export');
