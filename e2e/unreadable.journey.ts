@@ -23,6 +23,10 @@ test.describe('a store that cannot read', () => {
       await expect(agenda.message).toHaveText('Could not read the follow-ups. Try again');
       await expect(agenda.root.locator('[data-test="agenda-spinner"]')).toHaveCount(0);
       await snap(page, `agenda-unread-${width}`);
+      await storeFails(false);
+      await agenda.message.click();
+      await expect(agenda.message).toHaveText('No data found.');
+      await storeFails(true);
 
       const board = new Board(page, shell);
       await board.open();
