@@ -5,27 +5,40 @@ import type { E2eWindow } from '../src/app/e2eHooks';
 
 test.describe('a store that cannot read', () => {
   for (const [width, height] of [[390, 844], [320, 568]] as const) {
-    test(`the agenda, the board and the report say the read failed (${width}x${height})`, async ({ page, shell }) => {
+    test(`the agenda, the board and the report say the read failed, and the line reads again on a tap (${width}x${height})`, async ({ page, shell }) => {
       test.setTimeout(90_000);
       await page.setViewportSize({ width, height });
       await registerAndVerify(page, shell);
       const agenda = new Agenda(page);
       await expect(agenda.message).toHaveText('No data found.');
-      // From here every statement fails as a full or broken store fails it.
-      await page.evaluate(() => {
-        const dal = (window as unknown as E2eWindow).__e2e.dal;
-        dal.executesql = (_sql, _values, _cb, fail) => fail?.('disk I/O error', 'store');
-      });
+      // From here every statement fails as a full or broken store fails it, until it is mended.
+      const storeFails = (fails: boolean) =>
+        page.evaluate((on) => {
+          const dal = (window as unknown as E2eWindow).__e2e.dal as E2eWindow['__e2e']['dal'] & { real?: typeof dal.executesql };
+          dal.real ??= dal.executesql;
+          dal.executesql = on ? (_sql, _values, _cb, fail) => fail?.('disk I/O error', 'store') : dal.real;
+        }, fails);
+      await storeFails(true);
       await agenda.root.locator('[data-test="date-button"]').nth(1).click();
       await expect(agenda.message).toHaveText('Could not read the follow-ups. Try again');
       await expect(agenda.root.locator('[data-test="agenda-spinner"]')).toHaveCount(0);
       await snap(page, `agenda-unread-${width}`);
+      await storeFails(false);
+      await agenda.message.click();
+      await expect(agenda.message).toHaveText('No data found.');
+      await storeFails(true);
 
       const board = new Board(page, shell);
       await board.open();
       await expect(board.root.locator('[data-test="unread"]')).toHaveText("Could not read the month's leads. Try again");
       await expect(board.root.locator('[data-test="looking"]')).toHaveCount(0);
       await snap(page, `board-unread-${width}`);
+      // The line is the button that reads again: the store answers once more, and so does the board.
+      await storeFails(false);
+      await board.root.locator('[data-test="unread"]').click();
+      await expect(board.root.locator('[data-test="no-data"]')).toBeVisible();
+      await expect(board.root.locator('[data-test="unread"]')).toHaveCount(0);
+      await storeFails(true);
 
       // The report says the same, and never that the month has no leads.
       await shell.tap('Sales Report');

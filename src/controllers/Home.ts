@@ -160,7 +160,7 @@ export class Home {
     if (rows.length === 0) this.state.postmessage = NOTHING;
   }
 
-  /** The store could not read the day (logged by it): the date buttons read it again. */
+  /** The store could not read the day (logged by it): the date buttons, or a tap on the words, read it again. */
   private failed(): void {
     this.state.date_post = [];
     this.state.view = 'failed';

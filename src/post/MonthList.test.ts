@@ -92,6 +92,32 @@ describe('the month board', () => {
     ]);
   });
 
+  it('the line that says the read failed reads again on a tap, the search held', async () => {
+    let broken = false;
+    const reads = engineWith((stmt, engine) => (broken && /^\s*SELECT/i.test(stmt.sql) ? Promise.resolve(DISK_ERROR) : engine.run(stmt)));
+    const { fake, screen } = await seeded({ db: reads });
+    const ctrl = screen();
+    const names = () => ctrl.list.searchedRows.map((r) => r['name']);
+
+    broken = true;
+    ctrl.list.selectMonth(ctrl.list.state.selected_month.month);
+    await fake.flush();
+    expect(ctrl.list.state.view).toBe('failed');
+    broken = false;
+    ctrl.list.readAgain();
+    await fake.flush();
+    expect([ctrl.list.state.view, names(), ctrl.list.counts.total]).toEqual(['done', ['Sun Traders', 'Blue Dart', 'Metro Stores', 'Infotech'], 4]);
+
+    broken = true;
+    ctrl.list.state.search = 'metro';
+    await fake.flush();
+    expect(ctrl.list.state.view).toBe('failed');
+    broken = false;
+    ctrl.list.readAgain();
+    await fake.flush();
+    expect([ctrl.list.state.view, names()]).toEqual(['done', ['Metro Stores']]);
+  });
+
   it('the tiles count exactly the listed rows: newest follow-up only, other statuses in Total, no follow-up no row', async () => {
     const { fake, dal, query, screen } = await seeded();
     const add = async (name: string, statuses: string[]) => {

@@ -246,6 +246,11 @@ export class MonthList {
     );
   }
 
+  /** A tap on the line that says the read failed: the month again, with the search and filter held. */
+  readAgain(): void {
+    if (this.state.view === 'failed') this.month_change();
+  }
+
   /** The next rows of the list, as the person scrolls near its end; nothing while a read runs. */
   loadMore(): void {
     const s = this.state;
