@@ -125,7 +125,9 @@ test.describe('reminders', () => {
 
     await page.reload();
     await expect(shell.title).toHaveText('Profile Information');
-    await expect.poll(() => takeNotifications(page)).toEqual(['2 follow-ups due today']);
+    // The reminder comes once the shell's later code has loaded and the service worker is ready,
+    // which under a loaded machine takes longer than a plain expectation waits.
+    await expect.poll(() => takeNotifications(page), { timeout: 30_000 }).toEqual(['2 follow-ups due today']);
 
     await page.reload();
     await expect(shell.title).toHaveText('Profile Information');
