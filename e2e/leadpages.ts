@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, devserver, serverUrl, sql, unique, snap, type ShellPage } from './fixtures';
 import type { TextKey } from '../src/lib/texts';
+import type { E2eWindow } from '../src/app/e2eHooks';
 
 export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -386,4 +387,24 @@ export async function seedMonth(page: Page, count: number, name: string): Promis
     [count, first],
   );
   await sql(page, "INSERT INTO user_lead_followup (lead_code, lead_id, status, next_followup_date, lead_followup_id) SELECT lead_code, CAST(id AS TEXT), 'NF', date, 'x' FROM user_lead");
+}
+
+type Executesql = E2eWindow['__e2e']['dal']['executesql'];
+
+/** From here every statement fails, as a full or broken store fails it; `answerAgain` undoes it. */
+export async function storeFails(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as E2eWindow & { answering?: Executesql };
+    const dal = w.__e2e.dal;
+    w.answering ??= dal.executesql;
+    dal.executesql = (_sql, _values, _cb, fail) => fail?.('disk I/O error', 'store');
+  });
+}
+
+/** The store answers again, as it did before `storeFails`. */
+export async function answerAgain(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as E2eWindow & { answering?: Executesql };
+    if (w.answering) w.__e2e.dal.executesql = w.answering;
+  });
 }

@@ -3,8 +3,7 @@
 // says what holds, and leaves every control within reach.
 import type { Page } from '@playwright/test';
 import { test, expect, devserver, expectAccessible, snap, sql, unique } from './fixtures';
-import { dismissPopup, registerAndVerify, seedMonth } from './leadpages';
-import type { E2eWindow } from '../src/app/e2eHooks';
+import { answerAgain, dismissPopup, registerAndVerify, seedMonth, storeFails } from './leadpages';
 
 /** The title bar's heading and buttons that reach past the screen's sides, and whether the screen's content starts under the bar. */
 function barFaults(page: Page): Promise<string[]> {
@@ -75,23 +74,6 @@ test('Send now keeps the focus while it runs and when it answers', async ({ page
   await expect(send).toBeFocused();
   await devserver.clearFaults({ path: 'api/lead_insert' });
 });
-
-/** From here every statement fails, as a full or broken store fails it; `answerAgain` undoes it. */
-async function storeFails(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const dal = (window as unknown as E2eWindow).__e2e.dal;
-    const w = window as unknown as { answering: typeof dal.executesql };
-    w.answering = dal.executesql;
-    dal.executesql = (_sql, _values, _cb, fail) => fail?.('disk I/O error', 'store');
-  });
-}
-
-async function answerAgain(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as E2eWindow & { answering: E2eWindow['__e2e']['dal']['executesql'] };
-    w.__e2e.dal.executesql = w.answering;
-  });
-}
 
 test("a lead's history that the store cannot read says so, not that the lead has none, and reads again on a tap", async ({ page, shell }) => {
   test.setTimeout(90_000);

@@ -1,7 +1,6 @@
 // A store that stops answering reads: the agenda, the board and the report say so instead of looking for good.
 import { test, expect, snap } from './fixtures';
-import { Agenda, Board, registerAndVerify } from './leadpages';
-import type { E2eWindow } from '../src/app/e2eHooks';
+import { Agenda, Board, answerAgain, registerAndVerify, storeFails } from './leadpages';
 
 test.describe('a store that cannot read', () => {
   for (const [width, height] of [[390, 844], [320, 568]] as const) {
@@ -11,22 +10,15 @@ test.describe('a store that cannot read', () => {
       await registerAndVerify(page, shell);
       const agenda = new Agenda(page);
       await expect(agenda.message).toHaveText('No data found.');
-      // From here every statement fails as a full or broken store fails it, until it is mended.
-      const storeFails = (fails: boolean) =>
-        page.evaluate((on) => {
-          const dal = (window as unknown as E2eWindow).__e2e.dal as E2eWindow['__e2e']['dal'] & { real?: typeof dal.executesql };
-          dal.real ??= dal.executesql;
-          dal.executesql = on ? (_sql, _values, _cb, fail) => fail?.('disk I/O error', 'store') : dal.real;
-        }, fails);
-      await storeFails(true);
+      await storeFails(page);
       await agenda.root.locator('[data-test="date-button"]').nth(1).click();
       await expect(agenda.message).toHaveText('Could not read the follow-ups. Try again');
       await expect(agenda.root.locator('[data-test="agenda-spinner"]')).toHaveCount(0);
       await snap(page, `agenda-unread-${width}`);
-      await storeFails(false);
+      await answerAgain(page);
       await agenda.message.click();
       await expect(agenda.message).toHaveText('No data found.');
-      await storeFails(true);
+      await storeFails(page);
 
       const board = new Board(page, shell);
       await board.open();
@@ -34,11 +26,11 @@ test.describe('a store that cannot read', () => {
       await expect(board.root.locator('[data-test="looking"]')).toHaveCount(0);
       await snap(page, `board-unread-${width}`);
       // The line is the button that reads again: the store answers once more, and so does the board.
-      await storeFails(false);
+      await answerAgain(page);
       await board.root.locator('[data-test="unread"]').click();
       await expect(board.root.locator('[data-test="no-data"]')).toBeVisible();
       await expect(board.root.locator('[data-test="unread"]')).toHaveCount(0);
-      await storeFails(true);
+      await storeFails(page);
 
       // The report says the same, and never that the month has no leads.
       await shell.tap('Sales Report');
